@@ -1,0 +1,105 @@
+// The platform layer the pages talk to. Each service has a browser implementation and a test double
+// with the same shape; pages reach them through `bridge` from '@/bridge'.
+
+export type StoredValue =
+  string | number | boolean | null | StoredValue[] | { [k: string]: StoredValue } | object;
+
+export interface StorageService {
+  /** The stored value unchanged, or "" when the key is absent (as the pages expect). */
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  data: Record<string, unknown>;
+  /** Milliseconds; 30000 unless given. */
+  timeout?: number;
+}
+export interface HttpResponse {
+  statusCode: number;
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown;
+}
+export interface RequestService {
+  /** Rejects only when no reply came (network failure, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A picked file: a Blob from the image picker. */
+  file: Blob;
+  fileName?: string;
+  name: string;
+  formData: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+export interface FileService {
+  /** Resolves with the status and the body text; rejects when no reply came. 60 s time-out. */
+  upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>;
+  /** Resolves with the status and a local address of the downloaded file. 60 s time-out. */
+  download(req: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }>;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' shows no icon. */
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+  duration?: number;
+}
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+export interface UiService {
+  toast(opts: ToastOptions): void;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves when the user answers; a dismissal without either button gives both false. */
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index, or -1 on cancel. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export interface RuntimeService {
+  versionName: string;
+  versionCode: number;
+  /** 'android' | 'ios' | 'web' … */
+  systemName(): string;
+  quit(): void;
+  restart(): void;
+  /** Installs a downloaded package; resolves false when the platform cannot or the check fails. */
+  install(path: string): Promise<boolean>;
+}
+
+export type EventHandler = (...args: unknown[]) => void;
+export interface EventChannel {
+  on(name: string, handler: EventHandler): void;
+  once(name: string, handler: EventHandler): void;
+  off(name: string, handler?: EventHandler): void;
+  emit(name: string, ...args: unknown[]): void;
+}
+
+export interface Bridge {
+  storage: StorageService;
+  http: RequestService;
+  files: FileService;
+  ui: UiService;
+  runtime: RuntimeService;
+  events: EventChannel;
+  /** The app-wide data slot (`imService` lives here). */
+  globalData: Record<string, unknown>;
+}

@@ -1,0 +1,45 @@
+/** The client's settings. The server may override the runtime ones through app-settings.js. */
+export interface RuntimeSettings {
+  /** Backend base address (scheme, host, port); empty means the page's own origin. */
+  baseUrl: string;
+  /** Host of the tab pictures and default pictures, served under /images/. */
+  imageHost: string;
+  /** Messaging service address and application key. */
+  messagingUrl: string;
+  messagingAppKey: string;
+  messagingPath: string;
+  /** Customer-service phone number (personal center). */
+  servicePhone: string;
+  /** Customer-service messaging id and picture (contact directory). */
+  serviceUuid: string;
+  serviceName: string;
+  serviceAvatar: string;
+  /** Base address of the emoji pictures. */
+  emojiBase: string;
+  /** Base of the promotion links. */
+  promotionBase: string;
+  /** Map tiles; `{z}/{x}/{y}` placeholders. */
+  mapTileUrl: string;
+}
+
+const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:9999';
+const injected = (typeof window !== 'undefined' && window.__LERNOVA_SETTINGS__) || {};
+
+export const settings: RuntimeSettings = {
+  baseUrl: origin,
+  imageHost: `${origin}/static`,
+  messagingUrl: origin.replace(/^http/, 'ws'),
+  messagingAppKey: '',
+  messagingPath: '/im',
+  servicePhone: '400-800-1234',
+  serviceUuid: 'lernova-service',
+  serviceName: '在线客服',
+  serviceAvatar: `${origin}/static/images/service.png`,
+  emojiBase: `${origin}/static/emoji/`,
+  promotionBase: `${origin}/#/pages/login/login`,
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  ...injected,
+};
+
+/** The installed app package's own record. */
+export const installed = { versionName: '1.0.4', versionCode: 104 } as const;

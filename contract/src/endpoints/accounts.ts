@@ -1,0 +1,35 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, noToken } from '../endpoint';
+import type { RoleCode } from '../envelope';
+
+/** The account record of the login reply, stored whole by the client as `currentUser`. */
+export interface AccountRecord {
+  token: string;
+  userId: number;
+  /** The account's id on the messaging service. */
+  uuid: string;
+  userName: string;
+  headImg: string;
+  /** Role code at login; the platform side's personal center rewrites it with the membership grade. */
+  type: RoleCode | number;
+}
+
+export const Phone = Type.String({ pattern: '^1[3-9][0-9]{9}$', description: 'phone' });
+
+export const getCode = endpoint<null>()({
+  path: '/common/getCode',
+  method: 'GET',
+  roles: noToken,
+  request: Type.Object({ phone: Phone }),
+});
+
+export const login = endpoint<AccountRecord>()({
+  path: '/common/login',
+  method: 'GET',
+  roles: noToken,
+  request: Type.Object({
+    phone: Phone,
+    code: Type.String({ pattern: '^[0-9]{6}$' }),
+    type: Type.Integer({ minimum: 1, maximum: 3 }),
+  }),
+});

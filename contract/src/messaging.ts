@@ -1,0 +1,2 @@
+// Messaging protocol types (messages, conversations, summaries, frames) live here.
+export {};

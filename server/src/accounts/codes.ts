@@ -1,0 +1,84 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Deps } from '../deps';
+import { Refusal } from '../http/refusal';
+
+const CODE_TTL_MS = 5 * 60 * 1000;
+const RESEND_MS = 60 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+const hashCode = (phone: string, code: string) =>
+  createHash('sha256').update(`${phone}:${code}`).digest('hex');
+
+/** Issues a new code for the phone, within the resend and daily limits. */
+export async function issueCode(deps: Deps, phone: string, client: string): Promise<void> {
+  const { db, now, settings } = deps;
+  const t = now();
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('create_time').as('last')])
+    .where('phone', '=', phone)
+    .where('create_time', '>', t - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (recent.last !== null && Number(recent.last) > t - RESEND_MS) {
+    throw new Refusal('验证码发送过于频繁，请稍后再试');
+  }
+  if (Number(recent.n) >= settings.sms.dailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限');
+  const fromClient = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', client)
+    .where('create_time', '>', t - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(fromClient.n) >= settings.sms.dailyPerClient) throw new Refusal('今日获取验证码次数已达上限');
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      code_hash: hashCode(phone, code),
+      client,
+      create_time: t,
+      expire_time: t + CODE_TTL_MS,
+      attempts: 0,
+      used_time: null,
+    })
+    .execute();
+  await deps.sms.sendCode(phone, code);
+}
+
+/**
+ * Spends the phone's newest live code. Only one of many simultaneous correct submissions wins:
+ * the spend is a conditional update and only the caller whose update took the row goes on.
+ */
+export async function spendCode(deps: Deps, phone: string, code: string): Promise<void> {
+  const { db, now } = deps;
+  const t = now();
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'expire_time', 'used_time'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.used_time !== null || row.expire_time <= t) throw new Refusal('验证码已失效，请重新获取');
+  if (row.attempts >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
+  const given = Buffer.from(hashCode(phone, code));
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
+    throw new Refusal('验证码错误');
+  }
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ used_time: t })
+    .where('id', '=', row.id)
+    .where('used_time', 'is', null)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
+}

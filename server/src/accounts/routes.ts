@@ -1,0 +1,18 @@
+import { getCode, login, type RoleCode } from '@lernova/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { publicRoute } from '../http/route';
+import { issueCode, spendCode } from './codes';
+import { openSession } from './sessions';
+
+export function registerAccountRoutes(app: FastifyInstance, deps: Deps) {
+  publicRoute(app, deps, getCode, async ({ req, request }) => {
+    await issueCode(deps, req.phone, request.ip);
+    return null;
+  });
+
+  publicRoute(app, deps, login, async ({ req }) => {
+    await spendCode(deps, req.phone, req.code);
+    return openSession(deps, req.phone, req.type as RoleCode);
+  });
+}

@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccountRoutes } from './accounts/routes';
+import type { Deps } from './deps';
+import { refused } from './http/envelope';
+import { installErrorHandling, isApiPath } from './http/errors';
+import { registerPlatformRoutes } from './platform/routes';
+import { registerUploadRoutes } from './uploads/routes';
+
+export interface BuildOptions {
+  logger?: boolean | object;
+}
+
+/** The Fastify instance with every plugin and route; no business logic lives here. */
+export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: deps.log,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  installErrorHandling(app);
+
+  await registerUploadRoutes(app, deps);
+  registerAccountRoutes(app, deps);
+  registerPlatformRoutes(app, deps);
+
+  // The built app at the root, with its pages' addresses falling back to index.html.
+  const appDir = deps.settings.appDir;
+  const hasApp = existsSync(path.join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: true, wildcard: false });
+    app.get('/app-settings.js', async (_request, reply) => {
+      const settings = {
+        messagingAppKey: deps.settings.messaging.appKey,
+        messagingPath: deps.settings.messaging.path,
+      };
+      reply.type('text/javascript').header('cache-control', 'no-store');
+      return `window.__LERNOVA_SETTINGS__=${JSON.stringify(settings)};`;
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (request.method === 'GET' && hasApp && !isApiPath(url) && !path.extname(url)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(refused(`未知的接口 ${url}`));
+  });
+  return app;
+}

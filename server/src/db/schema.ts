@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables/core';
+import type { MarketTables } from './tables/market';
+import type { MessagingTables } from './tables/messaging';
+
+/** Every table of the marketplace, as Kysely sees it. */
+export interface Database extends CoreTables, MarketTables, MessagingTables {}

@@ -1,0 +1,2 @@
+// Messaging tables: messages and conversations with unread counts.
+export type MessagingTables = {};

@@ -1,0 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Dialect } from './db/connect';
+import type { Database } from './db/schema';
+import type { SmsProvider } from './providers/sms';
+import type { Settings } from './settings';
+
+/** What every domain's routes and services may use; built once in main and in tests. */
+export interface Deps {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  settings: Settings;
+  sms: SmsProvider;
+  log: FastifyBaseLogger;
+  /** Injected clock, so tests can move time. */
+  now: () => number;
+}

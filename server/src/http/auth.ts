@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { Code, type RoleCode } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { Refusal } from './refusal';
+
+export interface Account {
+  userId: number;
+  role: RoleCode;
+  uuid: string;
+  phone: string;
+  userName: string;
+  headImg: string;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const newToken = () => randomBytes(32).toString('base64url');
+
+/**
+ * Resolves the signed-in account from the `token` header. The order of the checks decides which
+ * code a client sees: unknown → 209, revoked or expired → 208, deleted → 207, blocked → 210.
+ */
+export async function accountFromToken(
+  db: Kysely<Database>,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<Account> {
+  if (!token) throw new Refusal('请先登录', Code.sessionInvalid);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'sessions.expire_time',
+      'sessions.revoked',
+      'accounts.id',
+      'accounts.role',
+      'accounts.uuid',
+      'accounts.phone',
+      'accounts.user_name',
+      'accounts.head_img',
+      'accounts.status',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) throw new Refusal('登录已失效，请重新登录', Code.sessionInvalid);
+  if (row.status === 'deleted') throw new Refusal('用户不存在', Code.accountGone);
+  if (row.status === 'blocked') throw new Refusal('账号已被拉黑', Code.blocked);
+  if (row.revoked) throw new Refusal('登录已失效，请重新登录', Code.sessionInvalid);
+  if (row.expire_time <= now) throw new Refusal('登录已过期，请重新登录', Code.sessionExpired);
+  return {
+    userId: row.id,
+    role: row.role as RoleCode,
+    uuid: row.uuid,
+    phone: row.phone,
+    userName: row.user_name,
+    headImg: row.head_img,
+  };
+}

@@ -1,0 +1,21 @@
+import { Code, type Envelope } from '@lernova/contract';
+
+export const ok = <T>(data: T, totalElement?: number): Envelope<T> =>
+  totalElement === undefined
+    ? { code: Code.ok, message: 'success', data }
+    : { code: Code.ok, message: 'success', data, totalElement };
+
+export const refused = (message: string, code: number = Code.refused): Envelope<null> => ({
+  code,
+  message,
+  data: null,
+});
+
+/** A page of a list: `data` plus the count over all pages. */
+export class Paged<T> {
+  constructor(
+    readonly rows: T[],
+    readonly total: number,
+  ) {}
+}
+export const paged = <T>(rows: T[], total: number) => new Paged(rows, total);

@@ -1,0 +1,93 @@
+import type { Endpoint, ReplyOf, RequestOf, RoleCode } from '@lernova/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps';
+import { type Account, accountFromToken } from './auth';
+import { ok, Paged } from './envelope';
+import { Refusal } from './refusal';
+
+type Element<T> = T extends readonly (infer U)[] ? U : never;
+type Result<E> = ReplyOf<E> | Paged<Element<ReplyOf<E>>>;
+
+export interface Ctx<E extends Endpoint, A = Account> {
+  /** The validated request fields. */
+  req: RequestOf<E>;
+  account: A;
+  deps: Deps;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export const tokenOf = (request: FastifyRequest): string | undefined => {
+  const t = request.headers.token;
+  return typeof t === 'string' && t !== '' ? t : undefined;
+};
+
+/** A field that stands for the caller's own account must name the caller. */
+export function own(account: Account, id: unknown, field = 'userId'): void {
+  if (Number(id) !== account.userId) throw new Refusal(`${field}与当前登录账号不符`);
+}
+
+export function requireRole(account: Account, roles: readonly RoleCode[]): void {
+  if (!roles.includes(account.role)) throw new Refusal('当前身份无权进行此操作');
+}
+
+function register<E extends Endpoint, A>(
+  app: FastifyInstance,
+  deps: Deps,
+  ep: E,
+  resolve: (request: FastifyRequest) => Promise<A>,
+  handler: (ctx: Ctx<E, A>) => Promise<Result<E>>,
+) {
+  app.route({
+    method: ep.method,
+    url: ep.path,
+    schema: ep.method === 'GET' ? { querystring: ep.request } : { body: ep.request },
+    handler: async (request, reply) => {
+      const account = await resolve(request);
+      const req = (ep.method === 'GET' ? request.query : request.body) as RequestOf<E>;
+      const result = await handler({ req, account, deps, request, reply });
+      if (result instanceof Paged) return ok(result.rows, result.total);
+      return ok(result);
+    },
+  });
+}
+
+/** An endpoint for signed-in accounts of the roles the endpoint declares. */
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  deps: Deps,
+  ep: E,
+  handler: (ctx: Ctx<E>) => Promise<Result<E>>,
+) {
+  if (ep.roles.length === 0) throw new Error(`${ep.path} declares no roles; use publicRoute`);
+  register(
+    app,
+    deps,
+    ep,
+    async (request) => {
+      const account = await accountFromToken(deps.db, tokenOf(request));
+      requireRole(account, ep.roles);
+      return account;
+    },
+    handler,
+  );
+}
+
+/** An endpoint anybody may call; the account is there when a valid token came along. */
+export function publicRoute<E extends Endpoint>(
+  app: FastifyInstance,
+  deps: Deps,
+  ep: E,
+  handler: (ctx: Ctx<E, Account | null>) => Promise<Result<E>>,
+) {
+  register(
+    app,
+    deps,
+    ep,
+    async (request) => {
+      const token = tokenOf(request);
+      return token ? accountFromToken(deps.db, token).catch(() => null) : null;
+    },
+    handler,
+  );
+}

@@ -1,0 +1,35 @@
+import pino from 'pino';
+import { buildApp } from './app';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import { seedBaseData, seedDemoData } from './db/seed/index';
+import type { Deps } from './deps';
+import { outboxSms } from './providers/sms';
+import { loadSettings } from './settings';
+
+async function main() {
+  const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });
+  const log = pino({ level: settings.logLevel, redact: ['req.headers.token', 'headers.token'] });
+  const { db, dialect, close } = openDatabase(settings);
+  await migrateToLatest(db);
+  const deps: Deps = { db, dialect, settings, sms: outboxSms(settings.dataDir), log, now: Date.now };
+  await seedBaseData(deps);
+  if (settings.demo) await seedDemoData(deps);
+  const app = await buildApp(deps);
+  const shutdown = async () => {
+    await app.close();
+    await close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  // A stray promise must not take the server down with it.
+  process.on('unhandledRejection', (err) => log.error({ err }, 'unhandled rejection'));
+  await app.listen({ port: settings.port, host: settings.host });
+  log.info(`Lernova is running at ${settings.publicUrl} (database: ${dialect}, data: ${settings.dataDir})`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,37 @@
+import { getBaseSet, getNewAppVersion } from '@lernova/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { notFound } from '../http/refusal';
+import { publicRoute } from '../http/route';
+import { fenToYuan } from '../money/yuan';
+
+export function registerPlatformRoutes(app: FastifyInstance, deps: Deps) {
+  publicRoute(app, deps, getNewAppVersion, async () => {
+    const row = await deps.db
+      .selectFrom('app_versions')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) throw notFound('版本信息');
+    return {
+      appVersion: row.app_version,
+      appDownloadUri: row.app_download_uri,
+      versionDesc: row.version_desc,
+    };
+  });
+
+  publicRoute(app, deps, getBaseSet, async () => {
+    const s = await deps.db.selectFrom('base_settings').selectAll().where('id', '=', 1).executeTakeFirst();
+    if (!s) throw notFound('平台设置');
+    return {
+      about: s.about,
+      oneVipPrice: fenToYuan(s.one_vip_price_fen),
+      twoVipContactNum: s.two_vip_contact_num,
+      mechanismWithdrawFee: fenToYuan(s.mechanism_withdraw_fee_fen),
+      canWithdrawFee: fenToYuan(s.can_withdraw_fee_fen),
+      experienceDay: s.experience_day,
+      oneReleaseNum: s.one_release_num,
+    };
+  });
+}

@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, so relative defaults do not depend on the directory npm starts us in. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Absent: SQLite file in the data dir. */
+  databaseUrl: string | undefined;
+  publicUrl: string;
+  redisUrl: string | undefined;
+  /** Directory of the built app served at the root; absent when not built. */
+  appDir: string;
+  logLevel: string;
+  tokenTtlMs: number;
+  sms: { provider: 'outbox'; dailyPerPhone: number; dailyPerClient: number };
+  mail: { smtpUrl: string | undefined; from: string; perPeerPerHour: number };
+  pay: { provider: 'sandbox'; appId: string; mchId: string; key: string };
+  messaging: { appKey: string; path: string };
+  uploadMaxBytes: number;
+  demo: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+/**
+ * Secrets never have a built-in value: when one is not set, a random one is generated once
+ * and kept in the data dir, so restarts keep working with the same value.
+ */
+function localSecrets(dataDir: string): Record<string, string> {
+  const file = path.join(dataDir, 'secrets.json');
+  let secrets: Record<string, string> = {};
+  if (existsSync(file)) secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  let changed = false;
+  for (const name of ['payKey', 'messagingAppKey']) {
+    if (!secrets[name]) {
+      secrets[name] = randomBytes(24).toString('hex');
+      changed = true;
+    }
+  }
+  if (changed) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  return secrets;
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = int(env, 'LERNOVA_PORT', 9999);
+  const dataDir = path.resolve(repoRoot, env.LERNOVA_DATA_DIR || 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const secrets = localSecrets(dataDir);
+  return {
+    port,
+    host: env.LERNOVA_HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.LERNOVA_DATABASE_URL || undefined,
+    publicUrl: (env.LERNOVA_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    redisUrl: env.LERNOVA_REDIS_URL || undefined,
+    appDir: path.resolve(repoRoot, env.LERNOVA_APP_DIR || 'app/dist'),
+    logLevel: env.LERNOVA_LOG_LEVEL || 'info',
+    tokenTtlMs: int(env, 'LERNOVA_TOKEN_TTL_DAYS', 30) * 24 * 3600 * 1000,
+    sms: {
+      provider: 'outbox',
+      dailyPerPhone: int(env, 'LERNOVA_SMS_DAILY_PER_PHONE', 10),
+      dailyPerClient: int(env, 'LERNOVA_SMS_DAILY_PER_CLIENT', 50),
+    },
+    mail: {
+      smtpUrl: env.LERNOVA_SMTP_URL || undefined,
+      from: env.LERNOVA_MAIL_FROM || 'Lernova <noreply@lernova.local>',
+      perPeerPerHour: int(env, 'LERNOVA_MAIL_PER_PEER_PER_HOUR', 10),
+    },
+    pay: {
+      provider: 'sandbox',
+      appId: env.LERNOVA_PAY_APP_ID || 'lernova-sandbox-app',
+      mchId: env.LERNOVA_PAY_MCH_ID || 'lernova-sandbox-mch',
+      key: env.LERNOVA_PAY_KEY || secrets.payKey,
+    },
+    messaging: {
+      appKey: env.LERNOVA_MESSAGING_APP_KEY || secrets.messagingAppKey,
+      path: '/im',
+    },
+    uploadMaxBytes: int(env, 'LERNOVA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    demo: false,
+    ...overrides,
+  };
+}

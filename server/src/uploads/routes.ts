@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { uploadDirs, uploadImg } from '@lernova/contract';
+import type { FastifyInstance } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import type { Deps } from '../deps';
+import { accountFromToken } from '../http/auth';
+import { ok } from '../http/envelope';
+import { Refusal } from '../http/refusal';
+import { tokenOf } from '../http/route';
+
+const imageTypes = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/gif', 'gif'],
+  ['image/webp', 'webp'],
+]);
+
+/** Image upload: the picture is checked by its bytes and stored under a random name. */
+export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
+  const root = path.join(deps.settings.dataDir, 'uploads');
+  await mkdir(root, { recursive: true });
+  await app.register(multipart, {
+    limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 200 },
+  });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  });
+
+  app.post(uploadImg.path, async (request) => {
+    await accountFromToken(deps.db, tokenOf(request));
+    if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+    let dirName: string | undefined;
+    let bytes: Buffer | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'dirName') dirName = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file') throw new Refusal('缺少参数file');
+      bytes = await part.toBuffer().catch((err: { code?: string }) => {
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大');
+        throw err;
+      });
+    }
+    if (!dirName || !(uploadDirs as readonly string[]).includes(dirName))
+      throw new Refusal('参数dirName有误');
+    if (!bytes) throw new Refusal('缺少参数file');
+    const kind = await fileTypeFromBuffer(bytes);
+    const ext = kind && imageTypes.get(kind.mime);
+    if (!ext) throw new Refusal('只能上传图片');
+    const stored = `${dirName}/${randomBytes(16).toString('hex')}.${ext}`;
+    await mkdir(path.join(root, dirName), { recursive: true });
+    await writeFile(path.join(root, stored), bytes);
+    return ok(`${deps.settings.publicUrl}/uploads/${stored}`);
+  });
+}
