@@ -45,9 +45,14 @@ function localSecrets(dataDir: string): Record<string, string> {
   let secrets: Record<string, string> = {};
   if (existsSync(file)) secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
   let changed = false;
-  for (const name of ['payKey', 'messagingAppKey']) {
+  const generators: Record<string, () => string> = {
+    payKey: () => randomBytes(16).toString('hex'),
+    // Application keys read as a short prefix, a hyphen and 32 hex digits.
+    messagingAppKey: () => `LN-${randomBytes(16).toString('hex')}`,
+  };
+  for (const [name, generate] of Object.entries(generators)) {
     if (!secrets[name]) {
-      secrets[name] = randomBytes(24).toString('hex');
+      secrets[name] = generate();
       changed = true;
     }
   }

@@ -103,3 +103,37 @@ export interface Bridge {
   /** The app-wide data slot (`imService` lives here). */
   globalData: Record<string, unknown>;
 }
+
+export interface Position {
+  /** GCJ-02 degrees. */
+  latitude: number;
+  longitude: number;
+}
+export interface PositionService {
+  /** The current position in GCJ-02 with its city name; rejects when refused or unavailable. */
+  locate(): Promise<Position & { city: string }>;
+}
+
+export interface MediaService {
+  /** Full-screen preview of pictures, starting at `current`. */
+  previewImage(urls: string[], current?: string): void;
+  /** Plays the phone's default notification sound once. */
+  playNotificationSound(): void;
+}
+
+export interface PhoneService {
+  /** Hands the number to the dialer; the outcome is not reported. */
+  call(number: string): void;
+}
+
+export interface TabBarService {
+  /** The system tab bar; our pages hide it and draw the role's own. */
+  hide(): void;
+}
+
+/** The services issue-by-issue additions extend: position, media, phone… */
+export interface Bridge {
+  position: PositionService;
+  media: MediaService;
+  phone: PhoneService;
+}

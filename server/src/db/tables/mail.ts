@@ -1,0 +1,2 @@
+// Notification e-mail bindings and the mail log.
+export type MailTables = {};
