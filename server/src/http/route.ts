@@ -65,7 +65,7 @@ export function route<E extends Endpoint>(
     deps,
     ep,
     async (request) => {
-      const account = await accountFromToken(deps.db, tokenOf(request));
+      const account = await accountFromToken(deps.db, tokenOf(request), deps.now());
       requireRole(account, ep.roles);
       return account;
     },
@@ -86,7 +86,7 @@ export function publicRoute<E extends Endpoint>(
     ep,
     async (request) => {
       const token = tokenOf(request);
-      return token ? accountFromToken(deps.db, token).catch(() => null) : null;
+      return token ? accountFromToken(deps.db, token, deps.now()).catch(() => null) : null;
     },
     handler,
   );

@@ -35,7 +35,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
   });
 
   app.post(uploadImg.path, async (request) => {
-    await accountFromToken(deps.db, tokenOf(request));
+    await accountFromToken(deps.db, tokenOf(request), deps.now());
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
     let dirName: string | undefined;
     let bytes: Buffer | undefined;
