@@ -9,6 +9,7 @@ import { openDatabase } from '../../server/src/db/connect';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { seedBaseData } from '../../server/src/db/seed/index';
 import type { Deps } from '../../server/src/deps';
+import { mailProviderFrom } from '../../server/src/providers/mail';
 import { outboxSms } from '../../server/src/providers/sms';
 import { loadSettings } from '../../server/src/settings';
 

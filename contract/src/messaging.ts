@@ -1,5 +1,7 @@
+import { type Static, Type } from '@sinclair/typebox';
+
 // Messaging records as the pages see them. The wire frames between client and server are the
-// messaging service's own and live beside these (see ImFrame).
+// messaging service's own and live beside these (ImClientFrame, ImServerFrame).
 
 export type MessageStatus = 'sending' | 'success' | 'fail';
 export type MessageType = 'text' | 'image' | 'video' | 'audio' | 'order' | 'file';
@@ -48,3 +50,77 @@ export interface Contact {
   name: string;
   avatar: string;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Wire frames of the messaging service. Every frame is one JSON text with a `type`. The client
+// opens with `hello`; requests carry a `ref` the answer echoes, so several can be in flight.
+
+/** Longest text a message may carry; the composer stops at 700, this leaves room. */
+export const maxMessageText = 5000;
+/** Largest frame the server reads; a bigger one closes the connection. */
+export const maxFrameBytes = 64 * 1024;
+
+/** Ids the service keeps: messaging ids and message ids. */
+const ImId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+const Ref = Type.String({ minLength: 1, maxLength: 64 });
+
+export const OutgoingMessageSchema = Type.Object({
+  messageId: ImId,
+  to: Type.Object({
+    id: ImId,
+    type: Type.Literal('private'),
+    data: Type.Optional(
+      Type.Object({ name: Type.String({ maxLength: 100 }), avatar: Type.String({ maxLength: 1000 }) }),
+    ),
+  }),
+  type: Type.Literal('text'),
+  payload: Type.Object({ text: Type.String({ minLength: 1, maxLength: maxMessageText }) }),
+  notification: Type.Optional(
+    Type.Object({ title: Type.String({ maxLength: 200 }), body: Type.String({ maxLength: 500 }) }),
+  ),
+});
+/** What a client may send: a private text message; the server fills in sender and time. */
+export type OutgoingMessage = Static<typeof OutgoingMessageSchema>;
+
+export const ImClientFrameSchema = Type.Union([
+  Type.Object({
+    type: Type.Literal('hello'),
+    appKey: Type.String({ maxLength: 100 }),
+    /** The session token of the signed-in account; the account decides who this is. */
+    token: Type.String({ maxLength: 200 }),
+    /** The messaging id the client believes it has; refused when it is not the token's. */
+    uuid: Type.Optional(Type.String({ maxLength: 64 })),
+    /** Last `seq` the client has seen: the server sends what came after it. */
+    since: Type.Optional(Type.Integer({ minimum: 0 })),
+  }),
+  Type.Object({ type: Type.Literal('send'), ref: Ref, message: OutgoingMessageSchema }),
+  Type.Object({ type: Type.Literal('read'), ref: Ref, peerId: ImId }),
+  Type.Object({ type: Type.Literal('conversations'), ref: Ref }),
+]);
+export type ImClientFrame = Static<typeof ImClientFrameSchema>;
+
+export type ImServerFrame =
+  /** Signed in; `seq` is where the client's cursor starts. */
+  | { type: 'welcome'; uuid: string; seq: number }
+  /** A message to or from this account, from another connection; `seq` orders them. */
+  | { type: 'message'; seq: number; message: Message }
+  /** A send was stored: the record as the server keeps it. */
+  | { type: 'sent'; ref: string; seq: number; message: Message }
+  | { type: 'ok'; ref: string }
+  /** The account's conversations; with `ref` when asked for, without when they changed. */
+  | { type: 'summary'; ref?: string; summary: ConversationSummary }
+  | { type: 'error'; ref?: string; code: number; message: string };
+
+/** Error codes of error frames and of the client's rejections. */
+export const ImErrorCode = {
+  badFrame: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  timeout: 408,
+  busy: 429,
+  server: 500,
+  notConnected: 503,
+} as const;
+
+/** Close codes after which a client must not reconnect on its own. */
+export const ImCloseCode = { unauthorized: 4401, forbidden: 4403 } as const;

@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './accounts/routes';
 import type { Deps } from './deps';
 import { refused } from './http/envelope';
 import { installErrorHandling, isApiPath } from './http/errors';
+import { registerMailRoutes } from './mail/routes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerUploadRoutes } from './uploads/routes';
 
@@ -25,6 +26,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   await registerUploadRoutes(app, deps);
   registerAccountRoutes(app, deps);
   registerPlatformRoutes(app, deps);
+  registerMailRoutes(app, deps);
 
   // The built app at the root, with its pages' addresses falling back to index.html.
   const appDir = deps.settings.appDir;

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './db/connect';
 import type { Database } from './db/schema';
+import type { MailProvider } from './providers/mail';
 import type { SmsProvider } from './providers/sms';
 import type { Settings } from './settings';
 
@@ -11,6 +12,7 @@ export interface Deps {
   dialect: Dialect;
   settings: Settings;
   sms: SmsProvider;
+  mail: MailProvider;
   log: FastifyBaseLogger;
   /** Injected clock, so tests can move time. */
   now: () => number;

@@ -4,6 +4,7 @@ import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seedBaseData, seedDemoData } from './db/seed/index';
 import type { Deps } from './deps';
+import { mailProviderFrom } from './providers/mail';
 import { outboxSms } from './providers/sms';
 import { loadSettings } from './settings';
 
@@ -12,7 +13,11 @@ async function main() {
   const log = pino({ level: settings.logLevel, redact: ['req.headers.token', 'headers.token'] });
   const { db, dialect, close } = openDatabase(settings);
   await migrateToLatest(db);
-  const deps: Deps = { db, dialect, settings, sms: outboxSms(settings.dataDir), log, now: Date.now };
+  const deps: Deps = { db, dialect, settings, sms: outboxSms(settings.dataDir),
+    mail: mailProviderFrom(settings),
+    log,
+    now: Date.now,
+  };
   await seedBaseData(deps);
   if (settings.demo) await seedDemoData(deps);
   const app = await buildApp(deps);

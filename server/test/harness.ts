@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { seedBaseData } from '../src/db/seed/index';
 import type { Deps } from '../src/deps';
+import { mailProviderFrom } from '../src/providers/mail';
 import { outboxSms } from '../src/providers/sms';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -62,13 +63,20 @@ export async function startHarness(
     { databaseUrl, ...opts.settings },
   );
   const { db, dialect, close } = openDatabase(settings);
-  await migrateToLatest(db);
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await close();
+    await dropSchema?.();
+    throw err;
+  }
   const now = () => clock.now;
   const deps: Deps = {
     db,
     dialect,
     settings,
     sms: outboxSms(dataDir, now),
+    mail: mailProviderFrom(settings, now),
     log: pino({ level: 'silent' }),
     now,
   };

@@ -131,9 +131,23 @@ export interface TabBarService {
   hide(): void;
 }
 
+/** A place to show on the map; GCJ-02 degrees. */
+export interface MapPlace {
+  latitude: number;
+  longitude: number;
+  name?: string;
+  address?: string;
+}
+export interface MapService {
+  /** Shows the place full screen on a map, with its name and address, until closed. */
+  openLocation(place: MapPlace): void;
+}
+
 /** The services issue-by-issue additions extend: position, media, phone… */
 export interface Bridge {
+  map: MapService;
   position: PositionService;
   media: MediaService;
   phone: PhoneService;
+  tabBar: TabBarService;
 }

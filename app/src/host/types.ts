@@ -12,7 +12,23 @@ export interface PageDef {
   quit?: boolean;
   tab?: boolean;
   transparent?: boolean;
+  /** True while the page's file does not exist yet: the host shows a placeholder. */
+  pending?: boolean;
   load: () => Promise<{ default: unknown }>;
+}
+
+/** One entry of a role's tab list as stored under `list`. */
+export interface TabEntry {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+  /** Badge text; "" or 0 shows none. */
+  count?: string | number;
+  isDot?: boolean;
+  customIcon?: boolean;
+  /** Drawn as the raised middle button. */
+  midButton?: boolean;
 }
 
 /** Navigation as the pages use it. Addresses may be relative ("../login/login?type=2") or absolute. */

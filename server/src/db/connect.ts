@@ -68,6 +68,6 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): D
 }
 
 /** Used by migrations that need a column type that differs between the two databases. */
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<T>(db: Kysely<T>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

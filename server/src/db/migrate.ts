@@ -1,14 +1,21 @@
-import { type Kysely, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type MigrationProvider, Migrator, sql } from 'kysely';
+import { isPostgres } from './connect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  // On PostgreSQL the migrator looks for its tables in every schema; pin it to ours so databases
+  // that share a server (or a test run with a schema per suite) never see each other's lock.
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined;
   const { error, results } = await new Migrator({
     db,
     provider,
     allowUnorderedMigrations: true,
+    migrationTableSchema,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,7 +1,15 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core';
+import * as marketplace from './0002_marketplace';
+import * as messaging from './0003_messaging';
+import * as mail from './0004_mail';
+import * as trade from './0005_trade';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_marketplace': marketplace,
+  '0003_messaging': messaging,
+  '0004_mail': mail,
+  '0005_trade': trade,
 };

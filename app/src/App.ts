@@ -1,0 +1,42 @@
+// App-wide set-up, once per process, before the first page.
+import type { App } from 'vue';
+import { bridge } from '@/bridge';
+import { ImEvents, imClient } from '@/lib/im';
+import { common } from '@/static/js/common';
+import { installFormatters } from '@/static/js/formatters';
+import { http } from '@/static/js/http';
+import { runVersionCheck } from '@/startup/versionCheck';
+import { store } from '@/store';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $common: typeof common;
+    $im: typeof imClient;
+    $imEvents: typeof ImEvents;
+    $http: typeof http;
+    $store: typeof store;
+  }
+}
+
+export interface SetupOptions {
+  /** Ask the backend for the current version (off in page tests). */
+  versionCheck?: boolean;
+}
+
+export function setupApp(app: App, opts: SetupOptions = {}): void {
+  // 1. The helpers and the request function, reachable from every page.
+  app.config.globalProperties.$common = common;
+  app.config.globalProperties.$http = http;
+  // 2. The shared store, fresh for this process.
+  store.reset();
+  app.config.globalProperties.$store = store;
+  // 3. The messaging client, created once by its module, with the service's event names.
+  app.config.globalProperties.$im = imClient;
+  app.config.globalProperties.$imEvents = ImEvents;
+  // 4. The date formatters.
+  installFormatters(app);
+  // The messaging session slot starts empty.
+  bridge.globalData.imService = '';
+  // Then the version check, without waiting: the entry page loads meanwhile.
+  if (opts.versionCheck !== false) void runVersionCheck();
+}

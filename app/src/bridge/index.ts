@@ -1,0 +1,99 @@
+// The platform layer. Pages use `bridge`; tests swap every service at once with installBridge(double).
+import { settings } from '@/settings';
+import { createEventChannel } from './events';
+import { createFetchFiles } from './files';
+import { createFetchHttp } from './http';
+import { createBrowserMap } from './map';
+import { createBrowserMedia } from './media';
+import { createBrowserPhone, createBrowserTabBar } from './phone';
+import { createBrowserPosition } from './position';
+import { createBrowserRuntime } from './runtime';
+import { createBrowserStorage } from './storage';
+import type { Bridge } from './types';
+import { createVantUi } from './ui';
+
+export { TransferError } from './failure';
+export type * from './types';
+
+function sessionToken(storage: Bridge['storage']): string {
+  const user = storage.get<{ token?: unknown }>('currentUser');
+  return user && typeof user.token === 'string' ? user.token : '';
+}
+
+export function createBrowserBridge(): Bridge {
+  const storage = createBrowserStorage();
+  const http = createFetchHttp();
+  return {
+    storage,
+    http,
+    files: createFetchFiles(),
+    ui: createVantUi(),
+    runtime: createBrowserRuntime(),
+    events: createEventChannel(),
+    globalData: { imService: '' },
+    map: createBrowserMap(),
+    position: createBrowserPosition({
+      http,
+      cityUrl: () => `${settings.baseUrl}/common/getCityId`,
+      token: () => sessionToken(storage),
+    }),
+    media: createBrowserMedia(),
+    phone: createBrowserPhone(),
+    tabBar: createBrowserTabBar(),
+  };
+}
+
+// Services are built on first use, so importing the bridge touches no browser API by itself.
+let active: Bridge | null = null;
+function current(): Bridge {
+  if (!active) active = createBrowserBridge();
+  return active;
+}
+
+/** The app's platform services. Property reads always reach the installed implementation. */
+export const bridge: Bridge = {
+  get storage() {
+    return current().storage;
+  },
+  get http() {
+    return current().http;
+  },
+  get files() {
+    return current().files;
+  },
+  get ui() {
+    return current().ui;
+  },
+  get runtime() {
+    return current().runtime;
+  },
+  get events() {
+    return current().events;
+  },
+  get globalData() {
+    return current().globalData;
+  },
+  set globalData(value: Record<string, unknown>) {
+    current().globalData = value;
+  },
+  get map() {
+    return current().map;
+  },
+  get position() {
+    return current().position;
+  },
+  get media() {
+    return current().media;
+  },
+  get phone() {
+    return current().phone;
+  },
+  get tabBar() {
+    return current().tabBar;
+  },
+};
+
+/** Replaces every service (tests install a double; nothing else needs to). */
+export function installBridge(b: Bridge): void {
+  active = b;
+}

@@ -1,0 +1,392 @@
+// Test doubles of every bridge service: the same interfaces, recording what pages ask for.
+//
+//   const b = createTestBridge();
+//   installBridge(b);
+//   b.backend.on('/common/login', (data) => ({ code: 200, message: '', data: { token: 't' } }));
+//   b.ui.answerModal('cancel');           // next modal is cancelled; unscripted ones confirm
+//   b.position.deny();                    // or b.position.place({ latitude, longitude, city })
+//   ... then read b.ui.toasts, b.backend.requests, b.storage.data, b.media.sounds, b.map.opened …
+import { installed } from '@/settings';
+import { createEventChannel } from './events';
+import { TransferError } from './failure';
+import type {
+  Bridge,
+  FileService,
+  HttpRequest,
+  HttpResponse,
+  MapPlace,
+  MapService,
+  MediaService,
+  ModalOptions,
+  ModalResult,
+  PhoneService,
+  Position,
+  PositionService,
+  RequestService,
+  RuntimeService,
+  StorageService,
+  TabBarService,
+  ToastOptions,
+  UiService,
+  UploadRequest,
+} from './types';
+
+/** The envelope the scripted backend answers with. */
+export interface TestEnvelope {
+  code: number;
+  message?: string;
+  data?: unknown;
+  totalElement?: number;
+}
+
+/** One request as the backend saw it. `path` has no origin and no query. */
+export interface RecordedRequest {
+  path: string;
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  data: Record<string, unknown>;
+  /** Set on uploads: the file part. */
+  file?: Blob;
+}
+
+export type BackendHandler = (
+  data: Record<string, unknown>,
+  req: RecordedRequest,
+) => TestEnvelope | Promise<TestEnvelope>;
+
+export interface TestBackend {
+  /** Answers `path` with the handler's envelope (or this envelope) from now on. */
+  on(path: string, handler: BackendHandler | TestEnvelope): TestBackend;
+  /** Requests to `path` get no reply: the transfer fails. */
+  fail(path: string): TestBackend;
+  /** Every request in the order sent (uploads included). */
+  readonly requests: RecordedRequest[];
+  /** The requests sent to one path. */
+  calls(path: string): RecordedRequest[];
+}
+
+function pathOf(url: string): string {
+  const noOrigin = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  return noOrigin.split(/[?#]/)[0] || '/';
+}
+
+/** Storage values go through JSON like the real one, so a page never shares an object with it. */
+function clone<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+export interface TestStorage extends StorageService {
+  /** The stored values. */
+  readonly data: Map<string, unknown>;
+  /** Keys removed, in order. */
+  readonly removed: string[];
+}
+
+export function createTestStorage(seed: Record<string, unknown> = {}): TestStorage {
+  const data = new Map<string, unknown>(Object.entries(seed).map(([k, v]) => [k, clone(v)]));
+  const removed: string[] = [];
+  return {
+    data,
+    removed,
+    get<T = unknown>(key: string): T | '' {
+      return data.has(key) ? clone(data.get(key) as T) : '';
+    },
+    set(key, value) {
+      if (value === undefined) data.delete(key);
+      else data.set(key, clone(value));
+    },
+    remove(key) {
+      removed.push(key);
+      data.delete(key);
+    },
+    keys: () => [...data.keys()],
+  };
+}
+
+export interface TestHttp extends RequestService {
+  readonly backend: TestBackend;
+}
+
+function createBackend(): TestBackend & {
+  answer(req: RecordedRequest): Promise<{ statusCode: number; envelope: TestEnvelope }>;
+} {
+  const handlers = new Map<string, BackendHandler | TestEnvelope | 'fail'>();
+  const requests: RecordedRequest[] = [];
+  const backend = {
+    requests,
+    on(path: string, handler: BackendHandler | TestEnvelope) {
+      handlers.set(path, handler);
+      return backend;
+    },
+    fail(path: string) {
+      handlers.set(path, 'fail');
+      return backend;
+    },
+    calls: (path: string) => requests.filter((r) => r.path === path),
+    async answer(req: RecordedRequest) {
+      requests.push(req);
+      const h = handlers.get(req.path);
+      if (h === 'fail') throw new TransferError('network', `no reply from ${req.path}`);
+      if (h === undefined) {
+        return {
+          statusCode: 404,
+          envelope: { code: 404, message: `no handler for ${req.path}`, data: null },
+        };
+      }
+      const envelope = typeof h === 'function' ? await h(clone(req.data), req) : clone(h);
+      return { statusCode: 200, envelope };
+    },
+  };
+  return backend;
+}
+
+export interface TestUi extends UiService {
+  readonly toasts: ToastOptions[];
+  /** Every showLoading call. */
+  readonly loadings: Array<{ title: string; mask?: boolean }>;
+  /** The loading indicator's title while it is up, else null. */
+  readonly loadingShown: string | null;
+  readonly modals: ModalOptions[];
+  readonly actionSheets: string[][];
+  /** Scripts the answers of the next modals, in order; unscripted modals confirm. */
+  answerModal(...answers: Array<'confirm' | 'cancel' | 'dismiss' | ModalResult>): void;
+  /** Scripts the tapped index (-1 = cancel) of the next action sheets; unscripted ones pick 0. */
+  answerActionSheet(...indexes: number[]): void;
+  /** The text of the last toast, or undefined. */
+  lastToast(): string | undefined;
+}
+
+function createTestUi(): TestUi {
+  const toasts: ToastOptions[] = [];
+  const loadings: Array<{ title: string; mask?: boolean }> = [];
+  const modals: ModalOptions[] = [];
+  const actionSheets: string[][] = [];
+  const modalAnswers: ModalResult[] = [];
+  const sheetAnswers: number[] = [];
+  let loadingShown: string | null = null;
+  const asResult = (a: 'confirm' | 'cancel' | 'dismiss' | ModalResult): ModalResult =>
+    typeof a === 'object' ? a : { confirm: a === 'confirm', cancel: a === 'cancel' };
+  return {
+    toasts,
+    loadings,
+    modals,
+    actionSheets,
+    get loadingShown() {
+      return loadingShown;
+    },
+    toast(opts) {
+      toasts.push({ ...opts });
+    },
+    showLoading(opts) {
+      loadings.push({ ...opts });
+      loadingShown = opts.title;
+    },
+    hideLoading() {
+      loadingShown = null;
+    },
+    modal(opts) {
+      modals.push({ ...opts });
+      return Promise.resolve(modalAnswers.shift() ?? { confirm: true, cancel: false });
+    },
+    actionSheet(items) {
+      actionSheets.push([...items]);
+      return Promise.resolve(sheetAnswers.shift() ?? 0);
+    },
+    answerModal(...answers) {
+      modalAnswers.push(...answers.map(asResult));
+    },
+    answerActionSheet(...indexes) {
+      sheetAnswers.push(...indexes);
+    },
+    lastToast: () => toasts.at(-1)?.title,
+  };
+}
+
+export interface TestFiles extends FileService {
+  readonly uploads: UploadRequest[];
+  readonly downloads: string[];
+  /** The status the next downloads answer with, or 'fail' for no reply; 200 unless set. */
+  downloadAnswer: number | 'fail';
+}
+
+function createTestFiles(backend: ReturnType<typeof createBackend>): TestFiles {
+  const uploads: UploadRequest[] = [];
+  const downloads: string[] = [];
+  const files: TestFiles = {
+    uploads,
+    downloads,
+    downloadAnswer: 200,
+    async upload(req) {
+      uploads.push(req);
+      const { statusCode, envelope } = await backend.answer({
+        path: pathOf(req.url),
+        url: req.url,
+        method: 'POST',
+        header: { ...(req.header ?? {}) },
+        data: { ...req.formData },
+        file: req.file,
+      });
+      return { statusCode, data: JSON.stringify(envelope) };
+    },
+    async download(req) {
+      downloads.push(req.url);
+      if (files.downloadAnswer === 'fail') throw new TransferError('network', `no reply from ${req.url}`);
+      return { statusCode: files.downloadAnswer, tempFilePath: `blob:test/${downloads.length}` };
+    },
+  };
+  return files;
+}
+
+export interface TestRuntime extends RuntimeService {
+  quits: number;
+  restarts: number;
+  readonly installs: string[];
+  /** What install resolves with; true unless set. */
+  installAnswer: boolean;
+  system: string;
+}
+
+function createTestRuntime(): TestRuntime {
+  const rt: TestRuntime = {
+    versionName: installed.versionName,
+    versionCode: installed.versionCode,
+    quits: 0,
+    restarts: 0,
+    installs: [],
+    installAnswer: true,
+    system: 'android',
+    systemName: () => rt.system,
+    quit() {
+      rt.quits++;
+    },
+    restart() {
+      rt.restarts++;
+    },
+    install(path) {
+      rt.installs.push(path);
+      return Promise.resolve(rt.installAnswer);
+    },
+  };
+  return rt;
+}
+
+export interface TestPosition extends PositionService {
+  /** Number of locate calls. */
+  calls: number;
+  /** The next locates resolve with this place. */
+  place(p: Position & { city: string }): void;
+  /** The next locates reject, as when the visitor refuses (the default). */
+  deny(): void;
+}
+
+function createTestPosition(): TestPosition {
+  let answer: (Position & { city: string }) | null = null;
+  const pos: TestPosition = {
+    calls: 0,
+    locate() {
+      pos.calls++;
+      return answer ? Promise.resolve({ ...answer }) : Promise.reject(new Error('position refused'));
+    },
+    place(p) {
+      answer = { ...p };
+    },
+    deny() {
+      answer = null;
+    },
+  };
+  return pos;
+}
+
+export interface TestMedia extends MediaService {
+  readonly previews: Array<{ urls: string[]; current?: string }>;
+  /** Notification sounds played. */
+  sounds: number;
+}
+
+export interface TestMap extends MapService {
+  readonly opened: MapPlace[];
+}
+
+export interface TestPhone extends PhoneService {
+  readonly calls: string[];
+}
+
+export interface TestTabBar extends TabBarService {
+  hides: number;
+}
+
+export interface TestBridge extends Bridge {
+  storage: TestStorage;
+  http: TestHttp;
+  files: TestFiles;
+  ui: TestUi;
+  runtime: TestRuntime;
+  map: TestMap;
+  position: TestPosition;
+  media: TestMedia;
+  phone: TestPhone;
+  tabBar: TestTabBar;
+  /** Same as http.backend. */
+  backend: TestBackend;
+}
+
+export function createTestBridge(opts: { storage?: Record<string, unknown> } = {}): TestBridge {
+  const backend = createBackend();
+  const http: TestHttp = {
+    backend,
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const { statusCode, envelope } = await backend.answer({
+        path: pathOf(req.url),
+        url: req.url,
+        method: req.method,
+        header: { ...req.header },
+        data: clone(req.data ?? {}),
+      });
+      return { statusCode, data: envelope };
+    },
+  };
+  const media: TestMedia = {
+    previews: [],
+    sounds: 0,
+    previewImage(urls, current) {
+      media.previews.push({ urls: [...urls], current });
+    },
+    playNotificationSound() {
+      media.sounds++;
+    },
+  };
+  const map: TestMap = {
+    opened: [],
+    openLocation(place) {
+      map.opened.push({ ...place });
+    },
+  };
+  const phone: TestPhone = {
+    calls: [],
+    call(number) {
+      phone.calls.push(number);
+    },
+  };
+  const tabBar: TestTabBar = {
+    hides: 0,
+    hide() {
+      tabBar.hides++;
+    },
+  };
+  return {
+    storage: createTestStorage(opts.storage),
+    http,
+    backend,
+    files: createTestFiles(backend),
+    ui: createTestUi(),
+    runtime: createTestRuntime(),
+    events: createEventChannel(),
+    globalData: { imService: '' },
+    map,
+    position: createTestPosition(),
+    media,
+    phone,
+    tabBar,
+  };
+}

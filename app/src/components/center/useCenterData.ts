@@ -1,0 +1,131 @@
+// What the personal center fetches on every show: names and pictures, order counts, membership.
+import type { AccountRecord, LessonNum, MechanismVip, RoleCode, UserOrderNum } from '@lernova/contract';
+import {
+  Code,
+  getMechanismVip,
+  getTeacherOrderNum,
+  getUserOrderDetailNum,
+  getUserOrderNum,
+  mechanismGetInfo,
+  teacherGetInfo,
+} from '@lernova/contract';
+import { ref } from 'vue';
+import { bridge } from '@/bridge';
+import { fetchMechanismFlags, fetchTeacherRealName, ownId } from '@/components/home/accountFlags';
+import { firstImage } from '@/components/home/pictures';
+import type { OrderCenterEntry } from '@/profiles/roles';
+import { currentUser as storedUser } from '@/static/js/currentUser';
+import { call } from '@/static/js/http';
+
+type Counts = Partial<UserOrderNum & LessonNum> | null | undefined;
+
+/** The stored order-center list with each entry's count badge. */
+function withCounts(counts: Array<number | undefined>): OrderCenterEntry[] {
+  const stored = bridge.storage.get<OrderCenterEntry[]>('centerlist');
+  const entries = Array.isArray(stored) ? stored : [];
+  return entries.map((entry, i) => (i < counts.length ? { ...entry, num: counts[i] } : entry));
+}
+
+const firstThree = (c: Counts) => [c?.one, c?.two, c?.three];
+
+export function useCenterData() {
+  const currentUser = ref<Partial<AccountRecord>>({});
+  const mechInfo = ref<Partial<MechanismVip>>({});
+  const is_ziying = ref<unknown>('');
+  const orderCate = ref<OrderCenterEntry[]>([]);
+  // Each show's replies may come in any order; the stored account takes the institution's name and
+  // picture once both the info and the membership replies of the same show are in.
+  let show = 0;
+  let membershipIn = -1;
+
+  function storeAccount(): void {
+    bridge.storage.set('currentUser', currentUser.value);
+  }
+
+  function loadStoredOrders(): void {
+    orderCate.value = withCounts([]);
+  }
+
+  function teacherData(): void {
+    fetchTeacherRealName();
+    call(
+      teacherGetInfo,
+      { teacherId: ownId() },
+      {
+        success: (res) => {
+          if (!res.data) return;
+          currentUser.value.userName = res.data.teacher_name;
+          currentUser.value.headImg = res.data.head_img;
+        },
+      },
+    );
+    call(
+      getTeacherOrderNum,
+      { teacherId: ownId() },
+      { success: (res) => (orderCate.value = withCounts(firstThree(res.data))) },
+    );
+  }
+
+  function mechanismData(): void {
+    const thisShow = show;
+    fetchMechanismFlags((record) => {
+      is_ziying.value = record.type;
+    });
+    call(
+      mechanismGetInfo,
+      { mechanismId: ownId() },
+      {
+        success: (res) => {
+          if (!res.data) return;
+          currentUser.value.userName = res.data.mechanism_name;
+          currentUser.value.headImg = firstImage(res.data.mechanism_img);
+          if (membershipIn === thisShow) storeAccount();
+        },
+      },
+    );
+    call(
+      getMechanismVip,
+      { mechanismId: ownId() },
+      {
+        success: (res) => {
+          if (res.code !== Code.ok || !res.data) return;
+          currentUser.value.type = res.data.vip_grade;
+          mechInfo.value = res.data;
+          membershipIn = thisShow;
+          storeAccount();
+        },
+      },
+    );
+  }
+
+  function userData(): void {
+    const userId = ownId();
+    call(
+      getUserOrderNum,
+      { userId },
+      {
+        success: (orders) => {
+          call(
+            getUserOrderDetailNum,
+            { userId },
+            {
+              success: (lessons) =>
+                (orderCate.value = withCounts([...firstThree(orders.data), lessons.data?.one])),
+            },
+          );
+        },
+      },
+    );
+  }
+
+  /** Every show: a fresh copy of the account, then the role's requests, sent together. */
+  function refresh(role: RoleCode | ''): void {
+    show++;
+    currentUser.value = storedUser();
+    if (role === 2) teacherData();
+    if (role === 3) mechanismData();
+    if (role === 1) userData();
+  }
+
+  return { currentUser, mechInfo, is_ziying, orderCate, loadStoredOrders, refresh };
+}

@@ -1,0 +1,79 @@
+// The growing lists of the home page. Every request reads the city id from storage, so a refresh
+// or a chip picks up the id the latest position produced.
+import type { InstitutionCard, RoleCode, TeacherCard } from '@lernova/contract';
+import {
+  findRecommendList,
+  findTeacherList,
+  mechanismFindTeacher,
+  teacherFindMechanism,
+} from '@lernova/contract';
+import { type Ref, ref } from 'vue';
+import { call } from '@/static/js/http';
+import { storedCityId } from '@/use/useHomeLocation';
+import { usePagedList } from '@/use/usePagedList';
+
+export const TEACHER_PAGE_SIZE = 20;
+export const INSTITUTION_PAGE_SIZE = 10;
+export const RECOMMENDED_COUNT = 10;
+
+export interface Place {
+  latitude: Ref<number>;
+  longitude: Ref<number>;
+}
+
+/** Nearby teachers: the user side's list, or the platform side's recommendations. */
+export function useTeacherList(role: () => RoleCode | '', place: Place, subjectId: Ref<number | ''>) {
+  return usePagedList<TeacherCard>({
+    limit: TEACHER_PAGE_SIZE,
+    bindHooks: false,
+    request: (p, reply) =>
+      call(
+        role() === 3 ? mechanismFindTeacher : findTeacherList,
+        {
+          ...p,
+          cityId: storedCityId(),
+          lat: place.latitude.value,
+          lng: place.longitude.value,
+          subjectId: subjectId.value,
+        },
+        { success: reply },
+      ),
+  });
+}
+
+/** Nearby institutions on the teacher side. */
+export function useInstitutionList(place: Place) {
+  return usePagedList<InstitutionCard>({
+    limit: INSTITUTION_PAGE_SIZE,
+    bindHooks: false,
+    request: (p, reply) =>
+      call(
+        teacherFindMechanism,
+        { ...p, cityId: storedCityId(), lat: place.latitude.value, lng: place.longitude.value },
+        { success: reply },
+      ),
+  });
+}
+
+/** The user side's recommended institutions: one page, no paging. */
+export function useRecommendedInstitutions() {
+  const mechanismList = ref<InstitutionCard[]>([]);
+
+  function load(): void {
+    call(
+      findRecommendList,
+      { cityId: storedCityId(), page: 1, limit: RECOMMENDED_COUNT },
+      {
+        success: (res) => {
+          mechanismList.value = Array.isArray(res.data) ? res.data : [];
+        },
+      },
+    );
+  }
+
+  function clear(): void {
+    mechanismList.value = [];
+  }
+
+  return { mechanismList, load, clear };
+}

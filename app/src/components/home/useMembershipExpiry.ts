@@ -1,0 +1,53 @@
+import { Code, getMechanismVip } from '@lernova/contract';
+import { ref } from 'vue';
+import { bridge } from '@/bridge';
+import { common } from '@/static/js/common';
+import { currentUser } from '@/static/js/currentUser';
+import { call } from '@/static/js/http';
+import { flagIs } from '@/use/useChatTabGuard';
+import { ownId } from './accountFlags';
+
+/** Warn when this many days or fewer are left. */
+export const EXPIRY_WARNING_DAYS = 7;
+
+function daysLeft(value: unknown): number | null {
+  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The platform side's warning that the super membership runs out soon. */
+export function useMembershipExpiry() {
+  /** 1 while the check is still owed for when the institution record arrives. */
+  const flag = ref(0);
+
+  function check(): void {
+    if (!flagIs(currentUser().type, 1) || !flagIs(bridge.storage.get('isVip'), 1)) return;
+    call(
+      getMechanismVip,
+      { mechanismId: ownId() },
+      {
+        success: (res) => {
+          if (res.code !== Code.ok) return;
+          const days = daysLeft(res.data?.vip_day);
+          if (days === null || days > EXPIRY_WARNING_DAYS) return;
+          common.showToast(`超级会员还有${res.data.vip_day}天过期`);
+          flag.value = 0;
+        },
+      },
+    );
+  }
+
+  /** Before the institution record is asked for: owe the check while no membership is stored. */
+  function oweIfNoMembershipStored(): void {
+    const stored = bridge.storage.get('isVip');
+    if (stored === '' || flagIs(stored, 0)) flag.value = 1;
+  }
+
+  /** After the institution record arrived. */
+  function checkIfOwed(): void {
+    if (flag.value === 1) check();
+  }
+
+  return { flag, check, oweIfNoMembershipStored, checkIfOwed };
+}

@@ -1,0 +1,52 @@
+// The app-wide messaging client and the session kept in the app-wide data slot.
+import { ImClient, ImEvents, ImSession } from '@lernova/messaging';
+import { bridge } from '@/bridge';
+import { restapi } from '@/lib/restapi';
+import { settings } from '@/settings';
+import { currentUser } from '@/static/js/currentUser';
+
+export { ImEvents };
+
+/** Created once per app process; pages share it. */
+export const imClient = new ImClient({
+  url: settings.messagingUrl + settings.messagingPath,
+  appKey: settings.messagingAppKey,
+});
+
+export function getImService(): ImSession | undefined {
+  const s = bridge.globalData.imService;
+  return s instanceof ImSession ? s : undefined;
+}
+
+/** Empty ('') is the slot's value before a session and after logout. */
+export function setImService(session: ImSession | ''): void {
+  bridge.globalData.imService = session;
+}
+
+/**
+ * Opens the connection when the client has none: a fresh session over the contact directory,
+ * connected with the stored account. Resolves once connected (or at once when nothing was to do);
+ * a refused connection is only logged, as the pages go on without chat.
+ */
+export async function ensureImSession(): Promise<void> {
+  if (imClient.getConnectionStatus() !== 'disconnected') return;
+  const session = new ImSession(imClient, restapi);
+  setImService(session);
+  const user = currentUser();
+  try {
+    await session.connect({
+      uuid: user.uuid ?? '',
+      userName: user.userName ?? '',
+      headImg: user.headImg ?? '',
+      token: user.token ?? '',
+    });
+  } catch (err) {
+    console.log('messaging connect failed', err);
+  }
+}
+
+/** Logout: resolves after the service confirmed and the slot is emptied; rejects when it refused. */
+export async function disconnectIm(): Promise<void> {
+  await imClient.disconnect();
+  setImService('');
+}

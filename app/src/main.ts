@@ -1,0 +1,11 @@
+import { createApp } from 'vue';
+import { setupApp } from './App';
+import { createHost } from './host';
+import AppHost from './host/AppHost.vue';
+import { appConfig, pages } from './pages';
+
+const host = createHost({ pages, entry: appConfig.entryPage });
+const app = createApp(AppHost, { host });
+setupApp(app, { versionCheck: true });
+app.mount('#app');
+void host.start();

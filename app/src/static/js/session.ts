@@ -1,0 +1,54 @@
+import type { AccountRecord, RoleCode } from '@lernova/contract';
+import { bridge } from '@/bridge';
+import { nav } from '@/host';
+import { roleProfiles } from '@/profiles/roles';
+import { store } from '@/store';
+
+/** The storage keys of a session, in the order they are removed. `policy` and `unreadTotal` outlive it. */
+export const SESSION_KEYS = [
+  'cityName',
+  'latitude',
+  'longitude',
+  'list',
+  'cateList',
+  'userService',
+  'type',
+  'currentUser',
+  'cityId',
+  'centerlist',
+  'isMechanism',
+  'isVip',
+] as const;
+
+export type SessionKey = (typeof SESSION_KEYS)[number];
+
+/** Removes the session's storage keys without leaving the current page. */
+export function clearSession(): void {
+  for (const key of SESSION_KEYS) bridge.storage.remove(key);
+}
+
+/** Ends the session: forget it and start again at login, on the user side. */
+export function sessionReset(): Promise<void> {
+  clearSession();
+  return nav.reLaunch('/pages/login/login');
+}
+
+/** Begins a session for `role`: its tables, the role and the account record, in that order. */
+export function startSession(role: RoleCode, account: AccountRecord): void {
+  const profile = roleProfiles[role];
+  store.commit('changeList', profile.list);
+  bridge.storage.set('list', profile.list);
+  store.commit('changeCateList', profile.cateList);
+  bridge.storage.set('cateList', profile.cateList);
+  // The platform side has no order block, so it gets no order-center list.
+  if (profile.centerlist) {
+    store.commit('changeUserOrderCenter', profile.centerlist);
+    bridge.storage.set('centerlist', profile.centerlist);
+  }
+  store.commit('changeUserService', profile.userService);
+  bridge.storage.set('userService', profile.userService);
+  store.commit('changeType', role);
+  bridge.storage.set('type', role);
+  store.commit('getUserInfo', account);
+  bridge.storage.set('currentUser', account);
+}

@@ -1,0 +1,365 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TransferError } from '@/bridge';
+import { createEventChannel } from '@/bridge/events';
+import { createFetchFiles } from '@/bridge/files';
+import { createFetchHttp } from '@/bridge/http';
+import { playChime } from '@/bridge/media';
+import { dialString } from '@/bridge/phone';
+import { cityNameFromAnswer, createBrowserPosition, toGcj02 } from '@/bridge/position';
+import { systemNameFromAgent } from '@/bridge/runtime';
+import { createAreaStorage } from '@/bridge/storage';
+import { createTestBridge, createTestStorage } from '@/bridge/testing';
+import type { RequestService } from '@/bridge/types';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+const values: Array<[string, unknown]> = [
+  ['text', 'show'],
+  ['text that looks like a number', '104'],
+  ['number', 23.106371],
+  ['zero', 0],
+  ['boolean', false],
+  ['list', [{ text: '首页', count: '' }, 2]],
+  ['record', { token: 'abc', userId: 7, nested: { a: [1, 'b'] } }],
+];
+
+describe('storage', () => {
+  it.each(values)('keeps a %s unchanged', (_, value) => {
+    for (const storage of [createAreaStorage(localStorage), createTestStorage()]) {
+      storage.set('k', value);
+      expect(storage.get('k')).toEqual(value);
+      expect(typeof storage.get('k')).toBe(typeof value);
+    }
+  });
+
+  it('gives "" for an absent key and after removal, and hands out copies', () => {
+    const storage = createAreaStorage(localStorage);
+    expect(storage.get('nothing')).toBe('');
+    const user = { token: 't' };
+    storage.set('currentUser', user);
+    user.token = 'changed';
+    (storage.get<{ token: string }>('currentUser') as { token: string }).token = 'changed too';
+    expect(storage.get('currentUser')).toEqual({ token: 't' });
+    storage.remove('currentUser');
+    expect(storage.get('currentUser')).toBe('');
+  });
+
+  it('reads a value another writer left as plain text', () => {
+    localStorage.setItem('legacy', 'not json');
+    expect(createAreaStorage(localStorage).get('legacy')).toBe('not json');
+  });
+});
+
+type FetchArgs = [string, RequestInit];
+
+function stubFetch(reply: (url: string, init: RequestInit) => Promise<Response>) {
+  const calls: FetchArgs[] = [];
+  const impl = ((url: string, init: RequestInit) => {
+    calls.push([url, init]);
+    return reply(url, init);
+  }) as typeof fetch;
+  return { impl, calls };
+}
+
+const json = (body: unknown, status = 200) =>
+  Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+  );
+
+/** A fetch that answers only when aborted, as a server that never replies. */
+const never = (_: string, init: RequestInit) =>
+  new Promise<Response>((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+
+describe('http', () => {
+  it('sends a GET with the fields as query parameters and no body', async () => {
+    const f = stubFetch(() => json({ code: 200, message: '', data: [1] }));
+    const res = await createFetchHttp(f.impl).request({
+      url: 'http://api/user/findTeacherList?x=1',
+      method: 'GET',
+      header: { token: 'tk' },
+      data: { page: 1, cityId: '', name: '王 &=?#', skip: undefined, rec: { a: 1 } },
+    });
+    expect(res).toEqual({ statusCode: 200, data: { code: 200, message: '', data: [1] } });
+    const [url, init] = f.calls[0];
+    const sent = new URL(url);
+    expect(sent.pathname).toBe('/user/findTeacherList');
+    expect(Object.fromEntries(sent.searchParams)).toEqual({
+      x: '1',
+      page: '1',
+      cityId: '',
+      name: '王 &=?#',
+      rec: '{"a":1}',
+    });
+    expect(init.method).toBe('GET');
+    expect(init.body).toBeUndefined();
+    expect(init.headers).toEqual({ token: 'tk' });
+  });
+
+  it('sends a POST as a JSON body with the given header', async () => {
+    const f = stubFetch(() => json({ code: 201, message: '手机号错误', data: null }));
+    const header = { 'content-type': 'application/json', token: '' };
+    const res = await createFetchHttp(f.impl).request({
+      url: 'http://api/common/login',
+      method: 'POST',
+      header,
+      data: { phone: '13800000000', type: 2 },
+    });
+    expect(res.data).toEqual({ code: 201, message: '手机号错误', data: null });
+    const [url, init] = f.calls[0];
+    expect(url).toBe('http://api/common/login');
+    expect(init.headers).toEqual(header);
+    expect(JSON.parse(init.body as string)).toEqual({ phone: '13800000000', type: 2 });
+  });
+
+  it.each([
+    ['a JSON error page', () => json({ error: 'x' }, 500), 500, { error: 'x' }],
+    ['a text body', () => Promise.resolve(new Response('Bad Gateway', { status: 502 })), 502, 'Bad Gateway'],
+    ['an empty body', () => Promise.resolve(new Response(null, { status: 204 })), 204, ''],
+  ])('resolves with %s for any HTTP reply', async (_, reply, statusCode, data) => {
+    const f = stubFetch(reply);
+    const res = await createFetchHttp(f.impl).request({
+      url: 'http://api/x',
+      method: 'GET',
+      header: {},
+      data: {},
+    });
+    expect(res).toEqual({ statusCode, data });
+  });
+
+  it('rejects when no reply came', async () => {
+    const f = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const req = createFetchHttp(f.impl).request({ url: 'http://api/x', method: 'GET', header: {}, data: {} });
+    await expect(req).rejects.toMatchObject({ name: 'TransferError', reason: 'network' });
+  });
+
+  it('gives up after 30 s without a reply', async () => {
+    vi.useFakeTimers();
+    const f = stubFetch(never);
+    const req = createFetchHttp(f.impl).request({ url: 'http://api/x', method: 'GET', header: {}, data: {} });
+    const outcome = req.then(
+      () => 'replied',
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(f.calls[0][1].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await outcome;
+    expect(err).toBeInstanceOf(TransferError);
+    expect((err as TransferError).reason).toBe('timeout');
+  });
+});
+
+describe('files', () => {
+  it('uploads the fields first, then the file part', async () => {
+    const f = stubFetch(() => Promise.resolve(new Response('{"code":200,"data":"/u/a.png"}')));
+    const file = new File(['png'], 'a.png', { type: 'image/png' });
+    const res = await createFetchFiles(f.impl).upload({
+      url: 'http://api/common/uploadImg',
+      file,
+      name: 'file',
+      formData: { dirName: 'teacher', extra: 'x' },
+      header: { token: 't' },
+    });
+    expect(res).toEqual({ statusCode: 200, data: '{"code":200,"data":"/u/a.png"}' });
+    const [, init] = f.calls[0];
+    const form = init.body as FormData;
+    expect([...form.keys()]).toEqual(['dirName', 'extra', 'file']);
+    expect((form.get('file') as File).name).toBe('a.png');
+    expect(init.method).toBe('POST');
+  });
+
+  it('keeps a download as an object URL with its status', async () => {
+    const f = stubFetch(() => Promise.resolve(new Response(new Blob(['apk']), { status: 404 })));
+    const res = await createFetchFiles(f.impl).download({ url: 'http://cdn/app-1.0.5.apk' });
+    expect(res.statusCode).toBe(404);
+    expect(res.tempFilePath).toMatch(/^blob:/);
+  });
+
+  it('gives up on an upload after 60 s', async () => {
+    vi.useFakeTimers();
+    const f = stubFetch(never);
+    const req = createFetchFiles(f.impl)
+      .upload({ url: 'http://api/up', file: new Blob(['x']), name: 'file', formData: {} })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(f.calls[0][1].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await req).toMatchObject({ reason: 'timeout' });
+  });
+});
+
+describe('events', () => {
+  it('delivers to every handler, once-handlers a single time, and stops after off', () => {
+    const events = createEventChannel();
+    const got: string[] = [];
+    const keep = (v: unknown) => got.push(`keep:${v}`);
+    events.on('seleTeach', keep);
+    events.once('seleTeach', (v) => got.push(`once:${v}`));
+    events.emit('seleTeach', 1);
+    events.emit('seleTeach', 2);
+    events.off('seleTeach', keep);
+    events.emit('seleTeach', 3);
+    events.emit('curren', 4);
+    expect(got).toEqual(['keep:1', 'once:1', 'keep:2']);
+  });
+});
+
+describe('position', () => {
+  const cityHttp = (reply: () => Promise<unknown>) => {
+    const sent: unknown[] = [];
+    const http: RequestService = {
+      request: async (req) => {
+        sent.push(req);
+        return { statusCode: 200, data: await reply() };
+      },
+    };
+    return { http, sent };
+  };
+  const geolocation = (answer: 'ok' | 'refuse' | 'silent') => ({
+    getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+      if (answer === 'ok') ok({ coords: { latitude: 23.1, longitude: 113.3 } } as GeolocationPosition);
+      if (answer === 'refuse')
+        fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+    },
+  });
+  const locateWith = (answer: 'ok' | 'refuse' | 'silent', reply: () => Promise<unknown>) => {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: geolocation(answer) });
+    const { http, sent } = cityHttp(reply);
+    const position = createBrowserPosition({
+      http,
+      cityUrl: () => 'http://api/common/getCityId',
+      token: () => 't',
+    });
+    return { locate: () => position.locate(), sent };
+  };
+
+  it('answers in GCJ-02 with the city named by the backend', async () => {
+    const { locate, sent } = locateWith('ok', async () => ({
+      code: 200,
+      message: '',
+      data: '440100,广州市,440000,广东省',
+    }));
+    const here = await locate();
+    const expected = toGcj02({ latitude: 23.1, longitude: 113.3 });
+    expect(here).toEqual({ ...expected, city: '广州市' });
+    expect(here.longitude).not.toBe(113.3);
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      header: { token: 't' },
+      data: { lng: expected.longitude, lat: expected.latitude },
+    });
+  });
+
+  it.each([
+    ['the visitor refuses', 'refuse' as const, async () => ({ code: 200, data: '1,广州' })],
+    ['the city lookup is refused', 'ok' as const, async () => ({ code: 201, message: 'x', data: null })],
+    ['the city lookup gets no reply', 'ok' as const, () => Promise.reject(new TransferError('network'))],
+  ])('rejects when %s', async (_, answer, reply) => {
+    const { locate } = locateWith(answer, reply);
+    await expect(locate()).rejects.toBeInstanceOf(Error);
+  });
+
+  it('rejects after 8 s when the position never comes', async () => {
+    vi.useFakeTimers();
+    const { locate } = locateWith('silent', async () => ({ code: 200, data: '1,广州' }));
+    const outcome = locate().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await outcome).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    [{ code: 200, data: '440100,广州市,440000,广东省' }, '广州市'],
+    [{ code: 200, data: '440100' }, ''],
+    [{ code: 200, data: null }, ''],
+    ['<html>', ''],
+  ])('reads the city out of %j', (answer, city) => {
+    expect(cityNameFromAnswer(answer)).toBe(city);
+  });
+});
+
+describe('runtime, phone and sound', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 0, 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 0, 'web'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 0, 'web'],
+  ])('%s with %d touch points is %s', (agent, touch, name) => {
+    expect(systemNameFromAgent(agent, touch)).toBe(name);
+  });
+
+  it.each([
+    ['400-800-1234', '400-800-1234'],
+    [' 138 0000 0000 ', '13800000000'],
+    ['+86 138;ext=1', '+86138;1'],
+    ['javascript:alert(1)', '1'],
+  ])('dials %j as %j', (number, dialled) => {
+    expect(dialString(number)).toBe(dialled);
+  });
+
+  it.each([
+    ['no Web Audio', undefined],
+    [
+      'a context that refuses to start',
+      class {
+        constructor() {
+          throw new Error('NotAllowedError');
+        }
+      },
+    ],
+  ])('plays the chime without throwing with %s', (_, ctor) => {
+    vi.stubGlobal('AudioContext', ctor);
+    expect(() => playChime()).not.toThrow();
+  });
+});
+
+describe('test double', () => {
+  it('answers scripted paths, 404 for others, and fails on request', async () => {
+    const b = createTestBridge();
+    b.backend.on('/common/getBaseSet', (data) => ({ code: 200, message: '', data: { echo: data } }));
+    b.backend.fail('/common/login');
+    const ask = (url: string) =>
+      b.http.request({ url, method: 'GET', header: { token: 'x' }, data: { a: 1 } });
+    expect((await ask('http://h:9999/common/getBaseSet?z=1')).data).toEqual({
+      code: 200,
+      message: '',
+      data: { echo: { a: 1 } },
+    });
+    expect(await ask('/nope')).toMatchObject({ statusCode: 404, data: { code: 404 } });
+    await expect(ask('/common/login')).rejects.toBeInstanceOf(TransferError);
+    expect(b.backend.requests.map((r) => r.path)).toEqual(['/common/getBaseSet', '/nope', '/common/login']);
+    expect(b.backend.calls('/common/getBaseSet')[0]).toMatchObject({ method: 'GET', header: { token: 'x' } });
+  });
+
+  it('answers modals as scripted, then confirms', async () => {
+    const b = createTestBridge();
+    b.ui.answerModal('cancel', 'dismiss');
+    const answers = [await b.ui.modal({}), await b.ui.modal({}), await b.ui.modal({ content: 'x' })];
+    expect(answers).toEqual([
+      { confirm: false, cancel: true },
+      { confirm: false, cancel: false },
+      { confirm: true, cancel: false },
+    ]);
+    expect(b.ui.modals.at(-1)).toEqual({ content: 'x' });
+  });
+});
+
+describe('map view', () => {
+  it('shows the pin, the name and the address even when no tile loads', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { default: MapView } = await import('@/kit/MapView.vue');
+    const view = mount(MapView, {
+      props: { latitude: 23.106371, longitude: 113.323608, name: '天河校区', address: '广州市天河区' },
+      attachTo: document.body,
+    });
+    expect(view.find('.map-view__pin-head').exists()).toBe(true);
+    expect(view.find('.map-view__name').text()).toBe('天河校区');
+    expect(view.find('.map-view__address').text()).toBe('广州市天河区');
+    view.unmount();
+  });
+});

@@ -1,0 +1,359 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { nav } from '@/host';
+import type { TabEntry } from '@/host/types';
+import { parseAddress, resolvePath } from '@/host/url';
+import TabBar from '@/kit/TabBar.vue';
+import { appConfig, pages } from '@/pages';
+import { fakePages, lifecycle, loads, resetFakeLog } from './support/fakePages';
+import { mountApp } from './support/host';
+
+const mountFake = (start?: string) => mountApp({ pages: fakePages, start });
+
+beforeEach(resetFakeLog);
+
+describe('addresses', () => {
+  it.each([
+    ['../login/login', 'pages/inits/inits', 'pages/login/login'],
+    ['/pages/updateTip/updateTip', 'pages/index/index', 'pages/updateTip/updateTip'],
+    ['privateChat/privateChat', 'pages/chat/chat', 'pages/chat/privateChat/privateChat'],
+    ['../../index/index', 'pages/chat/privateChat/privateChat', 'pages/index/index'],
+    ['./b', 'pages/a/a', 'pages/a/b'],
+    ['pages/a/a', undefined, 'pages/a/a'],
+  ])('%s from %s is %s', (url, from, path) => {
+    expect(resolvePath(url, from)).toBe(path);
+  });
+
+  it('decodes each value exactly once and keeps a stray % as written', () => {
+    const sent = JSON.stringify({ detail: '<p>a&b=c?d#e 100%</p>', n: 1 });
+    const addr = parseAddress(`../x/x?rec=${encodeURIComponent(sent)}&id=7&flag&raw=50%`, 'pages/a/a');
+    expect(addr.query).toEqual({ rec: sent, id: '7', flag: '', raw: '50%' });
+    expect(parseAddress('/pages/x/x?twice=%2541').query.twice).toBe('%41');
+  });
+});
+
+describe('page stack', () => {
+  it('pushes, steps back by delta, redirects, relaunches', async () => {
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo('../b/b');
+    await nav.navigateTo('/pages/c/c');
+    expect(app.stack()).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c']);
+    await nav.navigateBack(2);
+    expect(app.stack()).toEqual(['pages/a/a']);
+    await nav.navigateBack(5); // never below the first page
+    expect(app.stack()).toEqual(['pages/a/a']);
+    await nav.navigateTo('../b/b');
+    await nav.redirectTo('../c/c');
+    expect(app.stack()).toEqual(['pages/a/a', 'pages/c/c']);
+    await nav.reLaunch('../b/b?x=1');
+    expect(app.stack()).toEqual(['pages/b/b']);
+    expect(app.current().query).toEqual({ x: '1' });
+  });
+
+  it('runs load then show, hides what is covered, shows it again on back, unloads what closes', async () => {
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo('../b/b');
+    await nav.navigateTo('../c/c');
+    await nav.navigateBack();
+    await nav.redirectTo('../c/c');
+    await nav.reLaunch('../a/a');
+    await app.flush();
+    expect(lifecycle).toEqual([
+      'a:load',
+      'a:show',
+      'a:hide',
+      'b:load',
+      'b:show',
+      'b:hide',
+      'c:load',
+      'c:show',
+      'c:unload',
+      'b:show',
+      'b:unload',
+      'c:load',
+      'c:show',
+      'c:unload',
+      'a:unload',
+      'a:load',
+      'a:show',
+    ]);
+  });
+
+  it('keeps tab pages alive: switching back shows them again without a new load', async () => {
+    const app = await mountFake('/pages/index/index');
+    await app.current().find('.tap').trigger('click');
+    await nav.navigateTo('../a/a');
+    await nav.switchTab('/pages/chat/chat');
+    await nav.switchTab('/pages/index/index');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index']);
+    expect(app.current().find('.tap').text()).toBe('1');
+    expect(lifecycle).toEqual([
+      'index:load',
+      'index:show',
+      'index:hide',
+      'a:load',
+      'a:show',
+      'a:unload',
+      'chat:load',
+      'chat:show',
+      'chat:hide',
+      'index:show',
+    ]);
+    // A relaunch ends the kept tabs too.
+    await nav.reLaunch('/pages/a/a');
+    expect(lifecycle.slice(-4)).toEqual(['index:unload', 'chat:unload', 'a:load', 'a:show']);
+  });
+
+  it('runs navigations one after another in the order asked', async () => {
+    const app = await mountFake('/pages/a/a');
+    void nav.navigateTo('../b/b');
+    void nav.navigateTo('../c/c');
+    void nav.navigateBack();
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/a/a', 'pages/b/b']);
+  });
+
+  it('reports an unknown address and stays where it is', async () => {
+    const app = await mountFake('/pages/a/a');
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await nav.navigateTo('../nowhere/nowhere');
+    } finally {
+      console.error = original;
+    }
+    expect(app.stack()).toEqual(['pages/a/a']);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('hands a JSON record with & # ? = % to the next page exactly as sent', async () => {
+    const record = { id: 3, detail: '<p>a & b = c? #1 100% "q"</p>', img: 'http://x/y.png?s=1&t=2' };
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo(`../b/b?swiperParse=${encodeURIComponent(JSON.stringify(record))}&id=9`);
+    expect(JSON.parse(loads.at(-1)!.query.swiperParse)).toEqual(record);
+    expect(loads.at(-1)!.query.id).toBe('9');
+    // The address shown keeps the encoded text, so opening it again reads back the same.
+    const hash = app.history.hash;
+    const again = await mountApp({ pages: fakePages, start: hash.slice(1) });
+    expect(JSON.parse(again.current().query.swiperParse)).toEqual(record);
+  });
+});
+
+describe('history and the back key', () => {
+  it('shows the current page in the address and steps back through pages', async () => {
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo('../b/b?type=2');
+    await app.flush();
+    expect(app.history.hash).toBe('#/pages/b/b?type=2');
+    await app.back();
+    expect(app.stack()).toEqual(['pages/a/a']);
+    expect(app.history.hash).toBe('#/pages/a/a');
+    expect(lifecycle.slice(-2)).toEqual(['b:unload', 'a:show']);
+  });
+
+  it('keeps the history depth in step with the stack', async () => {
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo('../b/b');
+    await nav.navigateTo('../c/c');
+    await nav.navigateBack(2);
+    await nav.navigateTo('../b/b');
+    await app.flush();
+    expect(app.history.index).toBe(1);
+    await nav.reLaunch('../c/c');
+    await app.flush();
+    expect(app.history.index).toBe(0);
+    expect(app.history.hash).toBe('#/pages/c/c');
+  });
+
+  it.each([
+    ['the launch chooser', '/pages/inits/inits'],
+    ['a tab page', '/pages/index/index'],
+  ])('leaves the app on back from %s', async (_, start) => {
+    const app = await mountFake(start);
+    await app.back();
+    expect(app.exits()).toBe(1);
+  });
+
+  it('leaves the app on back from a quit page even with pages below it', async () => {
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo('/pages/inits/inits');
+    await app.back();
+    expect(app.bridge.runtime.quits).toBe(1);
+    expect(app.stack()).toEqual(['pages/a/a', 'pages/inits/inits']);
+    expect(app.history.index).toBe(1);
+  });
+
+  it.each([
+    ['a known address', '/pages/c/c?id=4', 'pages/c/c'],
+    ['an unknown address', '/pages/gone/gone', 'pages/inits/inits'],
+  ])('starts at %s', async (_, start, path) => {
+    const app = await mountFake(start);
+    expect(app.stack()).toEqual([path]);
+  });
+});
+
+describe('page frame', () => {
+  it('draws the bar with the title and a back arrow only when a page is below', async () => {
+    const app = await mountFake('/pages/a/a');
+    const bar = () => document.querySelector('[data-page="pages/c/c"] .van-nav-bar');
+    await nav.navigateTo('../c/c');
+    await app.flush();
+    expect(bar()?.textContent).toContain('c');
+    expect(bar()?.querySelector('.van-nav-bar__arrow')).not.toBeNull();
+    nav.setTitle('张老师');
+    await app.flush();
+    expect(bar()?.textContent).toContain('张老师');
+    await nav.reLaunch('../c/c');
+    await app.flush();
+    expect(bar()?.querySelector('.van-nav-bar__arrow')).toBeNull();
+    await nav.reLaunch('/pages/inits/inits');
+    await app.flush();
+    expect(document.querySelector('[data-page="pages/inits/inits"] .van-nav-bar')).toBeNull();
+  });
+
+  it('pulls down only where the registry enables it, until stopped', async () => {
+    const app = await mountFake('/pages/a/a');
+    expect(await app.pullDown()).toBe(false);
+    await nav.navigateTo('../b/b');
+    expect(await app.pullDown()).toBe(true);
+    expect(await app.pullDown()).toBe(false); // already refreshing
+    expect(document.querySelector('[data-page="pages/b/b"] .van-pull-refresh')).not.toBeNull();
+    nav.stopPullDownRefresh();
+    nav.startPullDownRefresh();
+    await app.flush();
+    expect(lifecycle.filter((e) => e.endsWith(':pull'))).toEqual(['b:pull', 'b:pull']);
+  });
+
+  it('reports reaching the bottom once per approach to the foot', async () => {
+    const app = await mountFake('/pages/a/a');
+    const body = document.querySelector<HTMLElement>('[data-page="pages/a/a"] .page-frame__body')!;
+    Object.defineProperty(body, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(body, 'clientHeight', { value: 600, configurable: true });
+    const scrollTo = (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(360);
+    scrollTo(380);
+    scrollTo(100);
+    scrollTo(400);
+    await app.flush();
+    expect(lifecycle.filter((e) => e === 'a:bottom')).toHaveLength(2);
+  });
+
+  it('leaves the page below a transparent page on screen', async () => {
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo('/pages/see/see');
+    await app.flush();
+    const shown = (path: string) =>
+      (document.querySelector(`[data-page="${path}"]`) as HTMLElement).style.display !== 'none';
+    expect(shown('pages/a/a')).toBe(true);
+    expect(shown('pages/see/see')).toBe(true);
+    expect(lifecycle).toContain('a:hide');
+  });
+});
+
+describe('registry', () => {
+  it('lists the sixty addresses once each, with the entry page first', () => {
+    expect(pages).toHaveLength(60);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(60);
+    expect(pages[0].path).toBe(appConfig.entryPage);
+    expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual(
+      expect.arrayContaining([...appConfig.tabBar.list]),
+    );
+    expect(pages.filter((p) => p.quit).map((p) => p.path)).toEqual([
+      'pages/inits/inits',
+      'pages/index/index',
+      'pages/techCenter/techCenter',
+      'pages/personalCenter/personalCenter',
+      'pages/chat/chat',
+    ]);
+    // Every page has a title of its own or draws its own bar.
+    expect(pages.filter((p) => p.title === undefined && !p.ownBar)).toEqual([]);
+  });
+
+  it('shows a page that is not built yet as its bar and title only', async () => {
+    const missing = pages.find((p) => p.pending && !p.ownBar);
+    if (!missing) return; // every screen is built
+    const app = await mountApp({ start: `/${missing.path}` });
+    const frame = document.querySelector(`[data-page="${missing.path}"]`)!;
+    expect(frame.querySelector('.van-nav-bar__title')?.textContent).toBe(missing.title);
+    expect(app.current().text()).toBe('');
+  });
+});
+
+describe('tab bar', () => {
+  const icon = (n: string) => `http://img/images/${n}.png`;
+  const list = (count: string | number): TabEntry[] => [
+    {
+      text: '首页',
+      pagePath: '/pages/index/index',
+      iconPath: icon('home-no'),
+      selectedIconPath: icon('home'),
+    },
+    {
+      text: '聊天',
+      pagePath: '/pages/chat/chat',
+      iconPath: icon('chat-no'),
+      selectedIconPath: icon('chat'),
+      count,
+    },
+  ];
+
+  function tabPages(count: string | number, guard: (i: number) => boolean | Promise<boolean>) {
+    const asked: number[] = [];
+    const Home = defineComponent({
+      name: 'HomeWithTabs',
+      setup() {
+        const tablist = ref(list(count));
+        const beforeSwitch = (i: number) => {
+          asked.push(i);
+          return guard(i);
+        };
+        return () => h(TabBar, { list: tablist.value, beforeSwitch });
+      },
+    });
+    const registry = fakePages.map((p) =>
+      p.path === 'pages/index/index' ? { ...p, load: () => Promise.resolve({ default: Home }) } : p,
+    );
+    return { registry, asked };
+  }
+
+  it.each([
+    ['yes', () => true, 'pages/chat/chat'],
+    ['a promise of yes', () => Promise.resolve(true), 'pages/chat/chat'],
+    ['no', () => false, 'pages/index/index'],
+    ['a promise of no', () => Promise.resolve(false), 'pages/index/index'],
+  ])('switches only when the guard answers %s', async (_, guard, path) => {
+    const { registry, asked } = tabPages('', guard);
+    const app = await mountApp({ pages: registry, start: '/pages/index/index' });
+    await app.current().find('[data-tab="1"]').trigger('click');
+    await app.flush();
+    expect(asked).toEqual([1]);
+    expect(app.stack()).toEqual([path]);
+  });
+
+  it('marks the current page and shows its picture as selected', async () => {
+    const { registry } = tabPages('', () => true);
+    const app = await mountApp({ pages: registry, start: '/pages/index/index' });
+    const first = app.current().find('[data-tab="0"]');
+    expect(first.classes()).toContain('van-tabbar-item--active');
+    expect(first.find('img').attributes('src')).toBe(icon('home'));
+    expect(app.current().find('[data-tab="1"] img').attributes('src')).toBe(icon('chat-no'));
+  });
+
+  it.each([
+    ['', null],
+    [0, null],
+    ['0', null],
+    [3, '3'],
+    ['12', '12'],
+  ])('count %j shows badge %j', async (count, badge) => {
+    const { registry } = tabPages(count, () => true);
+    const app = await mountApp({ pages: registry, start: '/pages/index/index' });
+    const shown = app.current().find('[data-tab="1"] .van-badge');
+    expect(shown.exists() ? shown.text() : null).toBe(badge);
+  });
+});

@@ -1,0 +1,31 @@
+import { Type } from '@sinclair/typebox';
+import { anyRole, endpoint } from '../endpoint';
+import type { Message } from '../messaging';
+
+const MessagingId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+
+/** The stored messages between the caller and one peer, oldest first. */
+export const getMyMessageList = endpoint<Message[]>()({
+  path: '/common/getMyMessageList',
+  method: 'GET',
+  roles: anyRole,
+  request: Type.Object({
+    /** The caller's own messaging id. */
+    senderId: MessagingId,
+    /** The peer's messaging id. */
+    receiverId: MessagingId,
+  }),
+});
+
+/** Keeps the client's copy of its conversation list, one per account. */
+export const saveConversations = endpoint<null>()({
+  path: '/common/saveConversations',
+  method: 'GET',
+  roles: anyRole,
+  request: Type.Object({
+    /** JSON text of the conversation list as the client last received it. */
+    conversations: Type.String({ maxLength: 1_000_000 }),
+    /** The caller's own messaging id. */
+    myId: MessagingId,
+  }),
+});

@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import { anyRole, endpoint } from '../endpoint';
+import { Id, OptionalId, OptionalText, Paging } from '../fields';
+import { type InstitutionCard, positionFields } from './discovery';
+
+/** A verified institution's public page; these field names are camel case on the wire. */
+export interface InstitutionDetail {
+  id: number;
+  /** Comma-separated picture addresses. */
+  mechanismImg: string;
+  mechanismName: string;
+  location: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  introduce: string;
+  /** Business licence picture. */
+  mechanismLicenseImg: string;
+  /** Storefront picture, also the institution's avatar in chat. */
+  mechanismHeadImg: string;
+  /** The institution's messaging id. */
+  uuid: string;
+}
+
+/** Verified institutions of the city for the user side, nearest first. */
+export const findMechanismList = endpoint<InstitutionCard[]>()({
+  path: '/user/findMechanismList',
+  method: 'GET',
+  roles: [1],
+  paged: true,
+  request: Type.Object({ ...Paging, cityId: OptionalId, ...positionFields, keyword: OptionalText(50) }),
+});
+
+export const getMechanismInfo = endpoint<InstitutionDetail>()({
+  path: '/common/getMechanismInfo',
+  method: 'GET',
+  roles: anyRole,
+  request: Type.Object({ mechanismId: Id }),
+});
+
+/** Records that a user opened the institution's page. */
+export const pushUserVisitor = endpoint<null>()({
+  path: '/mechanism/pushUserVisitor',
+  method: 'GET',
+  roles: [1],
+  request: Type.Object({ userId: Id, mechanismId: Id, type: Type.Integer({ minimum: 1, maximum: 3 }) }),
+});

@@ -1,0 +1,91 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint } from '../endpoint';
+import { Id, Paging } from '../fields';
+import { DayFilter } from './amounts';
+
+/** 0 not started, 1 started by the teacher, 2 finished, confirmed by the user. */
+export type LessonState = 0 | 1 | 2;
+export const LessonStateField = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+
+interface LessonBase {
+  id: number;
+  status: LessonState;
+  subjectName: string | null;
+  className: string | null;
+  gradeName: string | null;
+  /** The lesson's number within its order, from 1. */
+  sort: number;
+  /** Lessons of the order. */
+  num: number;
+  location: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  /** Hours as display text, e.g. "09:00-10:30". */
+  time: string;
+}
+
+/** A lesson as the user sees it. */
+interface UserLesson extends LessonBase {
+  head_img: string;
+  teacher_name: string;
+}
+
+/** A lesson of one order; `date` is display text ("2021-08-02"), shown as sent. */
+export interface CourseListLesson extends UserLesson {
+  date: string;
+}
+
+/** A lesson in the user's class table; `date` in milliseconds. */
+export interface ClassTableLesson extends UserLesson {
+  date: number;
+}
+
+/** A lesson as the teacher sees it; `date` in milliseconds, wages in yuan. */
+export interface TeacherLesson extends LessonBase {
+  /** The student's name. */
+  name: string;
+  teacher_wages: number;
+  date: number;
+  /** The number the call button dials. */
+  phone: string;
+}
+
+export const findMyCourseList = endpoint<CourseListLesson[]>()({
+  path: '/user/findMyCourseList',
+  method: 'GET',
+  roles: [1],
+  request: Type.Object({ orderId: Id }),
+});
+
+export const findMyOrderDetailList = endpoint<ClassTableLesson[]>()({
+  path: '/user/findMyOrderDetailList',
+  method: 'GET',
+  roles: [1],
+  paged: true,
+  request: Type.Object({ ...Paging, userId: Id, status: LessonStateField, date: DayFilter }),
+});
+
+/** The user confirms a started lesson as finished (`status` 2). */
+export const userUpdateCourseStatus = endpoint<null>()({
+  path: '/user/updateCourseStatus',
+  method: 'GET',
+  roles: [1],
+  request: Type.Object({ id: Id, status: Type.Literal(2) }),
+});
+
+export const teacherGetOrder = endpoint<TeacherLesson[]>()({
+  path: '/teacher/teacherGetOrder',
+  method: 'GET',
+  roles: [2],
+  paged: true,
+  request: Type.Object({ ...Paging, teacherId: Id, status: LessonStateField, date: DayFilter }),
+});
+
+/** The teacher starts a lesson (`status` 1). */
+export const teacherUpdateCourseStatus = endpoint<null>()({
+  path: '/teacher/updateCourseStatus',
+  method: 'GET',
+  roles: [2],
+  request: Type.Object({ id: Id, status: Type.Literal(1) }),
+});

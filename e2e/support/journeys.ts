@@ -1,0 +1,38 @@
+import type { Page } from 'playwright-core';
+import type { RunningServer } from './server';
+
+export const roleChoices = { 1: '用户端登录', 2: '老师端登录', 3: '平台端登录' } as const;
+
+/** From the launch chooser to the home address, the way a person signs in. */
+export async function signInThroughUi(page: Page, server: RunningServer, phone: string, role: 1 | 2 | 3) {
+  await page.goto(server.url);
+  await page.getByText(roleChoices[role], { exact: true }).first().click();
+  await page.waitForURL(/pages\/login\/login/);
+  await acceptPrivacyIfShown(page);
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  const asked = Date.now();
+  await page.locator('.login-code').click();
+  const code = await server.waitForCode(phone, asked - 1);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.locator('.agree-box .van-checkbox__icon').click();
+  await page.locator('.login-submit').click();
+  await page.waitForURL(/pages\/index\/index/);
+}
+
+export async function acceptPrivacyIfShown(page: Page) {
+  const dialog = page.locator('.privacy-dialog');
+  try {
+    await dialog.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  await dialog.getByText('同意', { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+export async function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}

@@ -1,0 +1,247 @@
+import type { AddressInfo } from 'node:net';
+import type { ImClientFrame, ImServerFrame, Message } from '@lernova/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { ImClient, ImEvents, ImSession } from '../src/index';
+
+const me = { uuid: 'u-me', token: 'token-me', userName: '我' };
+
+/** A scripted stand-in for the service: answers hello, keeps every frame, replies as told. */
+async function fakeServer(reply: (frame: ImClientFrame, socket: WebSocket) => ImServerFrame | undefined) {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const frames: ImClientFrame[] = [];
+  const sockets: WebSocket[] = [];
+  wss.on('connection', (socket) => {
+    sockets.push(socket);
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as ImClientFrame;
+      frames.push(frame);
+      const answer = reply(frame, socket);
+      if (answer) socket.send(JSON.stringify(answer));
+    });
+  });
+  const { port } = wss.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/im`,
+    frames,
+    sockets,
+    push: (frame: ImServerFrame) => {
+      for (const s of sockets) s.send(JSON.stringify(frame));
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of wss.clients) s.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+const welcoming = (frame: ImClientFrame): ImServerFrame | undefined =>
+  frame.type === 'hello' ? { type: 'welcome', uuid: me.uuid, seq: 10 } : undefined;
+
+const incoming = (
+  seq: number,
+  text: string,
+  from = 'u-peer',
+  to = me.uuid,
+): Extract<ImServerFrame, { type: 'message' }> => ({
+  type: 'message',
+  seq,
+  message: {
+    messageId: `m${seq}`,
+    senderId: from,
+    timestamp: 1000 + seq,
+    status: 'success',
+    to: { id: to, type: 'private' },
+    type: 'text',
+    payload: { text },
+  },
+});
+
+let cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
+});
+
+type Reply = Parameters<typeof fakeServer>[0];
+
+async function setup(reply: Reply = welcoming, opts: { requestTimeoutMs?: number } = {}) {
+  const server = await fakeServer(reply);
+  // No WebSocket option: Node 20 has no global one, so the client loads ws itself.
+  const client = new ImClient({ url: server.url, appKey: 'LN-key', reconnectDelaysMs: [50], ...opts });
+  cleanups.push(async () => {
+    await client.disconnect();
+    await server.close();
+  });
+  return { server, client };
+}
+
+describe('ImClient', () => {
+  it('reports its connection status through the hello', async () => {
+    const { server, client } = await setup();
+    const statuses: string[] = [];
+    client.on(ImEvents.connectionStatus, (s) => statuses.push(s));
+    expect(client.getConnectionStatus()).toBe('disconnected');
+    await client.connect(me);
+    expect(client.getConnectionStatus()).toBe('connected');
+    expect(server.frames[0]).toEqual({ type: 'hello', appKey: 'LN-key', token: me.token, uuid: me.uuid });
+    await client.disconnect();
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected']);
+  });
+
+  it('rejects a refused hello with the code and stays disconnected', async () => {
+    const { client } = await setup((frame, socket) => {
+      if (frame.type === 'hello') {
+        socket.send(JSON.stringify({ type: 'error', code: 401, message: '请先登录' }));
+        socket.close(4401);
+      }
+      return undefined;
+    });
+    await expect(client.connect(me)).rejects.toEqual({ code: 401, content: '请先登录' });
+    expect(client.getConnectionStatus()).toBe('disconnected');
+  });
+
+  it('creates text messages in the sending state with fresh ids', async () => {
+    const { client } = await setup();
+    await client.connect(me);
+    const to = { type: 'private' as const, id: 'u-peer', data: { name: '老师', avatar: 'a.png' } };
+    const m = client.createTextMessage({ text: 'hi', to, notification: { title: 't', body: 'b' } });
+    expect(m).toMatchObject({
+      senderId: me.uuid,
+      status: 'sending',
+      type: 'text',
+      payload: { text: 'hi' },
+      to: { id: 'u-peer', type: 'private', data: { name: '老师', avatar: 'a.png' } },
+      notification: { title: 't', body: 'b' },
+    });
+    expect(m.messageId).toMatch(/^[0-9a-f]{32}$/);
+    expect(client.createTextMessage({ text: 'hi', to }).messageId).not.toBe(m.messageId);
+  });
+
+  it.each([
+    [
+      'answered',
+      (f: Extract<ImClientFrame, { type: 'send' }>): ImServerFrame => ({
+        type: 'sent',
+        ref: f.ref,
+        seq: 11,
+        message: { ...incoming(11, 'x').message, timestamp: 4242 },
+      }),
+      'success',
+    ],
+    [
+      'refused',
+      (f: Extract<ImClientFrame, { type: 'send' }>): ImServerFrame => ({
+        type: 'error',
+        ref: f.ref,
+        code: 400,
+        message: 'bad',
+      }),
+      'fail',
+    ],
+    ['never answered', () => undefined, 'fail'],
+  ] as const)('settles a send that is %s as %s, in place and by event', async (_name, answer, status) => {
+    const { client } = await setup((frame) => (frame.type === 'send' ? answer(frame) : welcoming(frame)), {
+      requestTimeoutMs: 200,
+    });
+    await client.connect(me);
+    const events: string[] = [];
+    client.on(ImEvents.messageStatus, (m) => events.push(m.status));
+    const m = client.createTextMessage({ text: 'hi', to: { type: 'private', id: 'u-peer' } });
+    const result = await client.sendMessage(m).then(
+      () => 'resolved',
+      (err: { code: number }) => err.code,
+    );
+    expect(m.status).toBe(status);
+    expect(events).toEqual([status]);
+    if (status === 'success') {
+      expect(result).toBe('resolved');
+      expect(m.timestamp).toBe(4242);
+    } else {
+      expect(result).toBe(_name === 'refused' ? 400 : 408);
+    }
+  });
+
+  it('answers latest conversations and emits pushed summaries', async () => {
+    const summary = { conversations: [], unreadTotal: 3 };
+    const { server, client } = await setup((frame) =>
+      frame.type === 'conversations' ? { type: 'summary', ref: frame.ref, summary } : welcoming(frame),
+    );
+    await client.connect(me);
+    const pushed: number[] = [];
+    client.on(ImEvents.conversationsUpdated, (s) => pushed.push(s.unreadTotal));
+    expect(await client.latestConversations()).toEqual({ content: summary });
+    expect(pushed).toEqual([]);
+    server.push({ type: 'summary', summary: { conversations: [], unreadTotal: 5 } });
+    await vi.waitFor(() => expect(pushed).toEqual([5]));
+  });
+
+  it('rejects requests while disconnected', async () => {
+    const client = new ImClient({ url: 'ws://127.0.0.1:1/im', appKey: 'k' });
+    await expect(client.latestConversations()).rejects.toMatchObject({ code: 503 });
+    await expect(client.markPrivateMessageAsRead('u-peer')).rejects.toMatchObject({ code: 503 });
+    await expect(client.disconnect()).resolves.toBeUndefined();
+  });
+
+  it('reconnects after a lost connection, resuming from the last seq and dropping repeats', async () => {
+    const { server, client } = await setup();
+    const session = new ImSession(client, { findById: () => undefined });
+    const got: string[] = [];
+    session.onNewPrivateMessageReceive = (_peer, m) => got.push((m.payload as { text: string }).text);
+    await session.connect(me);
+    server.push(incoming(12, 'a'));
+    await vi.waitFor(() => expect(got).toEqual(['a']));
+
+    server.sockets[0].terminate();
+    await vi.waitFor(() => expect(server.frames.filter((f) => f.type === 'hello')).toHaveLength(2));
+    expect(server.frames.at(-1)).toMatchObject({ type: 'hello', since: 12 });
+    await vi.waitFor(() => expect(client.getConnectionStatus()).toBe('connected'));
+    // The server replays a little before the cursor; what was had is not handed on again.
+    server.sockets[1].send(JSON.stringify(incoming(12, 'a')));
+    server.sockets[1].send(JSON.stringify(incoming(13, 'b')));
+    await vi.waitFor(() => expect(got).toEqual(['a', 'b']));
+  });
+
+  it('does not reconnect after the server refused the account or after disconnect', async () => {
+    const { server, client } = await setup();
+    await client.connect(me);
+    server.sockets[0].close(4401);
+    await vi.waitFor(() => expect(client.getConnectionStatus()).toBe('disconnected'));
+
+    await client.connect(me);
+    await client.disconnect();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.frames.filter((f) => f.type === 'hello')).toHaveLength(2);
+    expect(client.getConnectionStatus()).toBe('disconnected');
+  });
+});
+
+describe('ImSession', () => {
+  it('files messages by peer and hands them only to the latest session', async () => {
+    const { server, client } = await setup();
+    const contacts = [{ uuid: 'u-peer', name: '老师', avatar: 'a.png' }];
+    const older = new ImSession(client, { findById: (id) => contacts.find((c) => c.uuid === id) });
+    const olderGot: string[] = [];
+    older.onNewPrivateMessageReceive = (peer) => olderGot.push(peer);
+    await older.connect(me);
+    await client.disconnect();
+
+    const session = new ImSession(client, { findById: (id) => contacts.find((c) => c.uuid === id) });
+    const got: [string, Message][] = [];
+    session.onNewPrivateMessageReceive = (peer, m) => got.push([peer, m]);
+    await session.connect(me);
+    server.push(incoming(20, 'from peer'));
+    // Sent by this account on another device: filed under the peer it went to.
+    server.push(incoming(21, 'from my phone', me.uuid, 'u-peer'));
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+
+    expect(got.map(([peer]) => peer)).toEqual(['u-peer', 'u-peer']);
+    expect(session.getPrivateMessages('u-peer').map((m) => m.messageId)).toEqual(['m20', 'm21']);
+    expect(session.getPrivateMessages('u-peer')).toBe(session.getPrivateMessages('u-peer'));
+    expect(olderGot).toEqual([]);
+    expect(session.findFriendById('u-peer')?.name).toBe('老师');
+    expect(session.findFriendById('u-nobody')).toBeUndefined();
+  });
+});

@@ -1,0 +1,54 @@
+import { type RawBuilder, sql } from 'kysely';
+import type { Dialect } from '../db/connect';
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** Mean earth radius in kilometres. */
+export const earthRadiusKm = 6371.0088;
+
+const degrees = (rad: number) => (rad * 180) / Math.PI;
+const double = (v: number) => sql`cast(${v} as double precision)`;
+
+/**
+ * Great-circle distance in km from `from` to the row's position (haversine), computed by the database.
+ * The haversine term is clamped to 1: rounding can push it past 1 for near-antipodal points, where
+ * asin would fail on PostgreSQL. A row without a position gets null.
+ */
+export function distanceKm(dialect: Dialect, from: Position, latColumn: string, lngColumn: string): RawBuilder<number | null> {
+  const lat = sql.ref(latColumn);
+  const lng = sql.ref(lngColumn);
+  const least = sql.raw(dialect === 'postgres' ? 'least' : 'min');
+  const cosFrom = double(Math.cos((from.lat * Math.PI) / 180));
+  const term = sql`power(sin(radians(${lat} - ${double(from.lat)}) / 2), 2) + ${cosFrom} * cos(radians(${lat})) * power(sin(radians(${lng} - ${double(from.lng)}) / 2), 2)`;
+  return sql<number | null>`${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${term})))`;
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  /** Absent when the circle reaches a pole or wraps the date line: no bound on longitude then. */
+  lng?: { min: number; max: number };
+}
+
+/** Slack against rounding, about a centimetre: the box must never cut into the circle. */
+const slackDeg = 1e-7;
+
+/** The latitude/longitude box that holds every point within `radiusKm` of `center`. */
+export function boundingBox(center: Position, radiusKm: number): Box {
+  const angular = radiusKm / earthRadiusKm;
+  const dLat = degrees(angular) + slackDeg;
+  const minLat = center.lat - dLat;
+  const maxLat = center.lat + dLat;
+  if (angular >= Math.PI / 2 || minLat <= -90 || maxLat >= 90) return { minLat, maxLat };
+  const dLng = degrees(Math.asin(Math.sin(angular) / Math.cos((center.lat * Math.PI) / 180))) + slackDeg;
+  const min = center.lng - dLng;
+  const max = center.lng + dLng;
+  if (min < -180 || max > 180) return { minLat, maxLat };
+  return { minLat, maxLat, lng: { min, max } };
+}
+
+/** Kilometres with two decimals, as the lists show them. */
+export const roundKm = (km: number | null) => (km === null ? null : Math.round(km * 100) / 100);

@@ -1,0 +1,88 @@
+import type { Conversation, ConversationSummary, Message, PeerData } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { toMessage } from './records';
+
+/**
+ * Moves the owner's conversation with the peer to the given message, creating it when new.
+ * `peer` replaces the stored name and picture when known; `unreadStep` is 1 for the receiver.
+ */
+export async function touchConversation(
+  db: Kysely<Database>,
+  c: {
+    owner: string;
+    peer: string;
+    peerData: PeerData | undefined;
+    messageId: number;
+    at: number;
+    unreadStep: 0 | 1;
+  },
+): Promise<void> {
+  await db
+    .insertInto('conversations')
+    .values({
+      owner_uuid: c.owner,
+      peer_uuid: c.peer,
+      peer_name: c.peerData?.name ?? '',
+      peer_avatar: c.peerData?.avatar ?? '',
+      unread: c.unreadStep,
+      last_message_id: c.messageId,
+      update_time: c.at,
+    })
+    .onConflict((oc) =>
+      oc.columns(['owner_uuid', 'peer_uuid']).doUpdateSet((eb) => ({
+        unread: eb('conversations.unread', '+', c.unreadStep),
+        last_message_id: eb.ref('excluded.last_message_id'),
+        update_time: eb.ref('excluded.update_time'),
+        ...(c.peerData
+          ? { peer_name: eb.ref('excluded.peer_name'), peer_avatar: eb.ref('excluded.peer_avatar') }
+          : {}),
+      })),
+    )
+    .execute();
+}
+
+/** The owner's conversations, newest first, with the unread count over all of them. */
+export async function conversationSummary(db: Kysely<Database>, owner: string): Promise<ConversationSummary> {
+  const rows = await db
+    .selectFrom('conversations')
+    .select(['peer_uuid', 'peer_name', 'peer_avatar', 'unread', 'last_message_id'])
+    .where('owner_uuid', '=', owner)
+    .orderBy('update_time', 'desc')
+    // Messages stored in the same millisecond still come newest first.
+    .orderBy('last_message_id', 'desc')
+    .execute();
+  const ids = rows.flatMap((r) => (r.last_message_id === null ? [] : [r.last_message_id]));
+  const last = new Map<number, Message>();
+  if (ids.length > 0) {
+    const messages = await db.selectFrom('messages').selectAll().where('id', 'in', ids).execute();
+    for (const m of messages) last.set(Number(m.id), toMessage(m));
+  }
+  let unreadTotal = 0;
+  const conversations = rows.map((r): Conversation => {
+    unreadTotal += r.unread;
+    return {
+      userId: r.peer_uuid,
+      unread: r.unread,
+      data: { name: r.peer_name, avatar: r.peer_avatar },
+      lastMessage: (r.last_message_id !== null && last.get(Number(r.last_message_id))) || null,
+    };
+  });
+  return { conversations, unreadTotal };
+}
+
+/** Sets the owner's unread count with the peer to 0; true when there was something unread. */
+export async function markConversationRead(
+  db: Kysely<Database>,
+  owner: string,
+  peer: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('conversations')
+    .set({ unread: 0 })
+    .where('owner_uuid', '=', owner)
+    .where('peer_uuid', '=', peer)
+    .where('unread', '>', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

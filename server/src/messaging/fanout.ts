@@ -1,0 +1,71 @@
+import { randomUUID } from 'node:crypto';
+import type { ImServerFrame } from '@lernova/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
+import type { Hub } from './hub';
+
+/**
+ * Carries frames to the connections other server processes hold. The process that stores a
+ * change delivers to its own connections itself and publishes for the rest.
+ */
+export interface Fanout {
+  /** Starts hearing the account's frames; resolves once they will arrive. */
+  watch(uuid: string): Promise<void>;
+  unwatch(uuid: string): Promise<void>;
+  publish(uuid: string, frame: ImServerFrame): void;
+  close(): Promise<void>;
+}
+
+/** One process: its hub already reaches every connection. */
+export const localFanout = (): Fanout => ({
+  watch: async () => {},
+  unwatch: async () => {},
+  publish: () => {},
+  close: async () => {},
+});
+
+interface Envelope {
+  origin: string;
+  frame: ImServerFrame;
+}
+
+const channelPrefix = 'lernova:im:';
+
+/** Redis pub/sub with one channel per account, subscribed while the account is connected here. */
+export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fanout {
+  const origin = randomUUID();
+  const pub = new Redis(url, { lazyConnect: false });
+  const sub = new Redis(url, { lazyConnect: false });
+  for (const [name, client] of [
+    ['publisher', pub],
+    ['subscriber', sub],
+  ] as const) {
+    client.on('error', (err) => log.error({ err }, `messaging redis ${name} error`));
+  }
+  sub.on('message', (channel: string, text: string) => {
+    try {
+      const env = JSON.parse(text) as Envelope;
+      if (env.origin === origin) return;
+      hub.deliver(channel.slice(channelPrefix.length), env.frame);
+    } catch (err) {
+      log.error({ err, channel }, 'messaging redis frame unreadable');
+    }
+  });
+  return {
+    async watch(uuid) {
+      await sub.subscribe(channelPrefix + uuid);
+    },
+    async unwatch(uuid) {
+      await sub.unsubscribe(channelPrefix + uuid);
+    },
+    publish(uuid, frame) {
+      const text = JSON.stringify({ origin, frame } satisfies Envelope);
+      pub.publish(channelPrefix + uuid, text).catch((err) => {
+        log.error({ err, uuid }, 'messaging redis publish failed');
+      });
+    },
+    async close() {
+      await Promise.allSettled([pub.quit(), sub.quit()]);
+    },
+  };
+}

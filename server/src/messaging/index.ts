@@ -1,0 +1,57 @@
+import websocket from '@fastify/websocket';
+import { maxFrameBytes } from '@lernova/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { installErrorHandling } from '../http/errors';
+import { acceptConnection, Heartbeat } from './connection';
+import { registerChatRoutes } from './routes';
+import { createMessagingService, type MessagingService } from './service';
+
+export type { MessagingService } from './service';
+
+const heartbeatMs = 30_000;
+
+/**
+ * The messaging service on the app: its WebSocket endpoint at settings.messaging.path and the
+ * two chat endpoints. Closing the app closes the service.
+ */
+export async function registerMessaging(app: FastifyInstance, deps: Deps): Promise<MessagingService> {
+  const service = createMessagingService(deps);
+  const heartbeat = new Heartbeat(heartbeatMs);
+  await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
+  app.get(deps.settings.messaging.path, { websocket: true }, (socket) => {
+    heartbeat.watch(socket);
+    acceptConnection(socket, service, deps);
+  });
+  registerChatRoutes(app, deps);
+  app.addHook('onClose', async () => {
+    heartbeat.stop();
+    await service.close();
+  });
+  return service;
+}
+
+export interface ServedMessaging {
+  app: FastifyInstance;
+  service: MessagingService;
+  /** ws://host:port/<path> */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The messaging service alone on its own port: for a separate process, for tests and benchmarks. */
+export async function serveMessaging(
+  deps: Deps,
+  listen: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
+): Promise<ServedMessaging> {
+  const app = Fastify({ loggerInstance: deps.log });
+  installErrorHandling(app);
+  const service = await registerMessaging(app, deps);
+  const address = await app.listen(listen);
+  return {
+    app,
+    service,
+    url: `${address.replace(/^http/, 'ws')}${deps.settings.messaging.path}`,
+    close: () => app.close(),
+  };
+}

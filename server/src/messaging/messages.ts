@@ -1,0 +1,132 @@
+import type { Message, OutgoingMessage, PeerData } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { touchConversation } from './conversations';
+import { type MessageRow, type Sequenced, sequenced, toMessage } from './records';
+
+export interface Stored extends Sequenced {
+  /** False when the sender had already sent this message id: nothing changed. */
+  fresh: boolean;
+}
+
+async function accountData(db: Kysely<Database>, uuid: string): Promise<PeerData | undefined> {
+  const a = await db
+    .selectFrom('accounts')
+    .select(['user_name', 'head_img'])
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
+  return a && { name: a.user_name, avatar: a.head_img };
+}
+
+/**
+ * Stores a message and moves both sides' conversations to it in one transaction, so a crash
+ * never leaves a message without its unread count or the other way round.
+ */
+export async function storeMessage(
+  db: Kysely<Database>,
+  sender: string,
+  out: OutgoingMessage,
+  at: number,
+): Promise<Stored> {
+  return db.transaction().execute(async (trx) => {
+    const receiver = out.to.id;
+    const inserted = await trx
+      .insertInto('messages')
+      .values({
+        message_id: out.messageId,
+        sender_uuid: sender,
+        receiver_uuid: receiver,
+        type: out.type,
+        payload: JSON.stringify({ text: out.payload.text }),
+        create_time: at,
+      })
+      .onConflict((oc) => oc.columns(['sender_uuid', 'message_id']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!inserted) {
+      const first = await trx
+        .selectFrom('messages')
+        .selectAll()
+        .where('sender_uuid', '=', sender)
+        .where('message_id', '=', out.messageId)
+        .executeTakeFirstOrThrow();
+      return { ...sequenced(first), fresh: false };
+    }
+    const id = Number(inserted.id);
+    // The sender's side names the peer as the sender addressed it; the receiver's side takes
+    // the sender's own account record.
+    await touchConversation(trx, {
+      owner: sender,
+      peer: receiver,
+      peerData: out.to.data ?? (await accountData(trx, receiver)),
+      messageId: id,
+      at,
+      unreadStep: 0,
+    });
+    await touchConversation(trx, {
+      owner: receiver,
+      peer: sender,
+      peerData: await accountData(trx, sender),
+      messageId: id,
+      at,
+      unreadStep: 1,
+    });
+    return { ...sequenced(inserted), fresh: true };
+  });
+}
+
+/** Every message between the two, oldest first. */
+export async function messagesBetween(db: Kysely<Database>, a: string, b: string): Promise<Message[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_uuid', '=', a), eb('receiver_uuid', '=', b)]),
+        eb.and([eb('sender_uuid', '=', b), eb('receiver_uuid', '=', a)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+  return rows.map(toMessage);
+}
+
+/** The highest `seq` so far: where a new connection's cursor starts. */
+export async function latestSeq(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('seq'))
+    .executeTakeFirst();
+  return Number(row?.seq ?? 0);
+}
+
+/** A reconnect asks again for this much before its cursor, in case messages crossed in flight. */
+export const replayOverlapMs = 30_000;
+/** A client away for long gets the newest ones; the rest is in the history. */
+export const replayLimit = 500;
+
+/**
+ * Messages to or from the account after the cursor, oldest first. Instances number messages
+ * from one sequence but may deliver them slightly out of order, so the window also reaches a
+ * little before the cursor; clients drop the ones they already have.
+ */
+export async function messagesSince(db: Kysely<Database>, uuid: string, since: number): Promise<Sequenced[]> {
+  const anchor = await db
+    .selectFrom('messages')
+    .select('create_time')
+    .where('id', '=', since)
+    .executeTakeFirst();
+  const rows: MessageRow[] = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where((eb) => eb.or([eb('sender_uuid', '=', uuid), eb('receiver_uuid', '=', uuid)]))
+    .where((eb) =>
+      anchor
+        ? eb.or([eb('id', '>', since), eb('create_time', '>=', Number(anchor.create_time) - replayOverlapMs)])
+        : eb('id', '>', since),
+    )
+    .orderBy('id', 'desc')
+    .limit(replayLimit)
+    .execute();
+  return rows.reverse().map(sequenced);
+}

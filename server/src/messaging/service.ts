@@ -1,0 +1,76 @@
+import type { ConversationSummary, ImServerFrame, OutgoingMessage } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { conversationSummary, markConversationRead } from './conversations';
+import { type Fanout, localFanout, redisFanout } from './fanout';
+import { Hub, type ImConnection } from './hub';
+import { latestSeq, messagesSince, storeMessage } from './messages';
+import type { Sequenced } from './records';
+
+/** The messaging service of one server process; the socket layer calls it for signed-in accounts. */
+export interface MessagingService {
+  /** Registers a signed-in connection; resolves once frames for its account will reach it. */
+  attach(conn: ImConnection): Promise<void>;
+  detach(conn: ImConnection): void;
+  /** Stores the sender's message and delivers it to every connection of both accounts. */
+  send(from: ImConnection, out: OutgoingMessage): Promise<Sequenced>;
+  markRead(owner: string, peer: string): Promise<void>;
+  summary(owner: string): Promise<ConversationSummary>;
+  latestSeq(): Promise<number>;
+  messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
+  /** Signed-in connections of this process. */
+  readonly connections: number;
+  close(): Promise<void>;
+}
+
+export function createMessagingService(deps: Deps): MessagingService {
+  const hub = new Hub();
+  const fanout: Fanout = deps.settings.redisUrl
+    ? redisFanout(deps.settings.redisUrl, hub, deps.log)
+    : localFanout();
+
+  const deliver = (uuid: string, frame: ImServerFrame, exceptConnection?: number) => {
+    hub.deliver(uuid, frame, exceptConnection);
+    fanout.publish(uuid, frame);
+  };
+
+  /** Each change of an account's conversations reaches all its connections. */
+  const pushSummary = async (uuid: string) => {
+    try {
+      deliver(uuid, { type: 'summary', summary: await conversationSummary(deps.db, uuid) });
+    } catch (err) {
+      deps.log.error({ err, uuid }, 'messaging summary push failed');
+    }
+  };
+
+  return {
+    async attach(conn) {
+      if (hub.add(conn)) await fanout.watch(conn.uuid);
+    },
+    detach(conn) {
+      if (hub.remove(conn)) {
+        fanout.unwatch(conn.uuid).catch((err) => deps.log.error({ err }, 'messaging unwatch failed'));
+      }
+    },
+    async send(from, out) {
+      const stored = await storeMessage(deps.db, from.uuid, out, deps.now());
+      if (!stored.fresh) return stored;
+      const frame: ImServerFrame = { type: 'message', seq: stored.seq, message: stored.message };
+      deliver(out.to.id, frame);
+      // The sender's other devices follow too; the sending socket gets its answer instead.
+      deliver(from.uuid, frame, from.id);
+      void pushSummary(from.uuid);
+      void pushSummary(out.to.id);
+      return stored;
+    },
+    async markRead(owner, peer) {
+      if (await markConversationRead(deps.db, owner, peer)) await pushSummary(owner);
+    },
+    summary: (owner) => conversationSummary(deps.db, owner),
+    latestSeq: () => latestSeq(deps.db),
+    messagesSince: (uuid, since) => messagesSince(deps.db, uuid, since),
+    get connections() {
+      return hub.size;
+    },
+    close: () => fanout.close(),
+  };
+}
