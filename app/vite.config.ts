@@ -28,5 +28,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's components import their own .css; inlined, Vite handles those imports.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -12,9 +12,9 @@ import WebSocket from 'ws';
 import { openSession } from '../server/src/accounts/sessions';
 import { openDatabase } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { seedBaseData } from '../server/src/db/seed/index';
 import type { Deps } from '../server/src/deps';
 import { serveMessaging } from '../server/src/messaging/index';
+import { mailProviderFrom } from '../server/src/providers/mail';
 import { outboxSms } from '../server/src/providers/sms';
 import { loadSettings } from '../server/src/settings';
 
@@ -33,10 +33,10 @@ const deps: Deps = {
   dialect,
   settings,
   sms: outboxSms(dataDir),
+  mail: mailProviderFrom(settings),
   log: pino({ level: 'silent' }),
   now: Date.now,
 };
-await seedBaseData(deps);
 const served = await serveMessaging(deps);
 
 async function connect(account: AccountRecord): Promise<ImClient> {
@@ -84,6 +84,7 @@ await Promise.all(
 );
 await Promise.race([allDelivered, new Promise((r) => setTimeout(r, 60_000))]);
 const seconds = (performance.now() - started) / 1000;
+const deliveredInRun = delivered;
 
 // Latency: one message at a time from A to B, timed to B's client.
 const [a, b] = [connected[0], connected[1]];
@@ -107,8 +108,8 @@ samples.sort((x, y) => x - y);
 console.table([
   {
     run: `${clients} clients, ${expected} messages`,
-    'delivered/s': Math.round(delivered / seconds),
-    delivered,
+    'delivered/s': Math.round(deliveredInRun / seconds),
+    delivered: deliveredInRun,
     failed,
     seconds: Number(seconds.toFixed(2)),
   },

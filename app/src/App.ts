@@ -2,10 +2,10 @@
 import type { App } from 'vue';
 import { bridge } from '@/bridge';
 import { ImEvents, imClient } from '@/lib/im';
+import { runVersionCheck } from '@/startup/versionCheck';
 import { common } from '@/static/js/common';
 import { installFormatters } from '@/static/js/formatters';
 import { http } from '@/static/js/http';
-import { runVersionCheck } from '@/startup/versionCheck';
 import { store } from '@/store';
 
 declare module 'vue' {

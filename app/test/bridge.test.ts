@@ -363,3 +363,78 @@ describe('map view', () => {
     view.unmount();
   });
 });
+
+describe('dialogs', () => {
+  // Vant keeps one dialog and re-renders it for each call; press once the new one is drawn.
+  const pressed = async (selector: string) => {
+    await new Promise((r) => setTimeout(r, 20));
+    (document.querySelector(selector) as HTMLElement).click();
+  };
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('answers %s', async (_, button, answer) => {
+    const { createVantUi } = await import('@/bridge/ui');
+    const asked = createVantUi().modal({ title: '提示', content: '确定删除吗？' });
+    await pressed(button);
+    expect(await asked).toEqual(answer);
+  });
+
+  it('shows one 确定 button when there is no cancel', async () => {
+    const { createVantUi } = await import('@/bridge/ui');
+    const asked = createVantUi().modal({ content: '登录过期，点击确定去登录', showCancel: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull();
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
+    await pressed('.van-dialog__confirm');
+    expect(await asked).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('answers neither when the back key closes it', async () => {
+    const { createVantUi } = await import('@/bridge/ui');
+    const asked = createVantUi().modal({ content: 'x' });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(await asked).toEqual({ confirm: false, cancel: false });
+  });
+});
+
+describe('video player', () => {
+  const mountPlayer = async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { default: VideoPlayer } = await import('@/kit/VideoPlayer.vue');
+    return mount(VideoPlayer, { props: { url: 'http://v/a.mp4' }, attachTo: document.body });
+  };
+
+  it('closes from its close mark where full screen is not granted', async () => {
+    const player = await mountPlayer();
+    expect(player.find('video').attributes('src')).toBe('http://v/a.mp4');
+    await player.find('.video-player__close').trigger('click');
+    await player.find('.video-player__close').trigger('click');
+    expect(player.emitted('close')).toHaveLength(1);
+    player.unmount();
+  });
+
+  it('closes when it leaves full screen', async () => {
+    let full: Element | null = null;
+    Object.defineProperty(document, 'fullscreenElement', { get: () => full, configurable: true });
+    const enter = vi.fn(function (this: Element) {
+      full = this;
+      return Promise.resolve();
+    });
+    Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', { value: enter, configurable: true });
+    try {
+      const player = await mountPlayer();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(enter).toHaveBeenCalledTimes(1);
+      expect(player.emitted('close')).toBeUndefined();
+      full = null;
+      document.dispatchEvent(new Event('fullscreenchange'));
+      expect(player.emitted('close')).toHaveLength(1);
+      player.unmount();
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'requestFullscreen');
+      Reflect.deleteProperty(document, 'fullscreenElement');
+    }
+  });
+});

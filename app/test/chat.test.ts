@@ -1,114 +1,82 @@
 import type { Contact, Conversation, ConversationSummary, Message } from '@lernova/contract';
+import type { ConnectionStatus, ImClient, ImSession, ImUser, TextMessageOptions } from '@lernova/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { splitEmoji } from '@/components/chat/emoji';
 import { notificationBody } from '@/components/chat/notification';
 import { summaryLine } from '@/components/chat/summaryLine';
-import { ensureImSession, getImService, imClient } from '@/lib/im';
+import { ensureImSession, getImService, ImEvents, replaceImClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import type { TabEntry } from '@/profiles/roles';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 
-// A messaging client and session that answer from the test: no socket, outcomes scripted.
-const im = vi.hoisted(() => {
-  type Handler = (...args: never[]) => void;
-  type Rec = Record<string, unknown> & { status?: string };
-  class FakeClient {
-    status = 'disconnected';
-    me = '';
-    handlers = new Map<string, Handler[]>();
-    latest: () => Promise<{ content: unknown }> = () => Promise.resolve({ content: { conversations: [], unreadTotal: 0 } });
-    outcomes: Array<'success' | 'fail'> = [];
-    created: Rec[] = [];
-    reads: string[] = [];
-    seq = 0;
-    getConnectionStatus() {
-      return this.status;
-    }
-    on(event: string, handler: Handler) {
-      this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-    }
-    off(event: string, handler: Handler) {
-      this.handlers.set(
-        event,
-        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-      );
-    }
-    emit(event: string, ...args: unknown[]) {
-      for (const h of this.handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args);
-    }
-    latestConversations() {
-      return this.latest();
-    }
-    createTextMessage(opts: { text: string; to: unknown; notification: unknown }) {
-      const message: Rec = {
-        messageId: `sent-${++this.seq}`,
-        senderId: this.me,
-        timestamp: Date.now(),
-        status: 'sending',
-        to: opts.to,
-        type: 'text',
-        payload: { text: opts.text },
-        notification: opts.notification,
-      };
-      this.created.push(message);
+// A messaging client that answers from the test: no socket, outcomes scripted.
+class FakeClient {
+  status: ConnectionStatus = 'disconnected';
+  user: ImUser | null = null;
+  connects: ImUser[] = [];
+  handlers = new Map<string, Array<(payload: never) => void>>();
+  latest: () => Promise<{ content: ConversationSummary }> = () =>
+    Promise.resolve({ content: { conversations: [], unreadTotal: 0 } });
+  outcomes: Array<'success' | 'fail'> = [];
+  created: Message[] = [];
+  reads: string[] = [];
+  seq = 0;
+  getConnectionStatus() {
+    return this.status;
+  }
+  on(event: string, handler: (payload: never) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  off(event: string, handler: (payload: never) => void) {
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
+  }
+  emit(event: string, payload: unknown) {
+    for (const h of this.handlers.get(event) ?? []) (h as (p: unknown) => void)(payload);
+  }
+  setMessageSink() {}
+  connect(user: ImUser) {
+    this.connects.push(user);
+    this.user = user;
+    this.status = 'connected';
+    return Promise.resolve();
+  }
+  latestConversations() {
+    return this.latest();
+  }
+  createTextMessage(opts: TextMessageOptions): Message {
+    const message: Message = {
+      messageId: `sent-${++this.seq}`,
+      senderId: this.user?.uuid ?? '',
+      timestamp: Date.now(),
+      status: 'sending',
+      to: { id: opts.to.id, type: 'private', data: opts.to.data },
+      type: 'text',
+      payload: { text: opts.text },
+      notification: opts.notification,
+    };
+    this.created.push(message);
+    return message;
+  }
+  sendMessage(message: Message) {
+    const outcome = this.outcomes.shift() ?? 'success';
+    return Promise.resolve().then(() => {
+      message.status = outcome;
+      if (outcome === 'fail') throw { code: 500, content: 'refused' };
       return message;
-    }
-    sendMessage(message: Rec) {
-      const outcome = this.outcomes.shift() ?? 'success';
-      return Promise.resolve().then(() => {
-        message.status = outcome;
-        if (outcome === 'fail') throw { code: 500, content: 'refused' };
-        return message;
-      });
-    }
-    markPrivateMessageAsRead(peer: string) {
-      this.reads.push(peer);
-      return Promise.resolve();
-    }
-    disconnect() {
-      this.status = 'disconnected';
-      return Promise.resolve();
-    }
+    });
   }
-  class FakeSession {
-    lists = new Map<string, unknown[]>();
-    connects: unknown[] = [];
-    onNewPrivateMessageReceive: (peer: string, message: unknown) => void = () => {};
-    constructor(
-      private client: FakeClient,
-      private directory: { findById(uuid: string): unknown },
-    ) {}
-    connect(user: { uuid: string }) {
-      this.connects.push(user);
-      this.client.status = 'connected';
-      this.client.me = user.uuid;
-      return Promise.resolve();
-    }
-    findFriendById(uuid: string) {
-      return this.directory.findById(uuid);
-    }
-    getPrivateMessages(peer: string) {
-      const list = this.lists.get(peer) ?? [];
-      this.lists.set(peer, list);
-      return list;
-    }
+  markPrivateMessageAsRead(peer: string) {
+    this.reads.push(peer);
+    return Promise.resolve();
   }
-  return {
-    FakeClient,
-    FakeSession,
-    events: { conversationsUpdated: 'conversationsUpdated', messageStatus: 'messageStatus' },
-  };
-});
+}
 
-vi.mock('@lernova/messaging', () => ({
-  ImClient: im.FakeClient,
-  ImSession: im.FakeSession,
-  ImEvents: im.events,
-}));
-
-const client = imClient as unknown as InstanceType<typeof im.FakeClient>;
-const session = () => getImService() as unknown as InstanceType<typeof im.FakeSession>;
+let client: FakeClient;
+const session = () => getImService() as ImSession;
 
 const ME = { token: 'tok', userId: 1, uuid: 'me-1', userName: 'Tom', headImg: 'me.png', type: 1 };
 const T0 = new Date(2024, 2, 7, 9, 5).getTime();
@@ -147,12 +115,8 @@ function conversation(userId: string, name: string, over: Partial<Conversation> 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
 
 beforeEach(() => {
-  client.status = 'disconnected';
-  client.handlers.clear();
-  client.created = [];
-  client.reads = [];
-  client.outcomes = [];
-  client.latest = () => Promise.resolve({ content: { conversations: [], unreadTotal: 0 } });
+  client = new FakeClient();
+  replaceImClient(client as unknown as ImClient);
   restapi.reset();
   store.reset();
   vi.useFakeTimers({ shouldAdvanceTime: false });
@@ -210,7 +174,7 @@ describe('conversation list', () => {
     client.latest = () => Promise.resolve({ content: reported });
     const page = await app.openPage('/pages/chat/chat');
 
-    expect(session().connects).toEqual([
+    expect(client.connects).toEqual([
       { uuid: ME.uuid, userName: ME.userName, headImg: ME.headImg, token: ME.token },
     ]);
     const rows = page.findAll('.conversation');
@@ -228,6 +192,24 @@ describe('conversation list', () => {
     expect(app.bridge.ui.loadingShown).toBeNull();
   });
 
+  it('waits for a connection already under way before asking for the latest conversations', async () => {
+    const app = await startApp();
+    client.status = 'connecting';
+    let asked = 0;
+    client.latest = () => {
+      asked++;
+      return Promise.resolve({ content: { conversations: [conversation('p1', 'Alice')], unreadTotal: 0 } });
+    };
+    await app.openPage('/pages/chat/chat');
+    expect(asked).toBe(0);
+    expect(client.connects).toHaveLength(1);
+    client.status = 'connected';
+    client.emit(ImEvents.connectionStatus, 'connected');
+    await app.flush();
+    expect(asked).toBe(1);
+    expect(app.current().findAll('.conversation')).toHaveLength(1);
+  });
+
   it('shows "当前没有会话" without conversations', async () => {
     const app = await startApp();
     const page = await app.openPage('/pages/chat/chat');
@@ -236,7 +218,8 @@ describe('conversation list', () => {
 
   it('keeps the list when the latest conversations fail, and only hides the indicator', async () => {
     const app = await startApp();
-    client.latest = () => Promise.resolve({ content: { conversations: [conversation('p1', 'Alice')], unreadTotal: 0 } });
+    client.latest = () =>
+      Promise.resolve({ content: { conversations: [conversation('p1', 'Alice')], unreadTotal: 0 } });
     await app.openPage('/pages/chat/chat');
     client.latest = () => Promise.reject({ code: 500, content: 'down' });
     await app.show();
@@ -248,7 +231,7 @@ describe('conversation list', () => {
   it('renders and saves every reported summary, badge included', async () => {
     const app = await startApp();
     await app.openPage('/pages/chat/chat');
-    client.emit(im.events.conversationsUpdated, {
+    client.emit(ImEvents.conversationsUpdated, {
       conversations: [conversation('p2', 'Bob', { unread: 2 })],
       unreadTotal: 2,
     });
@@ -263,7 +246,8 @@ describe('conversation list', () => {
 
   it('opening the same conversation twice adds its peer twice; the chat keeps the first name', async () => {
     const app = await startApp();
-    client.latest = () => Promise.resolve({ content: { conversations: [conversation('p1', 'Alice')], unreadTotal: 0 } });
+    client.latest = () =>
+      Promise.resolve({ content: { conversations: [conversation('p1', 'Alice')], unreadTotal: 0 } });
     await app.openPage('/pages/chat/chat');
     await app.current().find('.conversation').trigger('click');
     await app.flush();
@@ -274,7 +258,10 @@ describe('conversation list', () => {
     expect(app.current().title).toBe('Alice');
 
     await app.back();
-    client.emit(im.events.conversationsUpdated, { conversations: [conversation('p1', 'Alice Chen')], unreadTotal: 0 });
+    client.emit(ImEvents.conversationsUpdated, {
+      conversations: [conversation('p1', 'Alice Chen')],
+      unreadTotal: 0,
+    });
     await app.flush();
     await app.current().find('.conversation').trigger('click');
     await app.flush();
@@ -300,7 +287,10 @@ describe('chat screen: loading and history', () => {
     await app.flush();
     const page = app.current();
     expect(page.title).toBe('Alice');
-    expect(app.backend.calls('/common/getMyMessageList')[0]?.data).toEqual({ senderId: ME.uuid, receiverId: 'p1' });
+    expect(app.backend.calls('/common/getMyMessageList')[0]?.data).toEqual({
+      senderId: ME.uuid,
+      receiverId: 'p1',
+    });
     expect(page.text()).toContain('old one');
     expect(page.text()).toContain('已经没有更多的历史消息');
     expect(app.bridge.ui.loadingShown).toBeNull();
@@ -326,21 +316,24 @@ describe('chat screen: loading and history', () => {
   it.each([
     ['privateChat/privateChat', true],
     ['techChat/techChat', false],
-  ])('%s after a history request without reply: still pulling %s, the next pull-down retries', async (page, pulling) => {
-    const app = await startApp();
-    app.backend.fail('/common/getMyMessageList');
-    await openChat(app, alice, page);
-    expect(app.bridge.ui.loadingShown).toBeNull();
-    await app.pullDown();
-    expect(app.host.top?.refreshing).toBe(pulling);
-    expect(app.current().text()).toContain('下拉获取历史消息');
+  ])(
+    '%s after a history request without reply: still pulling %s, the next pull-down retries',
+    async (page, pulling) => {
+      const app = await startApp();
+      app.backend.fail('/common/getMyMessageList');
+      await openChat(app, alice, page);
+      expect(app.bridge.ui.loadingShown).toBeNull();
+      await app.pullDown();
+      expect(app.host.top?.refreshing).toBe(pulling);
+      expect(app.current().text()).toContain('下拉获取历史消息');
 
-    app.backend.on('/common/getMyMessageList', ok([message()]));
-    if (app.host.top) app.host.top.refreshing = false;
-    await app.pullDown();
-    expect(app.current().findAll('.message')).toHaveLength(1);
-    expect(app.current().text()).toContain('已经没有更多的历史消息');
-  });
+      app.backend.on('/common/getMyMessageList', ok([message()]));
+      if (app.host.top) app.host.top.refreshing = false;
+      await app.pullDown();
+      expect(app.current().findAll('.message')).toHaveLength(1);
+      expect(app.current().text()).toContain('已经没有更多的历史消息');
+    },
+  );
 });
 
 describe('chat screen: rows', () => {
@@ -381,6 +374,20 @@ describe('chat screen: rows', () => {
     expect(bubbles[2]?.find('img').attributes('src')).toBe('still.png');
     expect(bubbles[3]?.text()).toContain('7');
     expect(bubbles[4]?.text()).toBe('自定义消息编号：NO-9商品: 数学课金额: 120');
+  });
+
+  it('plays a video full screen with the composer hidden until the player closes', async () => {
+    const app = await startApp([
+      message({ type: 'video', payload: { video: { url: 'clip.mp4' }, thumbnail: { url: 'still.png' } } }),
+    ]);
+    const page = await openChat(app, alice);
+    await page.find('.video').trigger('click');
+    expect(page.find('.video-player video').attributes('src')).toBe('clip.mp4');
+    expect(page.find('.composer').exists()).toBe(false);
+    await page.find('.video-player__close').trigger('click');
+    await app.flush();
+    expect(page.find('.video-player').exists()).toBe(false);
+    expect(page.find('.composer').exists()).toBe(true);
   });
 });
 
@@ -429,7 +436,10 @@ describe('chat screen: sending and receiving', () => {
     expect(page.findAll('.row.mine')).toHaveLength(3);
     expect(page.findAll('.failed')).toHaveLength(1);
     expect(page.findAll('.sending')).toHaveLength(0);
-    expect(app.backend.calls('/common/sendMail').map((r) => r.data)).toEqual([{ uuid: 'p1' }, { uuid: 'p1' }]);
+    expect(app.backend.calls('/common/sendMail').map((r) => r.data)).toEqual([
+      { uuid: 'p1' },
+      { uuid: 'p1' },
+    ]);
     expect(session().getPrivateMessages('p1')).toHaveLength(3);
     expect(client.created[2]?.payload).toEqual({ text: ' three ' });
     expect((page.find('.composer input').element as HTMLInputElement).value).toBe('');
@@ -438,10 +448,15 @@ describe('chat screen: sending and receiving', () => {
   it('shows arriving messages of its own peer only, and marks them read', async () => {
     const app = await startApp();
     await openChat(app, alice);
-    session().onNewPrivateMessageReceive('p2', message({ senderId: 'p2', payload: { text: 'from bob' } }));
-    session().onNewPrivateMessageReceive('p1', message({ payload: { text: 'from alice' } }));
+    session().receive(message({ senderId: 'p2', payload: { text: 'from bob' } }));
+    session().receive(message({ payload: { text: 'from alice' } }));
     await app.flush();
-    expect(app.current().findAll('.bubble').map((b) => b.text())).toEqual(['from alice']);
+    expect(
+      app
+        .current()
+        .findAll('.bubble')
+        .map((b) => b.text()),
+    ).toEqual(['from alice']);
     expect(client.reads).toEqual(['p1']);
   });
 
@@ -451,7 +466,7 @@ describe('chat screen: sending and receiving', () => {
     const ours = session().onNewPrivateMessageReceive;
     await app.openPage('/pages/chat/chat');
     expect(session().onNewPrivateMessageReceive).not.toBe(ours);
-    session().onNewPrivateMessageReceive('p1', message());
+    session().receive(message());
     expect(client.reads).toEqual([]);
   });
 });

@@ -1,60 +1,39 @@
-import type { RoleCode } from '@lernova/contract';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ConversationSummary, RoleCode } from '@lernova/contract';
+import type { ConnectionStatus } from '@lernova/messaging';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestBackend } from '@/bridge/testing';
-import { getImService, imClient } from '@/lib/im';
+import { getImService, imClient, setImService } from '@/lib/im';
 import { roleProfiles } from '@/profiles/roles';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 
-// A messaging client whose connection status the test sets; it records sessions and connects.
-const im = vi.hoisted(() => {
-  type Handler = (...args: never[]) => void;
-  class FakeClient {
-    status = 'disconnected';
-    latestAsked = 0;
-    handlers = new Map<string, Handler[]>();
-    getConnectionStatus() {
-      return this.status;
-    }
-    on(event: string, handler: Handler) {
-      this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-    }
-    off(event: string, handler: Handler) {
-      this.handlers.set(
-        event,
-        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-      );
-    }
-    emit(event: string, ...args: unknown[]) {
-      for (const h of this.handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args);
-    }
-    latestConversations() {
-      this.latestAsked++;
-      return Promise.resolve({ content: { conversations: [], unreadTotal: 0 } });
-    }
-    disconnect() {
-      return Promise.resolve();
-    }
-  }
-  class FakeSession {
-    connects: unknown[] = [];
-    constructor(private client: FakeClient) {}
-    connect(user: unknown) {
-      this.connects.push(user);
-      this.client.status = 'connected';
-      return Promise.resolve();
-    }
-  }
-  return { FakeClient, FakeSession, events: { conversationsUpdated: 'conversationsUpdated' } };
+// The app's messaging client, answering from the test: no socket, the connection status scripted.
+function stubMessaging() {
+  const state = { status: 'disconnected' as ConnectionStatus, latestAsked: 0, connects: [] as unknown[] };
+  const handlers = new Map<string, Array<(summary: ConversationSummary) => void>>();
+  vi.spyOn(imClient, 'getConnectionStatus').mockImplementation(() => state.status);
+  vi.spyOn(imClient, 'connect').mockImplementation(async (user) => {
+    state.connects.push(user);
+    state.status = 'connected';
+  });
+  vi.spyOn(imClient, 'latestConversations').mockImplementation(async () => {
+    state.latestAsked++;
+    return { content: { conversations: [], unreadTotal: 0 } };
+  });
+  vi.spyOn(imClient, 'on').mockImplementation((event, handler) => {
+    handlers.set(event, [...(handlers.get(event) ?? []), handler as (s: ConversationSummary) => void]);
+  });
+  vi.spyOn(imClient, 'off').mockImplementation(() => {});
+  const report = (unreadTotal: number) => {
+    for (const h of handlers.get('conversationsUpdated') ?? []) h({ conversations: [], unreadTotal });
+  };
+  return { state, report };
+}
+
+let im: ReturnType<typeof stubMessaging>;
+beforeEach(() => {
+  im = stubMessaging();
 });
-
-vi.mock('@lernova/messaging', () => ({
-  ImClient: im.FakeClient,
-  ImSession: im.FakeSession,
-  ImEvents: im.events,
-}));
-
-const client = imClient as unknown as InstanceType<typeof im.FakeClient>;
 
 const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
 
@@ -94,7 +73,15 @@ function pager(total: number, row: (id: number) => unknown): BackendHandler {
 function session(role: RoleCode, account: Record<string, unknown> = {}) {
   const p = roleProfiles[role];
   return {
-    currentUser: { token: 'tok', userId: 7, uuid: 'u-7', userName: '我', headImg: '', type: role, ...account },
+    currentUser: {
+      token: 'tok',
+      userId: 7,
+      uuid: 'u-7',
+      userName: '我',
+      headImg: '',
+      type: role,
+      ...account,
+    },
     type: role,
     list: p.list,
     cateList: p.cateList,
@@ -134,15 +121,19 @@ async function openHome(
 
 afterEach(() => {
   store.reset();
-  client.status = 'disconnected';
-  client.handlers.clear();
+  setImService('');
+  vi.restoreAllMocks();
 });
 
 describe('position and city', () => {
   it('falls back to Guangzhou silently and loads the lists for its city id', async () => {
     const app = await openHome(1);
     const s = app.bridge.storage.data;
-    expect([s.get('cityName'), s.get('latitude'), s.get('longitude')]).toEqual(['广州', 23.106371, 113.323608]);
+    expect([s.get('cityName'), s.get('latitude'), s.get('longitude')]).toEqual([
+      '广州',
+      23.106371,
+      113.323608,
+    ]);
     expect(app.backend.calls('/common/getCityId')[0]?.data).toEqual({ lng: 113.323608, lat: 23.106371 });
     expect(s.get('cityId')).toBe('440100');
     expect(store.state.cityId).toBe('440100');
@@ -154,7 +145,11 @@ describe('position and city', () => {
       lng: 113.323608,
       subjectId: '',
     });
-    expect(app.backend.calls('/user/findRecommendList')[0]?.data).toEqual({ cityId: 440100, page: 1, limit: 10 });
+    expect(app.backend.calls('/user/findRecommendList')[0]?.data).toEqual({
+      cityId: 440100,
+      page: 1,
+      limit: 10,
+    });
     expect(app.current().find('.city-name').text()).toBe('广州');
     expect(app.bridge.ui.toasts).toEqual([]);
     expect(app.bridge.tabBar.hides).toBeGreaterThan(0);
@@ -166,7 +161,10 @@ describe('position and city', () => {
     await app.openPage('/pages/index/index');
     expect(app.bridge.storage.data.get('cityName')).toBe('深圳');
     expect(app.backend.calls('/common/getCityId')[0]?.data).toEqual({ lng: 114.05, lat: 22.5 });
-    expect(app.backend.calls('/teacher/teacherFindMechanism')[0]?.data).toMatchObject({ lat: 22.5, lng: 114.05 });
+    expect(app.backend.calls('/teacher/teacherFindMechanism')[0]?.data).toMatchObject({
+      lat: 22.5,
+      lng: 114.05,
+    });
   });
 
   it('loads no list when the city lookup fails, and keeps the old city id', async () => {
@@ -198,22 +196,20 @@ describe('messaging connection', () => {
     ['connected', 0],
     ['connecting', 0],
   ])('with the client %s, %i session is created', async (status, sessions) => {
-    client.status = status;
+    im.state.status = status as ConnectionStatus;
     const app = await openHome(1);
     expect(getImService() ? 1 : 0).toBe(sessions);
-    if (sessions) {
-      const s = getImService() as unknown as InstanceType<typeof im.FakeSession>;
-      expect(s.connects[0]).toMatchObject({ uuid: 'u-7', token: 'tok' });
-    }
-    expect(client.latestAsked).toBe(1);
+    expect(im.state.connects).toHaveLength(sessions);
+    if (sessions) expect(im.state.connects[0]).toMatchObject({ uuid: 'u-7', token: 'tok' });
+    expect(im.state.latestAsked).toBe(1);
     await app.show();
-    expect(client.latestAsked).toBe(2);
+    expect(im.state.latestAsked).toBe(2);
   });
 
   it('shows the stored unread total on the chat tab and follows reports', async () => {
     const app = await openHome(1, { storage: { unreadTotal: 4 } });
     expect(app.current().find('[data-tab="1"]').text()).toContain('4');
-    client.emit('conversationsUpdated', { conversations: [], unreadTotal: 9 });
+    im.report(9);
     await app.flush();
     expect(app.current().find('[data-tab="1"]').text()).toContain('9');
     expect(app.bridge.media.sounds).toBe(1);
@@ -226,7 +222,9 @@ describe('paged lists', () => {
     [20, 'loadmore', 0],
     [40, 'loadmore', 1],
   ])('a first teacher page of %i rows → %s; a bottom reach asks %i more', async (total, status, more) => {
-    const app = await openHome(1, { backend: (b) => b.on('/user/findTeacherList', pager(total, teacherRow)) });
+    const app = await openHome(1, {
+      backend: (b) => b.on('/user/findTeacherList', pager(total, teacherRow)),
+    });
     expect(app.current().find('.load-more').attributes('data-status')).toBe(status);
     expect(app.current().findAll('.teacher-card')).toHaveLength(Math.min(total, 20));
     await app.reachBottom();
@@ -237,7 +235,9 @@ describe('paged lists', () => {
   });
 
   it('the teacher side fetches 10 of 25 institutions per reach until all are in', async () => {
-    const app = await openHome(2, { backend: (b) => b.on('/teacher/teacherFindMechanism', pager(25, institutionRow)) });
+    const app = await openHome(2, {
+      backend: (b) => b.on('/teacher/teacherFindMechanism', pager(25, institutionRow)),
+    });
     const marker = () => app.current().find('.load-more').attributes('data-status');
     expect(marker()).toBe('loadmore');
     await app.reachBottom();
@@ -274,12 +274,18 @@ describe('paged lists', () => {
 describe('class chips', () => {
   const chipsBackend = (b: TestBackend) =>
     b
-      .on('/user/findClassList', ok([
-        { id: 3, name: '数学' },
-        { id: 4, name: '英语' },
-      ]))
+      .on(
+        '/user/findClassList',
+        ok([
+          { id: 3, name: '数学' },
+          { id: 4, name: '英语' },
+        ]),
+      )
       .on('/user/findTeacherList', (data) =>
-        ok(data.subjectId === 4 ? [teacherRow(50)] : [teacherRow(1), teacherRow(2)], data.subjectId === 4 ? 1 : 2),
+        ok(
+          data.subjectId === 4 ? [teacherRow(50)] : [teacherRow(1), teacherRow(2)],
+          data.subjectId === 4 ? 1 : 2,
+        ),
       );
 
   it('puts "全部" first, each chip on a pastel colour, none chosen', async () => {
@@ -294,13 +300,28 @@ describe('class chips', () => {
     const app = await openHome(1, { backend: chipsBackend });
     await app.current().findAll('.chip')[2]?.trigger('click');
     await app.flush();
-    expect(app.current().findAll('.chip.chosen').map((c) => c.text())).toEqual(['英语']);
+    expect(
+      app
+        .current()
+        .findAll('.chip.chosen')
+        .map((c) => c.text()),
+    ).toEqual(['英语']);
     expect(app.backend.calls('/user/findTeacherList').at(-1)?.data).toMatchObject({ page: 1, subjectId: 4 });
-    expect(app.current().findAll('.teacher-card').map((c) => c.find('.name').text())).toEqual(['老师50']);
+    expect(
+      app
+        .current()
+        .findAll('.teacher-card')
+        .map((c) => c.find('.name').text()),
+    ).toEqual(['老师50']);
     await app.current().findAll('.chip')[0]?.trigger('click');
     await app.flush();
     expect(app.backend.calls('/user/findTeacherList').at(-1)?.data).toMatchObject({ page: 1, subjectId: '' });
-    expect(app.current().findAll('.chip.chosen').map((c) => c.text())).toEqual(['全部']);
+    expect(
+      app
+        .current()
+        .findAll('.chip.chosen')
+        .map((c) => c.text()),
+    ).toEqual(['全部']);
   });
 });
 
@@ -313,7 +334,8 @@ describe('banners, notices and recommendations', () => {
 
   it('shows the notice titles and opens the notice list', async () => {
     const app = await openHome(2, {
-      backend: (b) => b.on('/common/findNoticeList', ok([{ id: 1, name: '开学通知', createTime: '2024-09-01' }])),
+      backend: (b) =>
+        b.on('/common/findNoticeList', ok([{ id: 1, name: '开学通知', createTime: '2024-09-01' }])),
     });
     expect(app.current().find('.notice-row').text()).toContain('开学通知');
     await app.current().find('.notice-row').trigger('click');
@@ -338,12 +360,12 @@ describe('banners, notices and recommendations', () => {
 
 describe('membership expiry warning', () => {
   it.each([
-    ['grade 1, member, 3 days as text', 1, 1, '3', true],
-    ['grade 1, member, 7 days', 1, 1, 7, true],
-    ['grade 1, member, 8 days', 1, 1, 8, false],
-    ['grade 2, member, 3 days', 2, 1, 3, false],
-    ['grade 1, not a member', 1, 0, 3, false],
-  ])('%s → toast %s', async (_name, grade, isVip, days, warned) => {
+    ['grade 1, member, 3 days as text: warns', 1, 1, '3', true],
+    ['grade 1, member, 7 days: warns', 1, 1, 7, true],
+    ['grade 1, member, 8 days: silent', 1, 1, 8, false],
+    ['grade 2, member, 3 days: silent', 2, 1, 3, false],
+    ['grade 1, not a member: silent', 1, 0, 3, false],
+  ])('%s', async (_name, grade, isVip, days, warned) => {
     const app = await openHome(3, {
       account: { type: grade },
       storage: { isVip },
@@ -398,22 +420,27 @@ describe('pull-down refresh', () => {
     [1, ['/user/findClassList', '/user/findRecommendList', '/user/findTeacherList']],
     [2, ['/teacher/teacherPersonalData', '/teacher/teacherFindMechanism']],
     [3, ['/mechanism/mechanismPersonalData', '/mechanism/mechanismFindTeacher']],
-  ] as const)('role %i asks again for its lists, banners and notices; the indicator stops after 1000 ms', async (role, paths) => {
-    vi.useFakeTimers();
-    const app = await openHome(role);
-    const before = app.backend.requests.length;
-    expect(await app.pullDown()).toBe(true);
-    const asked = app.backend.requests.slice(before).map((r) => r.path);
-    expect(asked).toEqual(expect.arrayContaining([...paths, '/common/findIndexImg', '/common/findNoticeList']));
-    const listPath = paths.at(-1) ?? '';
-    expect(app.backend.calls(listPath).at(-1)?.data).toMatchObject({ page: 1 });
-    const page = app.host.top;
-    expect(page?.refreshing).toBe(true);
-    vi.advanceTimersByTime(999);
-    expect(page?.refreshing).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(page?.refreshing).toBe(false);
-  });
+  ] as const)(
+    'role %i asks again for its lists, banners and notices; the indicator stops after 1000 ms',
+    async (role, paths) => {
+      vi.useFakeTimers();
+      const app = await openHome(role);
+      const before = app.backend.requests.length;
+      expect(await app.pullDown()).toBe(true);
+      const asked = app.backend.requests.slice(before).map((r) => r.path);
+      expect(asked).toEqual(
+        expect.arrayContaining([...paths, '/common/findIndexImg', '/common/findNoticeList']),
+      );
+      const listPath = paths.at(-1) ?? '';
+      expect(app.backend.calls(listPath).at(-1)?.data).toMatchObject({ page: 1 });
+      const page = app.host.top;
+      expect(page?.refreshing).toBe(true);
+      vi.advanceTimersByTime(999);
+      expect(page?.refreshing).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(page?.refreshing).toBe(false);
+    },
+  );
 
   it('rebuilds the list instead of appending to it', async () => {
     const app = await openHome(3);

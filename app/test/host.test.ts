@@ -1,10 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
-import { nav } from '@/host';
-import type { TabEntry } from '@/host/types';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, ref } from 'vue';
+import { setupApp } from '@/App';
+import { installBridge } from '@/bridge';
+import { createTestBridge } from '@/bridge/testing';
+import { createHost, disposeHost, nav, useNav } from '@/host';
+import AppHost from '@/host/AppHost.vue';
+import { memoryHistory } from '@/host/history';
 import { parseAddress, resolvePath } from '@/host/url';
 import TabBar from '@/kit/TabBar.vue';
 import { appConfig, pages } from '@/pages';
+import type { TabEntry } from '@/profiles/roles';
 import { fakePages, lifecycle, loads, resetFakeLog } from './support/fakePages';
 import { mountApp } from './support/host';
 
@@ -105,6 +110,18 @@ describe('page stack', () => {
     expect(lifecycle.slice(-4)).toEqual(['index:unload', 'chat:unload', 'a:load', 'a:show']);
   });
 
+  it('works under fake timers', async () => {
+    vi.useFakeTimers();
+    const app = await mountFake('/pages/a/a');
+    await nav.navigateTo('../b/b');
+    await nav.navigateTo('../c/c');
+    await app.back();
+    await nav.reLaunch('../a/a');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/a/a']);
+    expect(app.history.index).toBe(0);
+  });
+
   it('runs navigations one after another in the order asked', async () => {
     const app = await mountFake('/pages/a/a');
     void nav.navigateTo('../b/b');
@@ -138,6 +155,36 @@ describe('page stack', () => {
     const hash = app.history.hash;
     const again = await mountApp({ pages: fakePages, start: hash.slice(1) });
     expect(JSON.parse(again.current().query.swiperParse)).toEqual(record);
+  });
+});
+
+describe('calls that finish later', () => {
+  it('gives a bound title to its own page even when another page is on top by then', async () => {
+    let later: ReturnType<typeof useNav> | null = null;
+    const Chat = defineComponent({
+      name: 'LateTitle',
+      setup() {
+        later = useNav();
+        return () => h('div');
+      },
+    });
+    const registry = fakePages.map((p) =>
+      p.path === 'pages/c/c' ? { ...p, load: () => Promise.resolve({ default: Chat }) } : p,
+    );
+    const app = await mountApp({ pages: registry, start: '/pages/a/a' });
+    await nav.navigateTo('../c/c');
+    const chatPage = app.host.top!;
+    await app.back();
+    later!.setTitle('王老师');
+    expect(chatPage.title).toBe('王老师');
+    expect(app.host.top!.title).toBe('a');
+  });
+
+  it('hides the top page in the background and shows it on return', async () => {
+    const app = await mountFake('/pages/a/a');
+    app.host.background(true);
+    app.host.background(false);
+    expect(lifecycle).toEqual(['a:load', 'a:show', 'a:hide', 'a:show']);
   });
 });
 
@@ -188,6 +235,7 @@ describe('history and the back key', () => {
   it.each([
     ['a known address', '/pages/c/c?id=4', 'pages/c/c'],
     ['an unknown address', '/pages/gone/gone', 'pages/inits/inits'],
+    ['a page that only shows over another', '/pages/see/see', 'pages/inits/inits'],
   ])('starts at %s', async (_, start, path) => {
     const app = await mountFake(start);
     expect(app.stack()).toEqual([path]);
@@ -252,6 +300,46 @@ describe('page frame', () => {
     expect(shown('pages/a/a')).toBe(true);
     expect(shown('pages/see/see')).toBe(true);
     expect(lifecycle).toContain('a:hide');
+  });
+});
+
+describe('app set-up', () => {
+  it('makes the shared services reachable and pushes the update page over the page that is up', async () => {
+    const bridge = createTestBridge();
+    installBridge(bridge);
+    let answer: (v: { code: number; message: string; data: unknown }) => void = () => {};
+    bridge.backend.on('/common/getNewAppVersion', () => new Promise((resolve) => (answer = resolve)));
+    const host = createHost({ pages: fakePages, entry: 'pages/inits/inits', history: memoryHistory() });
+    const app = createApp(AppHost, { host });
+    setupApp(app);
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    app.mount(el);
+    try {
+      await host.start();
+      await nav.navigateTo('/pages/a/a');
+      const globals = app.config.globalProperties;
+      expect([globals.$common, globals.$http, globals.$store, globals.$im, globals.formatDate]).not.toContain(
+        undefined,
+      );
+      answer({
+        code: 200,
+        message: '',
+        data: { appVersion: '1.0.5', appDownloadUri: 'http://d/a.apk', versionDesc: '<p>新</p>' },
+      });
+      await new Promise((r) => setTimeout(r, 0));
+      await host.idle();
+      expect(host.stack.map((p) => p.path)).toEqual([
+        'pages/inits/inits',
+        'pages/a/a',
+        'pages/updateTip/updateTip',
+      ]);
+      expect(loads.at(-1)?.query).toEqual({ urls: 'http://d/a.apk', content: '<p>新</p>' });
+    } finally {
+      disposeHost(host);
+      app.unmount();
+      el.remove();
+    }
   });
 });
 

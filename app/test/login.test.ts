@@ -1,6 +1,7 @@
 import { showToast as kitToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
+import { roleProfiles } from '@/profiles/roles';
 import { isPhone } from '@/static/js/phoneRule';
 import { store } from '@/store';
 import { mountApp } from './support/host';
@@ -150,6 +151,21 @@ describe('logging in: checks in order, one message each', () => {
 });
 
 describe('roles', () => {
+  it.each([1, 2, 3] as const)('role %i: every entry has its picture and the chat tab is entry 1', (role) => {
+    const p = roleProfiles[role];
+    const pictures = [
+      ...p.list.flatMap((t) => [t.iconPath, t.selectedIconPath]),
+      ...p.cateList.map((e) => e.src),
+      ...(p.centerlist ?? []).map((e) => e.src),
+      ...p.userService.map((e) => e.src),
+    ];
+    expect(pictures.every((src) => src !== '')).toBe(true);
+    expect(p.list[1]).toMatchObject({ text: '聊天', pagePath: '/pages/chat/chat', count: '' });
+    expect(p.list.map((t) => t.text)).toEqual(
+      role === 1 ? ['首页', '聊天', '教师中心', '个人中心'] : ['首页', '聊天', '我的'],
+    );
+  });
+
   it('opens on the teacher side in red with links to the other two', async () => {
     const { page, state } = await openLogin({ query: '?type=2' });
     expect(state.userRoot).toBe('老师端');

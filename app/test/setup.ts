@@ -1,4 +1,3 @@
-import './support/nodeStyles';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installBridge } from '@/bridge';
 import { createTestBridge } from '@/bridge/testing';
@@ -12,5 +11,4 @@ beforeEach(() => {
 afterEach(() => {
   unmountAll();
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });

@@ -1,58 +1,45 @@
 import type { ConversationSummary } from '@lernova/contract';
+import type { ImClient } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import { installBridge } from '@/bridge';
 import { createTestBridge, type TestBridge } from '@/bridge/testing';
-import { imClient } from '@/lib/im';
+import { ImEvents, replaceImClient } from '@/lib/im';
 import type { TabEntry } from '@/profiles/roles';
 import { useUnreadWatcher } from '@/use/useUnreadWatcher';
 
 // The messaging client as far as the watcher needs it: handlers per event name.
-const im = vi.hoisted(() => {
-  type Handler = (...args: never[]) => void;
-  class FakeClient {
-    handlers = new Map<string, Handler[]>();
-    getConnectionStatus() {
-      return 'connected';
-    }
-    on(event: string, handler: Handler) {
-      this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-    }
-    off(event: string, handler: Handler) {
-      this.handlers.set(
-        event,
-        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-      );
-    }
-    emit(event: string, ...args: unknown[]) {
-      for (const h of this.handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args);
-    }
-    count(event: string) {
-      return this.handlers.get(event)?.length ?? 0;
-    }
+class FakeClient {
+  handlers = new Map<string, Array<(summary: ConversationSummary) => void>>();
+  on(event: string, handler: (summary: ConversationSummary) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
-  class FakeSession {}
-  return { FakeClient, FakeSession, events: { conversationsUpdated: 'conversationsUpdated', messageStatus: 'messageStatus' } };
-});
-
-vi.mock('@lernova/messaging', () => ({
-  ImClient: im.FakeClient,
-  ImSession: im.FakeSession,
-  ImEvents: im.events,
-}));
-
-const client = imClient as unknown as InstanceType<typeof im.FakeClient>;
+  off(event: string, handler: (summary: ConversationSummary) => void) {
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
+  }
+  emit(event: string, summary: ConversationSummary) {
+    for (const h of this.handlers.get(event) ?? []) h(summary);
+  }
+  count(event: string) {
+    return this.handlers.get(event)?.length ?? 0;
+  }
+}
 
 const tab = (text: string): TabEntry => ({ text, pagePath: '', iconPath: '', selectedIconPath: '' });
 const report = (unreadTotal: number): ConversationSummary => ({ conversations: [], unreadTotal });
-const emit = (unreadTotal: number) => client.emit(im.events.conversationsUpdated, report(unreadTotal));
+const emit = (unreadTotal: number) => client.emit(ImEvents.conversationsUpdated, report(unreadTotal));
 
 let bridge: TestBridge;
+let client: FakeClient;
 
 beforeEach(() => {
   bridge = createTestBridge();
   installBridge(bridge);
-  client.handlers.clear();
+  client = new FakeClient();
+  replaceImClient(client as unknown as ImClient);
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 1, 10, 0, 0));
 });
@@ -150,7 +137,7 @@ describe('stored total and badge', () => {
     p.watcher.subscribe();
     p.watcher.subscribe();
     p.close();
-    expect(client.count(im.events.conversationsUpdated)).toBe(0);
+    expect(client.count(ImEvents.conversationsUpdated)).toBe(0);
     emit(3);
     expect(bridge.media.sounds).toBe(0);
   });

@@ -135,7 +135,8 @@ export class ImClient {
       if (this.#status === 'connected') return Promise.resolve();
       if (this.#connecting) return this.#connecting;
     }
-    this.#drop();
+    const previous = this.#drop();
+    if (previous && previous.readyState <= socketOpen) previous.close(1000);
     if (this.#cursor.uuid !== user.uuid) {
       this.#cursor = { uuid: user.uuid, seq: undefined };
       this.#seen.clear();
@@ -155,16 +156,17 @@ export class ImClient {
 
   /** Closes the connection for good (logout); no reconnect follows. */
   async disconnect(): Promise<void> {
-    const socket = this.#socket;
-    this.#drop();
+    const socket = this.#drop();
     this.#user = null;
     this.#setStatus('disconnected');
     if (!socket || socket.readyState > socketOpen) return;
     await new Promise<void>((resolve, reject) => {
       // A peer that never answers the close must not hold up a logout.
       const timer = setTimeout(resolve, 2000);
-      socket.onclose = () => {
+      const settle = socket.onclose;
+      socket.onclose = (event) => {
         clearTimeout(timer);
+        settle?.(event);
         resolve();
       };
       try {
@@ -237,15 +239,18 @@ export class ImClient {
     this.#events.emit(ImEvents.connectionStatus, status);
   }
 
-  /** Forgets the current socket and any planned reconnect, failing what waits on them. */
-  #drop() {
+  /**
+   * Forgets the current socket and any planned reconnect, failing what waits on them; gives back
+   * the socket, still open, for the caller to close.
+   */
+  #drop(): SocketLike | null {
     clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = undefined;
     this.#connecting = null;
     const socket = this.#socket;
     this.#socket = null;
     this.#failPending(notConnected());
-    if (socket && socket.readyState <= socketOpen) socket.close(1000);
+    return socket;
   }
 
   #failPending(err: ImError) {
@@ -277,6 +282,13 @@ export class ImClient {
       this.#socket = socket;
       let welcomed = false;
       let refusal: ImError | null = null;
+      // A server that takes the socket but never answers the hello must not leave us connecting.
+      const helloTimer = setTimeout(() => {
+        if (socket !== this.#socket) return;
+        this.#socket = null;
+        socket.close();
+        reject({ code: ImErrorCode.timeout, content: '连接超时', final: false } satisfies OpenFailure);
+      }, this.#opts.requestTimeoutMs ?? 10_000);
       socket.onerror = () => {
         // A close event follows and decides.
       };
@@ -296,6 +308,7 @@ export class ImClient {
         if (!frame) return;
         if (!welcomed && frame.type === 'welcome') {
           welcomed = true;
+          clearTimeout(helloTimer);
           this.#attempt = 0;
           if (this.#cursor.seq === undefined) this.#cursor.seq = frame.seq;
           this.#setStatus('connected');
@@ -309,17 +322,22 @@ export class ImClient {
         this.#handle(frame);
       };
       socket.onclose = (event) => {
-        if (socket !== this.#socket) return;
-        this.#socket = null;
-        this.#failPending({ code: ImErrorCode.notConnected, content: '连接已断开' });
+        clearTimeout(helloTimer);
+        const current = socket === this.#socket;
+        if (current) {
+          this.#socket = null;
+          this.#failPending({ code: ImErrorCode.notConnected, content: '连接已断开' });
+        }
         const refused = event.code === ImCloseCode.unauthorized || event.code === ImCloseCode.forbidden;
         if (!welcomed) {
-          reject({
-            ...(refusal ?? { code: ImErrorCode.notConnected, content: `连接失败(${event.code})` }),
-            final: refused,
-          } satisfies OpenFailure);
+          // A socket given up for another connect or a disconnect ends its attempt for good.
+          const failure = current
+            ? (refusal ?? { code: ImErrorCode.notConnected, content: `连接失败(${event.code})` })
+            : notConnected();
+          reject({ ...failure, final: refused || !current } satisfies OpenFailure);
           return;
         }
+        if (!current) return;
         if (refused) {
           this.#setStatus('disconnected');
           this.#events.emit(

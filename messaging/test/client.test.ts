@@ -103,6 +103,17 @@ describe('ImClient', () => {
     expect(client.getConnectionStatus()).toBe('disconnected');
   });
 
+  it('ends a connect that is never answered, or that a disconnect cuts short', async () => {
+    const { client } = await setup(() => undefined, { requestTimeoutMs: 100 });
+    await expect(client.connect(me)).rejects.toMatchObject({ code: 408 });
+    expect(client.getConnectionStatus()).toBe('disconnected');
+
+    const pending = client.connect(me);
+    await client.disconnect();
+    await expect(pending).rejects.toMatchObject({ code: 503 });
+    expect(client.getConnectionStatus()).toBe('disconnected');
+  });
+
   it('creates text messages in the sending state with fresh ids', async () => {
     const { client } = await setup();
     await client.connect(me);

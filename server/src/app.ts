@@ -3,11 +3,16 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
+import { registerDemoAssets } from './db/seed/assets';
 import type { Deps } from './deps';
+import { registerDiscoveryRoutes } from './discovery/routes';
 import { refused } from './http/envelope';
 import { installErrorHandling, isApiPath } from './http/errors';
 import { registerMailRoutes } from './mail/routes';
+import { registerNoticeRoutes } from './notices/routes';
+import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerPlatformRoutes } from './platform/routes';
+import { registerProfileRoutes } from './profiles/routes';
 import { registerUploadRoutes } from './uploads/routes';
 
 export interface BuildOptions {
@@ -24,22 +29,39 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   installErrorHandling(app);
 
   await registerUploadRoutes(app, deps);
+  await registerDemoAssets(app);
   registerAccountRoutes(app, deps);
   registerPlatformRoutes(app, deps);
   registerMailRoutes(app, deps);
+  registerDiscoveryRoutes(app, deps);
+  registerNoticeRoutes(app, deps);
+  registerProfileRoutes(app, deps);
+  registerOrderCountRoutes(app, deps);
+
+  // Runtime settings for the app: what the server knows that the build cannot.
+  app.get('/app-settings.js', async (_request, reply) => {
+    const settings = {
+      messagingAppKey: deps.settings.messaging.appKey,
+      messagingPath: deps.settings.messaging.path,
+    };
+    reply.type('text/javascript').header('cache-control', 'no-store');
+    return `window.__LERNOVA_SETTINGS__=${JSON.stringify(settings)};`;
+  });
 
   // The built app at the root, with its pages' addresses falling back to index.html.
   const appDir = deps.settings.appDir;
   const hasApp = existsSync(path.join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: true, wildcard: false });
-    app.get('/app-settings.js', async (_request, reply) => {
-      const settings = {
-        messagingAppKey: deps.settings.messaging.appKey,
-        messagingPath: deps.settings.messaging.path,
-      };
-      reply.type('text/javascript').header('cache-control', 'no-store');
-      return `window.__LERNOVA_SETTINGS__=${JSON.stringify(settings)};`;
+    // Wildcard: a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: true,
+      // Chunks carry their hash in the name; the page that names them must always be fresh.
+      setHeaders: (res, file) => {
+        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

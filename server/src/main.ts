@@ -13,7 +13,11 @@ async function main() {
   const log = pino({ level: settings.logLevel, redact: ['req.headers.token', 'headers.token'] });
   const { db, dialect, close } = openDatabase(settings);
   await migrateToLatest(db);
-  const deps: Deps = { db, dialect, settings, sms: outboxSms(settings.dataDir),
+  const deps: Deps = {
+    db,
+    dialect,
+    settings,
+    sms: outboxSms(settings.dataDir),
     mail: mailProviderFrom(settings),
     log,
     now: Date.now,

@@ -167,7 +167,11 @@ describe.each(databases)('session codes on $name', ({ url }) => {
     await blockAccount(h.deps, account.userId);
     expect((await probe(account.token)).code).toBe(210);
     // Unblocking does not bring the old sessions back.
-    await h.deps.db.updateTable('accounts').set({ status: 'active' }).where('id', '=', account.userId).execute();
+    await h.deps.db
+      .updateTable('accounts')
+      .set({ status: 'active' })
+      .where('id', '=', account.userId)
+      .execute();
     expect((await probe(account.token)).code).toBe(209);
   });
 });

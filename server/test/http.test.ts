@@ -23,7 +23,10 @@ function multipart(fields: Record<string, string>, file?: { name: string; bytes:
     );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 describe.each(databases)('http edges on $name', ({ url }) => {
@@ -35,15 +38,27 @@ describe.each(databases)('http edges on $name', ({ url }) => {
   });
   afterAll(() => h.close());
 
-  const upload = (fields: Record<string, string>, file?: Parameters<typeof multipart>[1], withToken = true) => {
+  const upload = (
+    fields: Record<string, string>,
+    file?: Parameters<typeof multipart>[1],
+    withToken = true,
+  ) => {
     const { payload, headers } = multipart(fields, file);
     return h.app
-      .inject({ method: 'POST', url: '/common/uploadImg', payload, headers: withToken ? { ...headers, token } : headers })
+      .inject({
+        method: 'POST',
+        url: '/common/uploadImg',
+        payload,
+        headers: withToken ? { ...headers, token } : headers,
+      })
       .then((r) => r.json());
   };
 
   it('stores an uploaded picture under a random name and serves it back', async () => {
-    const res = await upload({ dirName: 'teacher' }, { name: '../../evil.png', bytes: png, type: 'image/png' });
+    const res = await upload(
+      { dirName: 'teacher' },
+      { name: '../../evil.png', bytes: png, type: 'image/png' },
+    );
     expect(res.code).toBe(200);
     expect(res.data).toMatch(/^http:\/\/localhost:\d+\/uploads\/teacher\/[0-9a-f]{32}\.png$/);
     const served = await h.app.inject({ method: 'GET', url: new URL(res.data).pathname });
@@ -53,17 +68,34 @@ describe.each(databases)('http edges on $name', ({ url }) => {
   });
 
   it.each([
-    ['a file that is not a picture', { dirName: 'user' }, { name: 'a.png', bytes: Buffer.from('<script>'), type: 'image/png' }, '只能上传图片'],
-    ['an unknown folder', { dirName: '../etc' }, { name: 'a.png', bytes: png, type: 'image/png' }, '参数dirName有误'],
+    [
+      'a file that is not a picture',
+      { dirName: 'user' },
+      { name: 'a.png', bytes: Buffer.from('<script>'), type: 'image/png' },
+      '只能上传图片',
+    ],
+    [
+      'an unknown folder',
+      { dirName: '../etc' },
+      { name: 'a.png', bytes: png, type: 'image/png' },
+      '参数dirName有误',
+    ],
     ['no folder', {}, { name: 'a.png', bytes: png, type: 'image/png' }, '参数dirName有误'],
     ['no file', { dirName: 'user' }, undefined, '缺少参数file'],
-    ['a picture over the size limit', { dirName: 'user' }, { name: 'a.png', bytes: Buffer.concat([png, Buffer.alloc(70 * 1024)]), type: 'image/png' }, '图片过大'],
+    [
+      'a picture over the size limit',
+      { dirName: 'user' },
+      { name: 'a.png', bytes: Buffer.concat([png, Buffer.alloc(70 * 1024)]), type: 'image/png' },
+      '图片过大',
+    ],
   ])('refuses %s', async (_name, fields, file, message) => {
     expect(await upload(fields, file)).toMatchObject({ code: 201, message });
   });
 
   it('requires the token on uploads', async () => {
-    expect((await upload({ dirName: 'user' }, { name: 'a.png', bytes: png, type: 'image/png' }, false)).code).toBe(209);
+    expect(
+      (await upload({ dirName: 'user' }, { name: 'a.png', bytes: png, type: 'image/png' }, false)).code,
+    ).toBe(209);
   });
 
   it('answers the base settings in yuan and the announced version', async () => {

@@ -383,6 +383,40 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     await away.client.disconnect();
   });
 
+  it('counts every message when many arrive at once', async () => {
+    const receiver = await connectPeer(server, await server.h.signIn(nextPhone(), 3));
+    const senders = await Promise.all(
+      [1, 2, 1].map(async (role) => connectPeer(server, await server.h.signIn(nextPhone(), role as 1 | 2))),
+    );
+    await Promise.all(
+      senders.flatMap((p) => Array.from({ length: 20 }, (_, i) => send(p, receiver, `n${i}`))),
+    );
+    const { content } = await receiver.client.latestConversations();
+    expect(content.unreadTotal).toBe(60);
+    expect(content.conversations.map((c) => c.unread)).toEqual([20, 20, 20]);
+    await vi.waitFor(() => expect(receiver.received).toHaveLength(60));
+    for (const p of [receiver, ...senders]) await p.client.disconnect();
+  });
+
+  it('stores a repeated send of the same message once', async () => {
+    const s = await rawSocket(server.im.url);
+    s.send({ type: 'hello', appKey: server.h.deps.settings.messaging.appKey, token: a.account.token });
+    await s.next('welcome');
+    const message = textMessage(b.account.uuid, 'again', 'same-id-1');
+    s.send({ type: 'send', ref: 'r1', message });
+    s.send({ type: 'send', ref: 'r2', message });
+    await vi.waitFor(() => expect(s.frames.filter((f) => f.type === 'sent')).toHaveLength(2));
+    const [first, second] = s.frames.filter((f) => f.type === 'sent');
+    expect(first.seq).toBe(second.seq);
+    const rows = await server.h.deps.db
+      .selectFrom('messages')
+      .select('id')
+      .where('message_id', '=', 'same-id-1')
+      .execute();
+    expect(rows).toHaveLength(1);
+    s.ws.close();
+  });
+
   it('reports a send on a closed connection as failed', async () => {
     const p = await connectPeer(server, await server.h.signIn(nextPhone(), 1));
     await p.client.disconnect();

@@ -5,10 +5,11 @@ import { createFetchFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserMap } from './map';
 import { createBrowserMedia } from './media';
-import { createBrowserPhone, createBrowserTabBar } from './phone';
+import { createBrowserPhone } from './phone';
 import { createBrowserPosition } from './position';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserStorage } from './storage';
+import { createBrowserTabBar } from './tabBar';
 import type { Bridge } from './types';
 import { createVantUi } from './ui';
 

@@ -1,4 +1,4 @@
-import type { PhoneService, TabBarService } from './types';
+import type { PhoneService } from './types';
 
 /** Only what a dialer understands, so the text cannot turn the link into something else. */
 export function dialString(number: string): string {
@@ -17,9 +17,4 @@ export function createBrowserPhone(): PhoneService {
       a.remove();
     },
   };
-}
-
-/** There is no system tab bar on the web: the pages draw their own. */
-export function createBrowserTabBar(): TabBarService {
-  return { hide() {} };
 }

@@ -92,11 +92,20 @@ export function createVantUi(): UiService {
         cancelButtonText: opts.cancelText || CANCEL_TEXT,
         confirmButtonColor: '#438afe',
       };
+      // The back key closes the dialog without an answer from either button.
+      let onBack = () => {};
+      const dismissed = new Promise<ModalResult>((resolve) => {
+        onBack = () => resolve({ confirm: false, cancel: false });
+        window.addEventListener('popstate', onBack, { once: true });
+      });
+      const answered = (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
+        (): ModalResult => ({ confirm: true, cancel: false }),
+        (): ModalResult => ({ confirm: false, cancel: true }),
+      );
       try {
-        await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options));
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
+        return await Promise.race([answered, dismissed]);
+      } finally {
+        window.removeEventListener('popstate', onBack);
       }
     },
     actionSheet: openActionSheet,

@@ -69,10 +69,17 @@ export class PageHost implements Navigator {
 
   /** Opens the page the browser's address names, or the entry page. */
   start(): Promise<void> {
-    const wanted = fromHash(this.history.startHash);
-    const known = wanted && this.find(parseAddress(wanted).path);
-    const url = known ? wanted : `/${this.opts.entry}`;
+    const url = this.openable(fromHash(this.history.startHash));
     return this.enqueue('start', url, () => this.relaunchAt(parseAddress(url)));
+  }
+
+  /**
+   * An address to open on its own: a known page, else the entry page. A transparent page only
+   * makes sense over another one, so it is not opened alone either.
+   */
+  private openable(url: string): string {
+    const def = url ? this.find(parseAddress(url).path) : undefined;
+    return def && !def.transparent ? url : `/${this.opts.entry}`;
   }
 
   navigateTo(url: string): Promise<void> {
@@ -80,8 +87,11 @@ export class PageHost implements Navigator {
     return this.enqueue('navigateTo', url, async () => {
       const def = this.lookup(addr, url);
       if (!def) return;
-      // The platform refuses to push a tab page; switching to it is what the caller meant.
-      if (def.tab) return this.switchTo(def, addr);
+      if (def.tab) {
+        // The platform refuses to push a tab page; switching to it is what the caller meant.
+        console.warn(`navigateTo: ${url} is a tab page; switching to it`);
+        return this.switchTo(def, addr);
+      }
       const page = await this.instantiate(def, addr);
       const below = this.top;
       if (below) this.hide(below);
@@ -170,6 +180,44 @@ export class PageHost implements Navigator {
   showAgain(page: PageInstance): void {
     this.hide(page);
     this.show(page);
+  }
+
+  /** The app went to the background (true) or came back (false): the top page hides or shows. */
+  background(hidden: boolean): void {
+    const top = this.top;
+    if (!top) return;
+    if (hidden) this.hide(top);
+    else this.show(top);
+  }
+
+  /** Navigation bound to one page: relative addresses, the title and the indicator are its own. */
+  boundTo(page: PageInstance): Navigator {
+    const run = <T>(fn: () => T): T => {
+      const before = this.running;
+      this.running = page;
+      try {
+        return fn();
+      } finally {
+        this.running = before;
+      }
+    };
+    return {
+      navigateTo: (url) => run(() => this.navigateTo(url)),
+      navigateBack: (delta) => this.navigateBack(delta),
+      redirectTo: (url) => run(() => this.redirectTo(url)),
+      reLaunch: (url) => run(() => this.reLaunch(url)),
+      switchTab: (url) => run(() => this.switchTab(url)),
+      setTitle: (title) => {
+        page.title = title;
+      },
+      startPullDownRefresh: () => {
+        this.pullDown(page);
+      },
+      stopPullDownRefresh: () => {
+        page.refreshing = false;
+      },
+      hideTabBar: () => this.hideTabBar(),
+    };
   }
 
   /** Resolves once every navigation asked for so far has finished, history included. */
@@ -273,9 +321,7 @@ export class PageHost implements Navigator {
 
   private onHistoryStep(step: HistoryStep): void {
     if (step.kind === 'foreign') {
-      const wanted = fromHash(step.hash);
-      const url = wanted && this.find(parseAddress(wanted).path) ? wanted : `/${this.opts.entry}`;
-      void this.reLaunch(url);
+      void this.reLaunch(this.openable(fromHash(step.hash)));
       return;
     }
     void this.enqueue('back', String(step.steps), async () => {

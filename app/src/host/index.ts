@@ -3,6 +3,7 @@
 import { bridge } from '@/bridge';
 import { activeHost, setActiveHost } from './context';
 import { browserHistory, type HistoryPort } from './history';
+import { currentPage } from './hooks';
 import { PageHost } from './host';
 import type { Navigator, PageDef } from './types';
 
@@ -34,6 +35,16 @@ export const nav: Navigator = {
   stopPullDownRefresh: () => withHost('stopPullDownRefresh', undefined, (h) => h.stopPullDownRefresh()),
   hideTabBar: () => withHost('hideTabBar', undefined, (h) => h.hideTabBar()),
 };
+
+/**
+ * `nav` bound to the calling page, for work that finishes later (a timer, a reply): the title and
+ * the pull-down indicator it sets are this page's even when another page is on top by then.
+ */
+export function useNav(): Navigator {
+  const page = currentPage();
+  const host = activeHost();
+  return page && host ? host.boundTo(page) : nav;
+}
 
 export interface CreateHostOptions {
   pages: PageDef[];

@@ -17,20 +17,6 @@ export interface PageDef {
   load: () => Promise<{ default: unknown }>;
 }
 
-/** One entry of a role's tab list as stored under `list`. */
-export interface TabEntry {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-  /** Badge text; "" or 0 shows none. */
-  count?: string | number;
-  isDot?: boolean;
-  customIcon?: boolean;
-  /** Drawn as the raised middle button. */
-  midButton?: boolean;
-}
-
 /** Navigation as the pages use it. Addresses may be relative ("../login/login?type=2") or absolute. */
 export interface Navigator {
   navigateTo(url: string): Promise<void>;

@@ -8,10 +8,15 @@ import { currentUser } from '@/static/js/currentUser';
 export { ImEvents };
 
 /** Created once per app process; pages share it. */
-export const imClient = new ImClient({
+export let imClient: ImClient = new ImClient({
   url: settings.messagingUrl + settings.messagingPath,
   appKey: settings.messagingAppKey,
 });
+
+/** Puts another client in its place; tests use it for a double that answers without a socket. */
+export function replaceImClient(client: ImClient): void {
+  imClient = client;
+}
 
 export function getImService(): ImSession | undefined {
   const s = bridge.globalData.imService;
@@ -23,13 +28,27 @@ export function setImService(session: ImSession | ''): void {
   bridge.globalData.imService = session;
 }
 
+/** Resolves once a connection attempt under way has ended, whichever way. */
+function attemptEnded(): Promise<void> {
+  return new Promise((resolve) => {
+    const watch = (status: string) => {
+      if (status === 'connecting') return;
+      imClient.off(ImEvents.connectionStatus, watch);
+      resolve();
+    };
+    imClient.on(ImEvents.connectionStatus, watch);
+  });
+}
+
 /**
  * Opens the connection when the client has none: a fresh session over the contact directory,
- * connected with the stored account. Resolves once connected (or at once when nothing was to do);
- * a refused connection is only logged, as the pages go on without chat.
+ * connected with the stored account. Resolves once the connection is open or refused (at once when
+ * it already is open); a refusal is only logged, as the pages go on without chat.
  */
 export async function ensureImSession(): Promise<void> {
-  if (imClient.getConnectionStatus() !== 'disconnected') return;
+  const status = imClient.getConnectionStatus();
+  if (status === 'connecting') return attemptEnded();
+  if (status !== 'disconnected') return;
   const session = new ImSession(imClient, restapi);
   setImService(session);
   const user = currentUser();

@@ -50,6 +50,7 @@ export const fakePages: PageDef[] = [
   def('pages/index/index', { ownBar: true, tab: true, quit: true, pullDown: true, title: undefined }),
   def('pages/chat/chat', { tab: true, quit: true, title: '聊天' }),
   def('pages/see/see', { ownBar: true, transparent: true, title: undefined }),
+  def('pages/updateTip/updateTip', { ownBar: true, transparent: true, title: undefined }),
 ];
 
 export function resetFakeLog(): void {

@@ -17,13 +17,21 @@ const double = (v: number) => sql`cast(${v} as double precision)`;
  * The haversine term is clamped to 1: rounding can push it past 1 for near-antipodal points, where
  * asin would fail on PostgreSQL. A row without a position gets null.
  */
-export function distanceKm(dialect: Dialect, from: Position, latColumn: string, lngColumn: string): RawBuilder<number | null> {
+export function distanceKm(
+  dialect: Dialect,
+  from: Position,
+  latColumn: string,
+  lngColumn: string,
+): RawBuilder<number | null> {
   const lat = sql.ref(latColumn);
   const lng = sql.ref(lngColumn);
   const least = sql.raw(dialect === 'postgres' ? 'least' : 'min');
   const cosFrom = double(Math.cos((from.lat * Math.PI) / 180));
   const term = sql`power(sin(radians(${lat} - ${double(from.lat)}) / 2), 2) + ${cosFrom} * cos(radians(${lat})) * power(sin(radians(${lng} - ${double(from.lng)}) / 2), 2)`;
-  return sql<number | null>`${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${term})))`;
+  // PostgreSQL's least() skips nulls, so a row without a position is tested for explicitly.
+  return sql<
+    number | null
+  >`case when ${lat} is null or ${lng} is null then null else ${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${term}))) end`;
 }
 
 export interface Box {

@@ -10,9 +10,15 @@ export interface NearbySource<DB, TB extends keyof DB, O> {
   lng: string;
 }
 
+export interface NearbyItem {
+  id: number;
+  /** Kilometres; null without a position. */
+  distance: number | null;
+}
+
 export interface NearbyPage {
-  /** One page of ids in list order, with the distance in km (null without a position). */
-  items: { id: number; distance: number | null }[];
+  /** One page of ids in list order. */
+  items: NearbyItem[];
   /** Rows over all pages. */
   total: number;
 }
@@ -25,11 +31,14 @@ export interface NearbyAsk {
   limit: number;
   /** 'desc': farthest first. Rows without a position come last either way. */
   order?: 'asc' | 'desc';
+  /** The number of rows when it is known without counting them. */
+  total?: number;
 }
 
 /** Below this many rows a plain sort is as cheap as the search for a radius. */
 const sortAllBelow = 500;
-const firstRadiusKm = 3;
+/** A city's rows are taken to spread over a disc about this wide when guessing the first radius. */
+const cityRadiusKm = 25;
 /** Half the earth's circumference: a circle this wide holds every position. */
 const widestKm = 20_016;
 const maxRounds = 10;
@@ -44,48 +53,72 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
   ask: NearbyAsk,
 ): Promise<NearbyPage> {
-  const total = await count(src.rows);
+  const total = ask.total ?? (await count(src.rows));
   if (ask.offset >= total) return { items: [], total };
-  const id = sql.ref(src.id);
   const from = ask.from;
-  if (!from) {
-    const rows = await src.rows
-      .select(id.as('id'))
-      .$castTo<{ id: number }>()
-      .orderBy(id)
-      .offset(ask.offset)
-      .limit(ask.limit)
-      .execute();
-    return { items: rows.map((r) => ({ id: Number(r.id), distance: null })), total };
-  }
-  const distance = distanceKm(ask.dialect, from, src.lat, src.lng);
-  const page = (rows: SelectQueryBuilder<DB, TB, O>, direction: 'asc' | 'desc') =>
-    rows
-      .select([id.as('id'), distance.as('distance')])
-      .$castTo<{ id: number; distance: number | null }>()
-      .orderBy(distance, (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
-      .orderBy(id, direction)
-      .offset(ask.offset)
-      .limit(ask.limit)
-      .execute()
-      .then((r) => r.map((x) => ({ id: Number(x.id), distance: x.distance === null ? null : Number(x.distance) })));
+  if (!from) return { items: await byId(src, ask), total };
 
+  const distance = distanceKm(ask.dialect, from, src.lat, src.lng);
   const need = ask.offset + ask.limit;
   if (ask.order === 'desc' || total < sortAllBelow || need >= total) {
-    return { items: await page(src.rows, ask.order ?? 'asc'), total };
+    const { items } = await sortedPage(src, src.rows, distance, ask);
+    return { items, total };
   }
 
-  let radius = firstRadiusKm;
+  // The rows held grow with the circle's area: aim for the radius that holds what the page needs,
+  // with some room, so that one query usually does.
+  let radius = Math.min(cityRadiusKm * 2, Math.max(0.2, cityRadiusKm * Math.sqrt((need * 1.5) / total)));
   for (let round = 0; round < maxRounds && radius < widestKm; round++) {
-    const within = withinCircle(src, from, radius, distance);
-    const held = await count(within);
-    if (held >= need) return { items: await page(within, 'asc'), total };
-    // The count grows with the area: aim for the radius that holds what is needed, with room.
-    const grow = held === 0 ? 8 : Math.sqrt(need / held) * 1.3;
-    radius *= Math.min(8, Math.max(2, grow));
+    const { items, held } = await sortedPage(src, withinCircle(src, from, radius, distance), distance, ask);
+    if (held >= need) return { items, total };
+    // An empty page only says that the circle holds no more than the offset.
+    const seen = held || (items.length === 0 ? ask.offset / 2 : 0);
+    radius *= seen === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt(need / seen) * 1.2));
   }
   // Not enough positioned rows anywhere near: the rows without a position are on this page.
-  return { items: await page(src.rows, 'asc'), total };
+  const { items } = await sortedPage(src, src.rows, distance, ask);
+  return { items, total };
+}
+
+/** The page of `rows` by distance, and how many rows the whole selection holds (0 when the page is empty). */
+async function sortedPage<DB, TB extends keyof DB, O>(
+  src: NearbySource<DB, TB, O>,
+  rows: SelectQueryBuilder<DB, TB, O>,
+  distance: ReturnType<typeof distanceKm>,
+  ask: NearbyAsk,
+): Promise<{ items: NearbyItem[]; held: number }> {
+  const id = sql.ref(src.id);
+  const direction = ask.order ?? 'asc';
+  const found = await rows
+    .select([id.as('id'), distance.as('distance'), sql<number>`count(*) over ()`.as('held')])
+    .$castTo<{ id: number; distance: number | null; held: number }>()
+    .orderBy(distance, (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
+    .orderBy(id, direction)
+    .offset(ask.offset)
+    .limit(ask.limit)
+    .execute();
+  return {
+    items: found.map((r) => ({
+      id: Number(r.id),
+      distance: r.distance === null ? null : Number(r.distance),
+    })),
+    held: Number(found[0]?.held ?? 0),
+  };
+}
+
+async function byId<DB, TB extends keyof DB, O>(
+  src: NearbySource<DB, TB, O>,
+  ask: NearbyAsk,
+): Promise<NearbyItem[]> {
+  const id = sql.ref(src.id);
+  const found = await src.rows
+    .select(id.as('id'))
+    .$castTo<{ id: number }>()
+    .orderBy(id)
+    .offset(ask.offset)
+    .limit(ask.limit)
+    .execute();
+  return found.map((r) => ({ id: Number(r.id), distance: null }));
 }
 
 function withinCircle<DB, TB extends keyof DB, O>(
@@ -103,9 +136,6 @@ function withinCircle<DB, TB extends keyof DB, O>(
 }
 
 async function count<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, TB, O>): Promise<number> {
-  const row = await rows
-    .select(sql<number>`count(*)`.as('n'))
-    .$castTo<{ n: number }>()
-    .executeTakeFirst();
+  const row = await rows.select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>().executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -45,6 +45,7 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
   const log = deps.log;
   let conn: ImConnection | null = null;
   let helloSeen = false;
+  let welcomed = false;
   let queued = 0;
   let queue: Promise<void> = Promise.resolve();
 
@@ -84,12 +85,13 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
       log.warn({ userId: account.userId }, 'messaging hello claimed another uuid');
       return refuse(ImErrorCode.forbidden, 'uuid与当前登录账号不符', ImCloseCode.forbidden);
     }
-    if (socket.readyState !== socket.OPEN) return;
     const me: ImConnection = { id: nextConnectionId++, uuid: account.uuid, send };
-    conn = me;
     // Registered before the cursor is read, so nothing stored from here on can fall between.
     await service.attach(me);
+    if (socket.readyState !== socket.OPEN) return service.detach(me);
+    conn = me;
     send({ type: 'welcome', uuid: me.uuid, seq: await service.latestSeq() });
+    welcomed = true;
     if (frame.since !== undefined) {
       for (const m of await service.messagesSince(me.uuid, frame.since)) send({ type: 'message', ...m });
     }
@@ -103,7 +105,7 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
         if (out.to.id === me.uuid) throw new FrameError(ImErrorCode.badFrame, '不能给自己发消息');
         if (out.payload.text.trim() === '') throw new FrameError(ImErrorCode.badFrame, '不可以发送空白消息');
         const stored = await service.send(me, out);
-        return send({ type: 'sent', ref: frame.ref, ...stored });
+        return send({ type: 'sent', ref: frame.ref, seq: stored.seq, message: stored.message });
       }
       case 'read':
         await service.markRead(me.uuid, frame.peerId);
@@ -129,7 +131,7 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
       log.error({ err, uuid: conn?.uuid, frame: frame.type }, 'messaging frame failed');
       send({ type: 'error', ref, code: ImErrorCode.server, message: '服务繁忙，请稍后再试' });
       // A hello that failed half-way leaves nothing to talk to.
-      if (!conn) socket.close(1011);
+      if (!welcomed) socket.close(1011);
     }
   }
 

@@ -30,6 +30,7 @@ interface Envelope {
 }
 
 const channelPrefix = 'lernova:im:';
+const watchWaitMs = 2000;
 
 /** Redis pub/sub with one channel per account, subscribed while the account is connected here. */
 export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fanout {
@@ -53,7 +54,16 @@ export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fano
   });
   return {
     async watch(uuid) {
-      await sub.subscribe(channelPrefix + uuid);
+      // With Redis away, this process still serves its own connections: wait a little, not forever.
+      const subscribed = sub.subscribe(channelPrefix + uuid).then(
+        () => true,
+        (err) => {
+          log.error({ err, uuid }, 'messaging redis subscribe failed');
+          return true;
+        },
+      );
+      const late = new Promise<false>((resolve) => setTimeout(resolve, watchWaitMs, false).unref());
+      if (!(await Promise.race([subscribed, late]))) log.warn({ uuid }, 'messaging redis subscribe is late');
     },
     async unwatch(uuid) {
       await sub.unsubscribe(channelPrefix + uuid);
@@ -65,7 +75,9 @@ export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fano
       });
     },
     async close() {
-      await Promise.allSettled([pub.quit(), sub.quit()]);
+      // No waiting on a Redis that may be gone: shutting down must not hang on it.
+      pub.disconnect();
+      sub.disconnect();
     },
   };
 }

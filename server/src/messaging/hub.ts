@@ -37,10 +37,4 @@ export class Hub {
     if (!set) return;
     for (const conn of set) if (conn.id !== exceptConnection) conn.send(frame);
   }
-
-  get size(): number {
-    let n = 0;
-    for (const set of this.#byUuid.values()) n += set.size;
-    return n;
-  }
 }

@@ -19,60 +19,58 @@ async function accountData(db: Kysely<Database>, uuid: string): Promise<PeerData
 }
 
 /**
- * Stores a message and moves both sides' conversations to it in one transaction, so a crash
- * never leaves a message without its unread count or the other way round.
+ * Stores a message and moves both sides' conversations to it. Run inside a transaction, so a
+ * crash never leaves a message without its unread count or the other way round.
  */
-export async function storeMessage(
-  db: Kysely<Database>,
+export async function storeMessageIn(
+  trx: Kysely<Database>,
   sender: string,
   out: OutgoingMessage,
   at: number,
 ): Promise<Stored> {
-  return db.transaction().execute(async (trx) => {
-    const receiver = out.to.id;
-    const inserted = await trx
-      .insertInto('messages')
-      .values({
-        message_id: out.messageId,
-        sender_uuid: sender,
-        receiver_uuid: receiver,
-        type: out.type,
-        payload: JSON.stringify({ text: out.payload.text }),
-        create_time: at,
-      })
-      .onConflict((oc) => oc.columns(['sender_uuid', 'message_id']).doNothing())
-      .returningAll()
-      .executeTakeFirst();
-    if (!inserted) {
-      const first = await trx
-        .selectFrom('messages')
-        .selectAll()
-        .where('sender_uuid', '=', sender)
-        .where('message_id', '=', out.messageId)
-        .executeTakeFirstOrThrow();
-      return { ...sequenced(first), fresh: false };
-    }
-    const id = Number(inserted.id);
-    // The sender's side names the peer as the sender addressed it; the receiver's side takes
-    // the sender's own account record.
-    await touchConversation(trx, {
-      owner: sender,
-      peer: receiver,
-      peerData: out.to.data ?? (await accountData(trx, receiver)),
-      messageId: id,
-      at,
-      unreadStep: 0,
-    });
-    await touchConversation(trx, {
-      owner: receiver,
-      peer: sender,
-      peerData: await accountData(trx, sender),
-      messageId: id,
-      at,
-      unreadStep: 1,
-    });
-    return { ...sequenced(inserted), fresh: true };
+  const receiver = out.to.id;
+  const inserted = await trx
+    .insertInto('messages')
+    .values({
+      message_id: out.messageId,
+      sender_uuid: sender,
+      receiver_uuid: receiver,
+      type: out.type,
+      payload: JSON.stringify({ text: out.payload.text }),
+      create_time: at,
+    })
+    .onConflict((oc) => oc.columns(['sender_uuid', 'message_id']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (!inserted) {
+    const first = await trx
+      .selectFrom('messages')
+      .selectAll()
+      .where('sender_uuid', '=', sender)
+      .where('message_id', '=', out.messageId)
+      .executeTakeFirstOrThrow();
+    return { ...sequenced(first), fresh: false };
+  }
+  const id = Number(inserted.id);
+  // The sender's side names the peer as the sender addressed it; the receiver's side takes
+  // the sender's own account record.
+  await touchConversation(trx, {
+    owner: sender,
+    peer: receiver,
+    peerData: out.to.data ?? (await accountData(trx, receiver)),
+    messageId: id,
+    at,
+    unreadStep: 0,
   });
+  await touchConversation(trx, {
+    owner: receiver,
+    peer: sender,
+    peerData: await accountData(trx, sender),
+    messageId: id,
+    at,
+    unreadStep: 1,
+  });
+  return { ...sequenced(inserted), fresh: true };
 }
 
 /** Every message between the two, oldest first. */

@@ -3,8 +3,9 @@ import type { Deps } from '../deps';
 import { conversationSummary, markConversationRead } from './conversations';
 import { type Fanout, localFanout, redisFanout } from './fanout';
 import { Hub, type ImConnection } from './hub';
-import { latestSeq, messagesSince, storeMessage } from './messages';
+import { latestSeq, messagesSince } from './messages';
 import type { Sequenced } from './records';
+import { StoreQueue } from './storeQueue';
 
 /** The messaging service of one server process; the socket layer calls it for signed-in accounts. */
 export interface MessagingService {
@@ -17,8 +18,6 @@ export interface MessagingService {
   summary(owner: string): Promise<ConversationSummary>;
   latestSeq(): Promise<number>;
   messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
-  /** Signed-in connections of this process. */
-  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -28,18 +27,29 @@ export function createMessagingService(deps: Deps): MessagingService {
     ? redisFanout(deps.settings.redisUrl, hub, deps.log)
     : localFanout();
 
+  const store = new StoreQueue(deps.db, deps.log);
+
   const deliver = (uuid: string, frame: ImServerFrame, exceptConnection?: number) => {
     hub.deliver(uuid, frame, exceptConnection);
     fanout.publish(uuid, frame);
   };
 
-  /** Each change of an account's conversations reaches all its connections. */
-  const pushSummary = async (uuid: string) => {
-    try {
-      deliver(uuid, { type: 'summary', summary: await conversationSummary(deps.db, uuid) });
-    } catch (err) {
-      deps.log.error({ err, uuid }, 'messaging summary push failed');
-    }
+  /**
+   * Each change of an account's conversations reaches all its connections. Changes that come
+   * together share one push, read after the last of them, so nothing is left out.
+   */
+  const queuedSummaries = new Set<string>();
+  const pushSummary = (uuid: string) => {
+    if (queuedSummaries.has(uuid)) return;
+    queuedSummaries.add(uuid);
+    setImmediate(async () => {
+      queuedSummaries.delete(uuid);
+      try {
+        deliver(uuid, { type: 'summary', summary: await conversationSummary(deps.db, uuid) });
+      } catch (err) {
+        deps.log.error({ err, uuid }, 'messaging summary push failed');
+      }
+    });
   };
 
   return {
@@ -52,25 +62,22 @@ export function createMessagingService(deps: Deps): MessagingService {
       }
     },
     async send(from, out) {
-      const stored = await storeMessage(deps.db, from.uuid, out, deps.now());
+      const stored = await store.store(from.uuid, out, deps.now());
       if (!stored.fresh) return stored;
       const frame: ImServerFrame = { type: 'message', seq: stored.seq, message: stored.message };
       deliver(out.to.id, frame);
       // The sender's other devices follow too; the sending socket gets its answer instead.
       deliver(from.uuid, frame, from.id);
-      void pushSummary(from.uuid);
-      void pushSummary(out.to.id);
+      pushSummary(from.uuid);
+      pushSummary(out.to.id);
       return stored;
     },
     async markRead(owner, peer) {
-      if (await markConversationRead(deps.db, owner, peer)) await pushSummary(owner);
+      if (await markConversationRead(deps.db, owner, peer)) pushSummary(owner);
     },
     summary: (owner) => conversationSummary(deps.db, owner),
     latestSeq: () => latestSeq(deps.db),
     messagesSince: (uuid, since) => messagesSince(deps.db, uuid, since),
-    get connections() {
-      return hub.size;
-    },
     close: () => fanout.close(),
   };
 }

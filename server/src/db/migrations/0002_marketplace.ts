@@ -17,7 +17,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name', 'varchar(50)', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('categories_subject').on('categories').columns(['subject_id', 'sort']).execute();
+  await db.schema
+    .createIndex('categories_subject')
+    .on('categories')
+    .columns(['subject_id', 'sort'])
+    .execute();
   await db.schema
     .createTable('grades')
     .addColumn('id', 'integer', (c) => c.primaryKey())

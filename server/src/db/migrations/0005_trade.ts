@@ -40,7 +40,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('needs')
     .columns(['release_id', 'deleted', 'expire_time'])
     .execute();
-  await db.schema.createIndex('needs_release_time').on('needs').columns(['release_id', 'create_time']).execute();
+  await db.schema
+    .createIndex('needs_release_time')
+    .on('needs')
+    .columns(['release_id', 'create_time'])
+    .execute();
   // The source square: needs still on show, by subject.
   await db.schema
     .createIndex('needs_square')
@@ -74,7 +78,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('follows_pk', ['user_id', 'teacher_id'])
     .execute();
-  await db.schema.createIndex('follows_user_time').on('follows').columns(['user_id', 'create_time']).execute();
+  await db.schema
+    .createIndex('follows_user_time')
+    .on('follows')
+    .columns(['user_id', 'create_time'])
+    .execute();
   await db.schema.createIndex('follows_teacher').on('follows').column('teacher_id').execute();
 
   await idColumn(db, db.schema.createTable('mechanism_visits'))

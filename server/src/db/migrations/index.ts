@@ -4,6 +4,7 @@ import * as marketplace from './0002_marketplace';
 import * as messaging from './0003_messaging';
 import * as mail from './0004_mail';
 import * as trade from './0005_trade';
+import * as discovery from './0006_discovery';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_messaging': messaging,
   '0004_mail': mail,
   '0005_trade': trade,
+  '0006_discovery': discovery,
 };

@@ -258,7 +258,10 @@ export interface MechanismContactsTable {
   create_time: number;
 }
 
-/** A teaching order an institution made for one of its users; `status` 0 awaiting payment, 1 paid, 2 completed, 3 refund asked, 4 cancelled. */
+/**
+ * A teaching order an institution made for one of its users.
+ * `status`: 0 awaiting payment, 1 paid, 2 completed, 3 refund asked, 4 cancelled.
+ */
 export interface OrdersTable {
   id: Generated<number>;
   order_number: string;
@@ -302,6 +305,7 @@ export interface OrdersTable {
 export interface LessonsTable {
   id: Generated<number>;
   order_id: number;
+  /** The teacher giving this lesson; the order's people are copied so each side lists its own. */
   teacher_id: number;
   user_id: number;
   mechanism_id: number;
@@ -347,7 +351,10 @@ export interface LedgerTable {
   create_time: number;
 }
 
-/** A teacher's earnings record; `type` 1 own order, 2 recruited user, 3 recruited teacher, 4 recruited institution. */
+/**
+ * A teacher's earnings record.
+ * `type`: 1 own order, 2 recruited user, 3 recruited teacher, 4 recruited institution.
+ */
 export interface TeacherEarningsTable {
   id: Generated<number>;
   teacher_id: number;

@@ -1,0 +1,26 @@
+import type { Deps } from '../../deps';
+import { seedBanners, seedNotices } from './demoContent';
+import { seedPeople } from './demoPeople';
+import { seedTrade } from './demoTrade';
+
+/**
+ * The demo runs once per database. Its marker row is claimed first in the same transaction, so a
+ * second instance starting at the same time waits for the first and then finds the claim taken.
+ */
+export async function seedDemo({ db, now, settings }: Pick<Deps, 'db' | 'now' | 'settings'>): Promise<void> {
+  const t = now();
+  const picture = (file: string) => `${settings.publicUrl}/demo-assets/${file}`;
+  await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto('seed_runs')
+      .values({ name: 'demo', run_time: t })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    if (!claimed) return;
+    const cast = await seedPeople(trx, t, picture);
+    await seedBanners(trx, t, picture);
+    await seedNotices(trx, t);
+    await seedTrade(trx, t, cast, picture);
+  });
+}

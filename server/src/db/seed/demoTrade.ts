@@ -1,0 +1,671 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from '../schema';
+import type { WalletKind } from '../tables/market';
+import { categoryId, gradeId } from './catalogue';
+import { type Cast, guangzhou, offset, type Picture } from './demoPeople';
+
+// Needs, sign-ups, orders with their lessons, and the money that went with them, so every list
+// of the app has something to show on a fresh demo.
+
+const dayMs = 24 * 3600 * 1000;
+const chinaOffsetMs = 8 * 3600 * 1000;
+
+/** "YYYY-MM-DD" in China Standard Time. */
+const dayOf = (ms: number) => new Date(ms + chinaOffsetMs).toISOString().slice(0, 10);
+const weekdayOf = (ms: number) => new Date(ms + chinaOffsetMs).getUTCDay();
+const instant = (day: string, time: string) => Date.parse(`${day}T${time}:00+08:00`);
+
+/** `count` weekdays starting `fromDays` days from now (negative: in the past). */
+function weekdays(now: number, fromDays: number, count: number): string[] {
+  const days: string[] = [];
+  for (let t = now + fromDays * dayMs; days.length < count; t += dayMs) {
+    const w = weekdayOf(t);
+    if (w !== 0 && w !== 6) days.push(dayOf(t));
+  }
+  return days;
+}
+
+function idOf(cast: Cast, phone: string): number {
+  const id = cast.get(phone);
+  if (id === undefined) throw new Error(`demo account ${phone} missing`);
+  return id;
+}
+
+interface Movement {
+  account: number;
+  kind: WalletKind;
+  amountFen: number;
+  reason: string;
+  ref: [string, number];
+  time: number;
+}
+
+/** Wallet movements, booked in time order with their running balances. */
+class Books {
+  readonly #moves: Movement[] = [];
+
+  move(
+    account: number,
+    kind: WalletKind,
+    amountFen: number,
+    reason: string,
+    ref: [string, number],
+    time: number,
+  ) {
+    this.#moves.push({ account, kind, amountFen, reason, ref, time });
+  }
+
+  close(now: number) {
+    const balances = new Map<string, { account: number; kind: WalletKind; fen: number }>();
+    const ledger: Insertable<Database['ledger']>[] = [];
+    for (const m of [...this.#moves].sort((a, b) => a.time - b.time)) {
+      const key = `${m.account}:${m.kind}`;
+      const wallet = balances.get(key) ?? { account: m.account, kind: m.kind, fen: 0 };
+      wallet.fen += m.amountFen;
+      if (wallet.fen < 0) throw new Error(`demo books: ${key} would go below zero`);
+      balances.set(key, wallet);
+      ledger.push({
+        account_id: m.account,
+        kind: m.kind,
+        amount_fen: m.amountFen,
+        balance_after_fen: wallet.fen,
+        reason: m.reason,
+        ref_table: m.ref[0],
+        ref_id: m.ref[1],
+        create_time: m.time,
+      });
+    }
+    const wallets: Insertable<Database['wallets']>[] = [...balances.values()].map((w) => ({
+      account_id: w.account,
+      kind: w.kind,
+      balance_fen: w.fen,
+      update_time: now,
+    }));
+    return { ledger, wallets };
+  }
+}
+
+/** Place name, detailed address, and km north and east of the centre. */
+type Place = [string, string, [number, number]];
+
+interface NeedSeed {
+  release_id: number;
+  release_role: number;
+  name: string;
+  student_name: string;
+  sex: number;
+  subject_id: number;
+  class_id: number;
+  grade_id: number;
+  budget_fen: number | null;
+  img: string | null;
+  mechanism_type: number | null;
+  /** Created this many days from now (negative: ago); on show for `valid` days. */
+  created: number;
+  valid: number;
+  place: Place;
+  /** Lesson times: first in days from now, how many, at what time. */
+  times: [number, number, string];
+  condition: string;
+}
+
+interface DemoOrder {
+  number: string;
+  mechanism: string;
+  user: string;
+  teacher: string;
+  student: string;
+  /** Catalogue positions: subject, category, grade. */
+  course: [number, number, number];
+  priceFen: number;
+  wagesFen: number;
+  /** First lesson, in days from now; lessons fall on weekdays. */
+  fromDays: number;
+  lessons: number[];
+  status: number;
+  evaluation?: [number, string];
+  place: Place;
+}
+
+export async function seedTrade(
+  db: Kysely<Database>,
+  now: number,
+  cast: Cast,
+  picture: Picture,
+): Promise<void> {
+  const id = (phone: string) => idOf(cast, phone);
+  const course = (s: number, c: number, g: number) => {
+    const cid = categoryId(s, c);
+    return { subject_id: s, class_id: cid, grade_id: gradeId(cid, g) };
+  };
+
+  // Needs: a user's, two institutions' open ones and one that has ended.
+  const needs: NeedSeed[] = [
+    {
+      release_id: id('13800000001'),
+      release_role: 1,
+      name: '初二数学',
+      student_name: '王小明',
+      sex: 1,
+      ...course(2, 2, 2),
+      budget_fen: null,
+      img: null,
+      mechanism_type: null,
+      created: -3,
+      valid: 30,
+      place: ['天河公园', '中山大道西246号', [0.5, -0.8]],
+      times: [4, 2, '19:00'],
+      condition: '几何基础薄弱，期中考试 72 分，希望提高到 90 分以上。',
+    },
+    {
+      release_id: id('13700000002'),
+      release_role: 3,
+      name: '高一英语提升',
+      student_name: '李同学',
+      sex: 2,
+      ...course(3, 3, 1),
+      budget_fen: 15000,
+      img: picture('need-1.svg'),
+      mechanism_type: 1,
+      created: -2,
+      valid: 30,
+      place: ['珠江新城', '冼村路11号', [-1.8, 0.9]],
+      times: [5, 2, '10:00'],
+      condition: '阅读理解与完形填空失分多，需要系统梳理语法。',
+    },
+    {
+      release_id: id('13700000001'),
+      release_role: 3,
+      name: '五年级作文',
+      student_name: '陈小雨',
+      sex: 2,
+      ...course(1, 1, 5),
+      budget_fen: 12000,
+      img: picture('need-2.svg'),
+      mechanism_type: 1,
+      created: -1,
+      valid: 15,
+      place: ['天河城', '天河路208号', [0.4, 1.1]],
+      times: [3, 1, '18:30'],
+      condition: '作文结构松散，想在半学期内学会记叙文写作。',
+    },
+    {
+      release_id: id('13700000002'),
+      release_role: 3,
+      name: '初二物理',
+      student_name: '黄同学',
+      sex: 1,
+      ...course(4, 1, 1),
+      budget_fen: 13000,
+      img: picture('need-3.svg'),
+      mechanism_type: 1,
+      created: -40,
+      valid: 30,
+      place: ['珠江新城', '冼村路11号', [-1.8, 0.9]],
+      times: [-35, 1, '15:00'],
+      condition: '力学部分概念不清。',
+    },
+  ];
+  const needIds: number[] = [];
+  for (const n of needs) {
+    const created = now + n.created * dayMs;
+    const row = await db
+      .insertInto('needs')
+      .values({
+        release_id: n.release_id,
+        release_role: n.release_role,
+        name: n.name,
+        student_name: n.student_name,
+        sex: n.sex,
+        subject_id: n.subject_id,
+        class_id: n.class_id,
+        grade_id: n.grade_id,
+        address: n.place[0],
+        location: n.place[1],
+        ...offset(n.place[2]),
+        city_id: guangzhou.cityId,
+        teacher_sex: 0,
+        identity: 0,
+        attend_class_date_times: weekdays(now, n.times[0], n.times[1])
+          .map((d) => `${d} ${n.times[2]}`)
+          .join(','),
+        student_condition: n.condition,
+        comment: '',
+        budget_fen: n.budget_fen,
+        img: n.img,
+        mechanism_type: n.mechanism_type,
+        valid_days: n.valid,
+        expire_time: created + n.valid * dayMs,
+        create_time: created,
+        update_time: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    needIds.push(row.id);
+  }
+  // 李华 signed up for 启航's English need, so the member institution may chat with him; 王芳 for 优学's.
+  await db
+    .insertInto('need_enrolments')
+    .values([
+      {
+        need_id: needIds[1],
+        teacher_id: id('13900000002'),
+        mechanism_id: id('13700000002'),
+        need_name: needs[1].name,
+        create_time: now - dayMs,
+      },
+      {
+        need_id: needIds[2],
+        teacher_id: id('13900000003'),
+        mechanism_id: id('13700000001'),
+        need_name: needs[2].name,
+        create_time: now - 3600 * 1000,
+      },
+    ])
+    .execute();
+
+  await db
+    .insertInto('follows')
+    .values([
+      { user_id: id('13800000001'), teacher_id: id('13900000001'), create_time: now - 5 * dayMs },
+      { user_id: id('13800000001'), teacher_id: id('13900000002'), create_time: now - 4 * dayMs },
+      { user_id: id('13800000003'), teacher_id: id('13900000001'), create_time: now - 2 * dayMs },
+    ])
+    .execute();
+
+  const joined = (mechanism: string, user: string, days: number) => ({
+    mechanism_id: id(mechanism),
+    user_id: id(user),
+    create_time: now - days * dayMs,
+  });
+  await db
+    .insertInto('mechanism_users')
+    .values([
+      joined('13700000001', '13800000001', 20),
+      joined('13700000001', '13800000003', 12),
+      joined('13700000002', '13800000002', 15),
+    ])
+    .execute();
+  await db
+    .insertInto('mechanism_visits')
+    .values([
+      {
+        mechanism_id: id('13700000001'),
+        visitor_id: id('13800000001'),
+        visitor_role: 1,
+        create_time: now - 20 * dayMs,
+      },
+      {
+        mechanism_id: id('13700000001'),
+        visitor_id: id('13800000003'),
+        visitor_role: 1,
+        create_time: now - 12 * dayMs,
+      },
+      {
+        mechanism_id: id('13700000002'),
+        visitor_id: id('13800000002'),
+        visitor_role: 1,
+        create_time: now - 15 * dayMs,
+      },
+    ])
+    .execute();
+
+  const youxue: Place = ['天河城', '天河路208号', [0.4, 1.1]];
+  const qihang: Place = ['珠江新城', '冼村路11号', [-1.8, 0.9]];
+  const orders: DemoOrder[] = [
+    {
+      number: 'LN202400000001',
+      mechanism: '13700000001',
+      user: '13800000001',
+      teacher: '13900000001',
+      student: '王小明',
+      course: [2, 2, 2],
+      priceFen: 20000,
+      wagesFen: 15000,
+      fromDays: 3,
+      lessons: [0, 0, 0],
+      status: 0,
+      place: youxue,
+    },
+    {
+      number: 'LN202400000002',
+      mechanism: '13700000001',
+      user: '13800000001',
+      teacher: '13900000001',
+      student: '王小明',
+      course: [2, 2, 2],
+      priceFen: 20000,
+      wagesFen: 15000,
+      fromDays: -2,
+      lessons: [2, 1, 0, 0],
+      status: 1,
+      place: youxue,
+    },
+    {
+      number: 'LN202400000003',
+      mechanism: '13700000001',
+      user: '13800000001',
+      teacher: '13900000001',
+      student: '王小明',
+      course: [2, 2, 2],
+      priceFen: 20000,
+      wagesFen: 15000,
+      fromDays: -14,
+      lessons: [2, 2],
+      status: 2,
+      place: youxue,
+    },
+    {
+      number: 'LN202400000004',
+      mechanism: '13700000001',
+      user: '13800000003',
+      teacher: '13900000001',
+      student: '陈小雨',
+      course: [2, 1, 5],
+      priceFen: 20000,
+      wagesFen: 15000,
+      fromDays: -21,
+      lessons: [2, 2],
+      status: 2,
+      evaluation: [5, '张老师讲解非常耐心，孩子的数学成绩进步很大！'],
+      place: youxue,
+    },
+    {
+      number: 'LN202400000005',
+      mechanism: '13700000002',
+      user: '13800000002',
+      teacher: '13900000002',
+      student: '李同学',
+      course: [3, 3, 1],
+      priceFen: 18000,
+      wagesFen: 14000,
+      fromDays: -18,
+      lessons: [2, 2],
+      status: 2,
+      evaluation: [4, '口语练习很有帮助，希望作业批改再细一点。'],
+      place: qihang,
+    },
+    {
+      number: 'LN202400000006',
+      mechanism: '13700000002',
+      user: '13800000002',
+      teacher: '13900000002',
+      student: '李同学',
+      course: [3, 3, 1],
+      priceFen: 18000,
+      wagesFen: 14000,
+      fromDays: 4,
+      lessons: [0, 0],
+      status: 3,
+      place: qihang,
+    },
+  ];
+
+  const books = new Books();
+  const shares = await db
+    .selectFrom('distribution_settings')
+    .select('user_share_bp')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+
+  for (const [n, o] of orders.entries()) {
+    const created = now + (o.fromDays - 3) * dayMs;
+    const days = weekdays(now, o.fromDays, o.lessons.length);
+    const totalFen = o.priceFen * o.lessons.length;
+    const paid = o.status !== 0;
+    const finished = o.status === 2 ? now + (o.fromDays + 7) * dayMs : null;
+    const row = await db
+      .insertInto('orders')
+      .values({
+        order_number: o.number,
+        type: 2,
+        mechanism_id: id(o.mechanism),
+        user_id: id(o.user),
+        teacher_id: id(o.teacher),
+        name: o.student,
+        ...course(...o.course),
+        province_id: 440000,
+        city_id: guangzhou.cityId,
+        address: o.place[0],
+        location: o.place[1],
+        ...offset(o.place[2]),
+        class_price_fen: o.priceFen,
+        teacher_wages_fen: o.wagesFen,
+        num: o.lessons.length,
+        total_fee_fen: totalFen,
+        status: o.status,
+        is_evaluate: o.evaluation ? 1 : 0,
+        date_time_list: days.map((d) => `${d} 19:00-21:00`).join(','),
+        pay_time: paid ? created + 3600 * 1000 : null,
+        refund_apply_time: o.status === 3 ? now - dayMs : null,
+        finish_time: finished,
+        create_time: created,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const orderId = row.id;
+
+    await db
+      .insertInto('lessons')
+      .values(
+        o.lessons.map((status, i) => ({
+          order_id: orderId,
+          teacher_id: id(o.teacher),
+          user_id: id(o.user),
+          mechanism_id: id(o.mechanism),
+          sort: i + 1,
+          day: days[i],
+          start_time: '19:00',
+          end_time: '21:00',
+          start_at: instant(days[i], '19:00'),
+          status,
+          begin_time: status >= 1 ? instant(days[i], '19:00') : null,
+          finish_time: status === 2 ? instant(days[i], '21:00') : null,
+          create_time: created,
+        })),
+      )
+      .execute();
+
+    if (paid) {
+      await db
+        .insertInto('payments')
+        .values({
+          out_trade_no: `PO${o.number}`,
+          account_id: id(o.user),
+          purpose: 'order',
+          order_id: orderId,
+          amount_fen: totalFen,
+          pay_mode: 1,
+          state: 'paid',
+          prepay_id: `wx_demo_prepay_${n + 1}`,
+          transaction_id: `4200000000202400000000${n + 1}`,
+          create_time: created + 60 * 1000,
+          paid_time: created + 3600 * 1000,
+        })
+        .execute();
+    }
+
+    if (o.evaluation) {
+      await db
+        .insertInto('evaluations')
+        .values({
+          order_id: orderId,
+          user_id: id(o.user),
+          teacher_id: id(o.teacher),
+          grade: o.evaluation[0],
+          comment: o.evaluation[1],
+          create_time: (finished ?? now) + dayMs,
+        })
+        .execute();
+    }
+
+    if (finished !== null) {
+      // A completed order pays the teacher the wages and the institution the rest.
+      const wagesFen = o.wagesFen * o.lessons.length;
+      const earning = await db
+        .insertInto('teacher_earnings')
+        .values({
+          teacher_id: id(o.teacher),
+          type: 1,
+          order_id: orderId,
+          order_number: o.number,
+          total_fee_fen: totalFen,
+          source_account_id: id(o.user),
+          amount_fen: wagesFen,
+          create_time: finished,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      books.move(
+        id(o.teacher),
+        'earnings',
+        wagesFen,
+        'order_income',
+        ['teacher_earnings', earning.id],
+        finished,
+      );
+      const gain = await db
+        .insertInto('mechanism_gains')
+        .values({
+          mechanism_id: id(o.mechanism),
+          order_id: orderId,
+          order_number: o.number,
+          amount_fen: totalFen - wagesFen,
+          create_time: finished,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      books.move(
+        id(o.mechanism),
+        'gains',
+        totalFen - wagesFen,
+        'order_income',
+        ['mechanism_gains', gain.id],
+        finished,
+      );
+
+      // The user came through 张敏's promotion link: she earns her share of the order.
+      const recruiter = await db
+        .selectFrom('accounts')
+        .select('pid')
+        .where('id', '=', id(o.user))
+        .executeTakeFirst();
+      if (recruiter?.pid && shares) {
+        const shareFen = Math.floor((totalFen * shares.user_share_bp) / 10000);
+        const share = await db
+          .insertInto('teacher_earnings')
+          .values({
+            teacher_id: recruiter.pid,
+            type: 2,
+            order_id: orderId,
+            order_number: o.number,
+            total_fee_fen: totalFen,
+            source_account_id: id(o.user),
+            amount_fen: shareFen,
+            create_time: finished,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        books.move(
+          recruiter.pid,
+          'earnings',
+          shareFen,
+          'distribution',
+          ['teacher_earnings', share.id],
+          finished,
+        );
+      }
+    }
+  }
+
+  // 张敏 had a withdrawal paid out; 李华 has one under review (the amount is held back at request).
+  const withdrawals = [
+    { phone: '13900000001', role: 2, fen: 20000, status: 1, number: 'TX202400000001', days: 10 },
+    { phone: '13900000002', role: 2, fen: 10000, status: 0, number: 'TX202400000002', days: 1 },
+  ];
+  for (const w of withdrawals) {
+    const time = now - w.days * dayMs;
+    const row = await db
+      .insertInto('withdrawals')
+      .values({
+        account_id: id(w.phone),
+        role: w.role,
+        withdraw_number: w.number,
+        amount_fen: w.fen,
+        fee_fen: 0,
+        bank_name: '中国工商银行',
+        account_number: '6222020200000000000',
+        account_holder: w.phone === '13900000001' ? '张敏' : '李华',
+        status: w.status,
+        review_time: w.status === 0 ? null : time + dayMs,
+        create_time: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    books.move(id(w.phone), 'earnings', -w.fen, 'withdraw', ['withdrawals', row.id], time);
+  }
+
+  // 启航 recharged 500 yuan and paid its membership (one month, running out in five days) from it.
+  const qihangId = id('13700000002');
+  const rechargeTime = now - 26 * dayMs;
+  const recharge = await db
+    .insertInto('payments')
+    .values({
+      out_trade_no: 'RC202400000001',
+      account_id: qihangId,
+      purpose: 'recharge',
+      order_id: null,
+      amount_fen: 50000,
+      pay_mode: 1,
+      state: 'paid',
+      prepay_id: 'wx_demo_prepay_recharge',
+      transaction_id: '42000000002024000000101',
+      create_time: rechargeTime,
+      paid_time: rechargeTime + 60 * 1000,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  books.move(qihangId, 'recharge', 50000, 'recharge', ['payments', recharge.id], rechargeTime + 60 * 1000);
+  const vipStart = now - 25 * dayMs;
+  const vipPayment = await db
+    .insertInto('payments')
+    .values({
+      out_trade_no: 'VP202400000001',
+      account_id: qihangId,
+      purpose: 'vip_purchase',
+      order_id: null,
+      amount_fen: 29900,
+      pay_mode: 2,
+      state: 'paid',
+      prepay_id: null,
+      transaction_id: null,
+      create_time: vipStart,
+      paid_time: vipStart,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const purchase = await db
+    .insertInto('vip_purchases')
+    .values({
+      mechanism_id: qihangId,
+      kind: 'purchase',
+      vip_grade: 1,
+      months: 1,
+      days: 30,
+      amount_fen: 29900,
+      pay_mode: 2,
+      payment_id: vipPayment.id,
+      state: 'done',
+      start_time: vipStart,
+      expire_time: vipStart + 30 * dayMs,
+      create_time: vipStart,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  books.move(qihangId, 'recharge', -29900, 'vip_purchase', ['vip_purchases', purchase.id], vipStart);
+
+  const { ledger, wallets } = books.close(now);
+  await db.insertInto('ledger').values(ledger).execute();
+  await db.insertInto('wallets').values(wallets).execute();
+}

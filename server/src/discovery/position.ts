@@ -1,0 +1,12 @@
+import type { Position } from './distance';
+
+/** The sent position, or null when either coordinate is missing or empty. */
+export function sentPosition(req: { lat?: number | ''; lng?: number | '' }): Position | null {
+  return typeof req.lat === 'number' && typeof req.lng === 'number' ? { lat: req.lat, lng: req.lng } : null;
+}
+
+/** An optional id that the client sends as "" when nothing is chosen. */
+export const chosenId = (id: number | '' | undefined): number | null => (typeof id === 'number' ? id : null);
+
+/** Offset of a page counted from 1. */
+export const offsetOf = (page: number, limit: number) => (page - 1) * limit;

@@ -1,0 +1,54 @@
+import {
+  findClassList,
+  findIndexImg,
+  findRecommendList,
+  findTeacherList,
+  getCityId,
+  mechanismFindTeacher,
+  type RoleCode,
+  teacherFindMechanism,
+} from '@lernova/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { paged } from '../http/envelope';
+import { route } from '../http/route';
+import { nearestCityText } from './cities';
+import { institutionList, recommendedInstitutions } from './institutionList';
+import { teacherList } from './teacherList';
+
+export function registerDiscoveryRoutes(app: FastifyInstance, deps: Deps) {
+  route(app, deps, getCityId, ({ req }) => nearestCityText(deps, { lat: req.lat, lng: req.lng }));
+
+  route(app, deps, findIndexImg, async ({ req }) => {
+    const rows = await deps.db
+      .selectFrom('banners')
+      .select(['id', 'img', 'detail', 'type'])
+      .where('type', '=', req.type)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ ...r, type: r.type as RoleCode }));
+  });
+
+  // The home page's chips are the catalogue's subjects.
+  route(app, deps, findClassList, () =>
+    deps.db.selectFrom('subjects').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  );
+
+  route(app, deps, findRecommendList, async ({ req }) => {
+    const { rows, total } = await recommendedInstitutions(deps, req);
+    return paged(rows, total);
+  });
+
+  for (const ep of [findTeacherList, mechanismFindTeacher]) {
+    route(app, deps, ep, async ({ req }) => {
+      const { rows, total } = await teacherList(deps, req);
+      return paged(rows, total);
+    });
+  }
+
+  route(app, deps, teacherFindMechanism, async ({ req }) => {
+    const { rows, total } = await institutionList(deps, req);
+    return paged(rows, total);
+  });
+}

@@ -1,0 +1,63 @@
+import type { TeacherCard } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { pictureOrDefault } from '../profiles/pictures';
+import { roundKm } from './distance';
+
+/**
+ * The cards of the given teachers, in the order of `items`, with their catalogue names and tags.
+ * Teachers without a profile row are left out.
+ */
+export async function teacherCards(
+  deps: Pick<Deps, 'db' | 'settings'>,
+  items: { id: number; distance: number | null }[],
+): Promise<TeacherCard[]> {
+  if (items.length === 0) return [];
+  const ids = items.map((i) => i.id);
+  const [rows, labels] = await Promise.all([
+    deps.db
+      .selectFrom('teacher_profiles as t')
+      .leftJoin('subjects as s', 's.id', 't.subject_id')
+      .leftJoin('categories as c', 'c.id', 't.class_id')
+      .leftJoin('grades as g', 'g.id', 't.grade_id')
+      .select([
+        't.account_id as id',
+        't.head_img',
+        't.teacher_name',
+        't.subject_id',
+        't.class_id',
+        't.grade_id',
+        's.name as subjectName',
+        'c.name as className',
+        'g.name as gradeName',
+      ])
+      .where('t.account_id', 'in', ids)
+      .execute(),
+    deps.db
+      .selectFrom('teacher_labels')
+      .select(['teacher_id', 'label'])
+      .where('teacher_id', 'in', ids)
+      .orderBy('teacher_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const labelsOf = new Map<number, { label: string }[]>();
+  for (const l of labels) {
+    const list = labelsOf.get(l.teacher_id) ?? [];
+    list.push({ label: l.label });
+    labelsOf.set(l.teacher_id, list);
+  }
+  return items.flatMap(({ id, distance }) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    return [
+      {
+        ...r,
+        head_img: pictureOrDefault(r.head_img, deps.settings),
+        label: labelsOf.get(id) ?? [],
+        distance: roundKm(distance),
+      },
+    ];
+  });
+}

@@ -1,0 +1,45 @@
+import type { LessonNum, UserOrderNum } from '@lernova/contract';
+import type { Deps } from '../deps';
+
+// Which rows each count holds:
+// - a user's order counts `one`…`five` are its orders in states 0…4 (awaiting payment, paid and
+//   under way, completed, refund asked, cancelled): every order lands in exactly one tab;
+// - lesson counts (`one` not started, `two` started, `three` finished) hold only the lessons of
+//   orders that were paid and not cancelled (order states 1, 2 and 3): an unpaid order's lessons
+//   are not yet to be taught, and a cancelled or refunded order's will never be. The lesson lists
+//   of the class table and of the teacher's orders must apply the same rule.
+export const lessonOrderStates = [1, 2, 3] as const;
+
+export async function userOrderNum(deps: Pick<Deps, 'db'>, userId: number): Promise<UserOrderNum> {
+  const rows = await deps.db
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('status')
+    .execute();
+  const n = perState(rows, 5);
+  return { one: n[0], two: n[1], three: n[2], four: n[3], five: n[4] };
+}
+
+/** Lessons of the user's (`user_id`) or the teacher's (`teacher_id`) paid orders, per lesson state. */
+export async function lessonNum(
+  deps: Pick<Deps, 'db'>,
+  owner: { column: 'user_id' | 'teacher_id'; id: number },
+): Promise<LessonNum> {
+  const rows = await deps.db
+    .selectFrom('lessons as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select((eb) => ['l.status', eb.fn.countAll<number>().as('n')])
+    .where(`l.${owner.column}`, '=', owner.id)
+    .where('o.status', 'in', lessonOrderStates)
+    .groupBy('l.status')
+    .execute();
+  const n = perState(rows, 3);
+  return { one: n[0], two: n[1], three: n[2] };
+}
+
+function perState(rows: { status: number; n: number }[], states: number): number[] {
+  const counts = new Array<number>(states).fill(0);
+  for (const r of rows) if (r.status >= 0 && r.status < states) counts[r.status] = Number(r.n);
+  return counts;
+}

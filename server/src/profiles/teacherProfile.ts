@@ -1,0 +1,98 @@
+import type { TeacherInfo, TeacherPersonalData } from '@lernova/contract';
+import type { Deps } from '../deps';
+import type { Account } from '../http/auth';
+import { flag, oneOf, realStatusOf } from './codes';
+import { defaultHeadImg, pictureOrDefault } from './pictures';
+
+type Ctx = Pick<Deps, 'db' | 'settings'>;
+
+/** The teacher's profile; a teacher who submitted nothing gets the blank record of state 3. */
+export async function teacherPersonalData(deps: Ctx, teacherId: number): Promise<TeacherPersonalData> {
+  const r = await deps.db
+    .selectFrom('teacher_profiles as t')
+    .leftJoin('subjects as s', 's.id', 't.subject_id')
+    .leftJoin('categories as c', 'c.id', 't.class_id')
+    .leftJoin('grades as g', 'g.id', 't.grade_id')
+    .selectAll('t')
+    .select(['s.name as subjectName', 'c.name as className', 'g.name as gradeName'])
+    .where('t.account_id', '=', teacherId)
+    .executeTakeFirst();
+  if (!r) return blankTeacher(deps, teacherId);
+  return {
+    id: r.account_id,
+    teacher_name: r.teacher_name,
+    head_img: pictureOrDefault(r.head_img, deps.settings),
+    age: r.age,
+    sex: oneOf(r.sex, [1, 2] as const),
+    experience: r.experience,
+    subject_id: r.subject_id,
+    subjectName: r.subjectName,
+    class_id: r.class_id,
+    className: r.className,
+    grade_id: r.grade_id,
+    gradeName: r.gradeName,
+    identity: oneOf(r.identity, [1, 2] as const),
+    location: r.location,
+    address: r.address,
+    lat: r.lat,
+    lng: r.lng,
+    city_id: r.city_id,
+    education_id: oneOf(r.education_id, [1, 2, 3, 4] as const),
+    college_type: oneOf(r.college_type, [1, 2] as const),
+    college_name: r.college_name,
+    certificate: r.certificate,
+    certificate2: r.certificate2,
+    written: r.written,
+    teacher_log: r.teacher_log,
+    realStatus: realStatusOf(r.real_status),
+    comment: r.comment,
+    real_name: flag(r.real_name),
+  };
+}
+
+function blankTeacher(deps: Ctx, id: number): TeacherPersonalData {
+  return {
+    id,
+    teacher_name: '',
+    head_img: defaultHeadImg(deps.settings),
+    age: null,
+    sex: null,
+    experience: null,
+    subject_id: null,
+    subjectName: null,
+    class_id: null,
+    className: null,
+    grade_id: null,
+    gradeName: null,
+    identity: null,
+    location: '',
+    address: '',
+    lat: null,
+    lng: null,
+    city_id: null,
+    education_id: null,
+    college_type: null,
+    college_name: '',
+    certificate: '',
+    certificate2: '',
+    written: '',
+    teacher_log: '',
+    realStatus: 3,
+    comment: '',
+    real_name: 0,
+  };
+}
+
+/** Name and picture for the header: the profile's, else the account's own. */
+export async function teacherInfo(deps: Ctx, account: Account): Promise<TeacherInfo> {
+  const r = await deps.db
+    .selectFrom('teacher_profiles')
+    .select(['teacher_name', 'head_img'])
+    .where('account_id', '=', account.userId)
+    .executeTakeFirst();
+  return {
+    id: account.userId,
+    teacher_name: r?.teacher_name || account.userName,
+    head_img: pictureOrDefault(r?.head_img || account.headImg, deps.settings),
+  };
+}

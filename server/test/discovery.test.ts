@@ -1,0 +1,569 @@
+import type { AccountRecord, Banner, InstitutionCard, NoticeSummary, TeacherCard } from '@lernova/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import type { Deps } from '../src/deps';
+import { registerDiscoveryRoutes } from '../src/discovery/routes';
+import { registerNoticeRoutes } from '../src/notices/routes';
+import { databases, type Harness, startHarness } from './harness';
+
+/** Mounts the routes on a second app while the app does not register them itself yet. */
+async function withRoutes(
+  h: Harness,
+  probe: string,
+  register: ((app: Harness['app'], deps: Deps) => void)[],
+) {
+  if (h.app.hasRoute({ method: 'GET', url: probe })) return h;
+  const app = await buildApp(h.deps);
+  for (const r of register) r(app, h.deps);
+  await app.ready();
+  const close = h.close;
+  h.close = async () => {
+    await app.close();
+    await close();
+  };
+  h.get = async (url, query = {}, token) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      headers: token ? { token } : {},
+    });
+    return res.json();
+  };
+  return h;
+}
+
+const fallback = { lat: 23.106371, lng: 113.323608 };
+
+/** Deterministic pseudo-random numbers, so a failing order can be replayed. */
+function random(seed: number) {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The reference: haversine in plain JS, the order a full sort gives. */
+function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+interface TeacherSeed {
+  lat: number | null;
+  lng: number | null;
+  city: number;
+  verified: boolean;
+  subject: number;
+  name?: string;
+}
+
+interface Seeded {
+  id: number;
+  lat: number | null;
+  lng: number | null;
+  subject: number;
+}
+
+let phoneSeq = 0;
+const nextPhone = () => `1390000${String(1000 + phoneSeq++).padStart(4, '0')}`;
+
+describe.each(databases)('discovery on $name', ({ url }) => {
+  let h: Harness;
+  let user: AccountRecord;
+  let platform: AccountRecord;
+  let teacherAccount: AccountRecord;
+  let guangzhou: number;
+  let shenzhen: number;
+  let subjects: number[];
+  /** Verified teachers of Guangzhou. */
+  const listed: Seeded[] = [];
+  const hidden: number[] = [];
+
+  async function accounts(role: number, n: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i += 200) {
+      const rows = Array.from({ length: Math.min(200, n - i) }, () => {
+        const phone = nextPhone();
+        return {
+          phone,
+          role,
+          uuid: `u${role}${phone}`,
+          user_name: `账号${phone.slice(-4)}`,
+          head_img: '',
+          status: 'active',
+          pid: null,
+          create_time: 0,
+        };
+      });
+      const got = await h.deps.db.insertInto('accounts').values(rows).returning('id').execute();
+      ids.push(...got.map((r) => r.id));
+    }
+    return ids;
+  }
+
+  async function teachers(rows: TeacherSeed[]): Promise<number[]> {
+    const ids = await accounts(2, rows.length);
+    const values = rows.map((r, i) => ({
+      account_id: ids[i] as number,
+      teacher_name: r.name ?? `老师${i}`,
+      head_img: `https://img.example/t${ids[i]}.png`,
+      sex: (i % 2) + 1,
+      subject_id: r.subject,
+      lat: r.lat,
+      lng: r.lng,
+      city_id: r.city,
+      real_status: r.verified ? 1 : 0,
+      real_name: r.verified ? 1 : 0,
+      create_time: 0,
+      update_time: 0,
+    }));
+    for (let i = 0; i < values.length; i += 200) {
+      await h.deps.db
+        .insertInto('teacher_profiles')
+        .values(values.slice(i, i + 200))
+        .execute();
+    }
+    return ids;
+  }
+
+  const cityId = async (name: string) =>
+    (
+      await h.deps.db
+        .selectFrom('cities')
+        .select('id')
+        .where('name', 'like', `${name}%`)
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  beforeAll(async () => {
+    h = await withRoutes(await startHarness({ databaseUrl: url }), '/user/findTeacherList', [
+      registerDiscoveryRoutes,
+      registerNoticeRoutes,
+    ]);
+    user = await h.signIn(nextPhone(), 1);
+    platform = await h.signIn(nextPhone(), 3);
+    teacherAccount = await h.signIn(nextPhone(), 2);
+    guangzhou = await cityId('广州');
+    shenzhen = await cityId('深圳');
+    subjects = (await h.deps.db.selectFrom('subjects').select('id').orderBy('sort').limit(3).execute()).map(
+      (s) => s.id,
+    );
+
+    // Enough teachers that the list searches a radius instead of sorting them all.
+    const rnd = random(7);
+    const spec: TeacherSeed[] = Array.from({ length: 620 }, (_, i) => {
+      const r = 0.25 * Math.sqrt(rnd());
+      const a = 2 * Math.PI * rnd();
+      return {
+        lat: 23.12 + r * Math.cos(a),
+        lng: 113.3 + r * Math.sin(a),
+        city: guangzhou,
+        verified: true,
+        subject: subjects[i % 3] as number,
+      };
+    });
+    // Verified but placed nowhere: they come after every placed teacher.
+    spec.push({ lat: null, lng: null, city: guangzhou, verified: true, subject: subjects[0] as number });
+    spec.push({ lat: null, lng: null, city: guangzhou, verified: true, subject: subjects[1] as number });
+    const ids = await teachers(spec);
+    ids.forEach((id, i) => {
+      const s = spec[i];
+      if (s) listed.push({ id, lat: s.lat, lng: s.lng, subject: s.subject });
+    });
+    // Right at the sent position, unverified, and in another city.
+    hidden.push(
+      ...(await teachers([
+        { ...fallback, city: guangzhou, verified: false, subject: subjects[0] as number },
+        { lat: 23.11, lng: 113.32, city: guangzhou, verified: false, subject: subjects[1] as number },
+        { lat: 22.54, lng: 114.06, city: shenzhen, verified: true, subject: subjects[0] as number },
+      ])),
+    );
+  });
+  afterAll(() => h.close());
+
+  const expectedOrder = (from: { lat: number; lng: number }, only?: (t: Seeded) => boolean) =>
+    listed
+      .filter((t) => !only || only(t))
+      .map((t) => ({
+        id: t.id,
+        d: t.lat === null || t.lng === null ? null : km(from, { lat: t.lat, lng: t.lng }),
+      }))
+      .sort((a, b) => {
+        if (a.d === null || b.d === null) return a.d === b.d ? a.id - b.id : a.d === null ? 1 : -1;
+        return a.d - b.d || a.id - b.id;
+      });
+
+  const teacherPage = (query: Record<string, unknown>, token = user.token, path = '/user/findTeacherList') =>
+    h.get<TeacherCard[]>(path, { cityId: guangzhou, ...query }, token);
+
+  describe('teacher list', () => {
+    it.each([
+      { page: 1, limit: 20 },
+      { page: 7, limit: 20 },
+      { page: 50, limit: 10 },
+      // Past every placed teacher: the unplaced ones close the list, by id.
+      { page: 7, limit: 100 },
+      { page: 621, limit: 1 },
+      { page: 622, limit: 1 },
+    ])('page $page of $limit matches a full sort by distance', async ({ page, limit }) => {
+      const res = await teacherPage({ page, limit, ...fallback });
+      const all = expectedOrder(fallback);
+      const want = all.slice((page - 1) * limit, page * limit);
+      expect(res.code).toBe(200);
+      expect(res.totalElement).toBe(listed.length);
+      expect(res.data.map((t) => t.id)).toEqual(want.map((w) => w.id));
+      res.data.forEach((t, i) => {
+        const d = want[i]?.d ?? null;
+        if (d === null) expect(t.distance).toBeNull();
+        else expect(t.distance).toBeCloseTo(d, 2);
+      });
+    });
+
+    it('widens the search when the position is far from every teacher', async () => {
+      const beijing = { lat: 39.9, lng: 116.4 };
+      const res = await teacherPage({ page: 3, limit: 20, ...beijing });
+      expect(res.data.map((t) => t.id)).toEqual(
+        expectedOrder(beijing)
+          .slice(40, 60)
+          .map((w) => w.id),
+      );
+    });
+
+    it('lists each verified teacher of the city once, and no other', async () => {
+      const seen: number[] = [];
+      for (let page = 1; page <= 7; page++) {
+        const res = await teacherPage({ page, limit: 100, ...fallback });
+        seen.push(...res.data.map((t) => t.id));
+      }
+      expect(seen.sort((a, b) => a - b)).toEqual(listed.map((t) => t.id).sort((a, b) => a - b));
+      for (const id of hidden) expect(seen).not.toContain(id);
+    });
+
+    it('filters by subject, and an empty subject means all', async () => {
+      const subject = subjects[1] as number;
+      const res = await teacherPage({ page: 2, limit: 20, subjectId: subject, ...fallback });
+      const want = expectedOrder(fallback, (t) => t.subject === subject);
+      expect(res.totalElement).toBe(want.length);
+      expect(res.data.map((t) => t.id)).toEqual(want.slice(20, 40).map((w) => w.id));
+      expect(res.data.every((t) => t.subject_id === subject && t.subjectName)).toBe(true);
+      const all = await teacherPage({ page: 1, limit: 20, subjectId: '', ...fallback });
+      expect(all.totalElement).toBe(listed.length);
+    });
+
+    it('answers the same list on the platform side, and refuses the teacher side', async () => {
+      const query = { page: 2, limit: 20, ...fallback };
+      const mine = await teacherPage(query, platform.token, '/mechanism/mechanismFindTeacher');
+      const theirs = await teacherPage(query);
+      expect(mine.data).toEqual(theirs.data);
+      expect((await teacherPage(query, teacherAccount.token)).code).toBe(201);
+      expect((await teacherPage(query, '')).code).toBe(209);
+    });
+
+    it.each([
+      ['no position at all', {}],
+      ['an empty position', { lat: '', lng: '' }],
+      ['half a position', { lat: 23.1 }],
+    ])('goes by id with %s', async (_name, position) => {
+      const res = await teacherPage({ page: 1, limit: 10, ...position });
+      expect(res.code).toBe(200);
+      expect(res.totalElement).toBe(listed.length);
+      const byId = listed.map((t) => t.id).sort((a, b) => a - b);
+      expect(res.data.map((t) => t.id)).toEqual(byId.slice(0, 10));
+      expect(res.data.every((t) => t.distance === null)).toBe(true);
+    });
+
+    it('shows the catalogue names and the tags in their order', async () => {
+      const [first] = expectedOrder(fallback);
+      const id = first?.id as number;
+      await h.deps.db
+        .insertInto('teacher_labels')
+        .values([
+          { teacher_id: id, label: '耐心', sort: 2 },
+          { teacher_id: id, label: '经验丰富', sort: 1 },
+        ])
+        .execute();
+      const [card] = (await teacherPage({ page: 1, limit: 1, ...fallback })).data;
+      expect(card).toMatchObject({
+        id,
+        teacher_name: expect.any(String),
+        head_img: `https://img.example/t${id}.png`,
+        subjectName: expect.any(String),
+        className: null,
+        gradeName: null,
+        label: [{ label: '经验丰富' }, { label: '耐心' }],
+      });
+      expect(String(card?.distance)).toMatch(/^\d+(\.\d{1,2})?$/);
+    });
+
+    it('searches names, taking % and _ literally', async () => {
+      const [id] = await teachers([
+        {
+          lat: 23.2,
+          lng: 113.4,
+          city: shenzhen,
+          verified: true,
+          subject: subjects[0] as number,
+          name: '陈100%',
+        },
+      ]);
+      await teachers([
+        {
+          lat: 23.2,
+          lng: 113.4,
+          city: shenzhen,
+          verified: true,
+          subject: subjects[0] as number,
+          name: '陈1000',
+        },
+      ]);
+      const res = await teacherPage({ page: 1, limit: 10, cityId: shenzhen, keyword: '0%' });
+      expect(res.data.map((t) => t.id)).toEqual([id]);
+    });
+
+    it('keeps the totals exact through reviews, moves, subject changes and deletions', async () => {
+      const foshan = await cityId('佛山');
+      const [a, b] = subjects as [number, number];
+      const db = h.deps.db;
+      const check = async () => {
+        for (const subjectId of ['', a, b] as const) {
+          let counted = db
+            .selectFrom('teacher_profiles')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('city_id', '=', foshan)
+            .where('real_name', '=', 1);
+          if (typeof subjectId === 'number') counted = counted.where('subject_id', '=', subjectId);
+          const want = Number((await counted.executeTakeFirstOrThrow()).n);
+          const res = await teacherPage({ page: 1, limit: 5, cityId: foshan, subjectId, ...fallback });
+          expect(res.totalElement, `subject ${subjectId}`).toBe(want);
+        }
+      };
+      const ids = await teachers([
+        { lat: 23.02, lng: 113.12, city: foshan, verified: true, subject: a },
+        { lat: 23.03, lng: 113.12, city: foshan, verified: true, subject: a },
+        { lat: 23.04, lng: 113.12, city: foshan, verified: true, subject: b },
+        { lat: 23.05, lng: 113.12, city: foshan, verified: false, subject: b },
+      ]);
+      const [one, two, three, four] = ids as [number, number, number, number];
+      await check();
+      const set = (
+        id: number,
+        values: { real_name?: number; city_id?: number; subject_id?: number | null },
+      ) => db.updateTable('teacher_profiles').set(values).where('account_id', '=', id).execute();
+      await set(four, { real_name: 1 });
+      await check();
+      await set(one, { city_id: shenzhen });
+      await check();
+      await set(two, { subject_id: b });
+      await check();
+      await set(three, { subject_id: null });
+      await check();
+      await set(three, { real_name: 0 });
+      await check();
+      // An upsert that changes a row goes through the same bookkeeping.
+      await db
+        .insertInto('teacher_profiles')
+        .values({ account_id: two, city_id: foshan, real_name: 1, create_time: 0, update_time: 0 })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet({ subject_id: a, real_name: 1 }))
+        .execute();
+      await check();
+      await db.deleteFrom('teacher_profiles').where('account_id', '=', four).execute();
+      await check();
+      await set(one, { city_id: foshan });
+      await check();
+    });
+
+    it.each([
+      [{ page: 0, limit: 10 }],
+      [{ page: 1, limit: 0 }],
+      [{ page: 1, limit: 101 }],
+      [{ page: 1, limit: 10, lat: 91, lng: 113 }],
+      [{ page: 1, limit: 10, subjectId: 'x' }],
+    ])('refuses %o', async (query) => {
+      expect((await h.get('/user/findTeacherList', query, user.token)).code).toBe(201);
+    });
+  });
+
+  describe('institution lists', () => {
+    let members: number[];
+    let placed: { id: number; lat: number; lng: number }[];
+
+    beforeAll(async () => {
+      const now = h.clock.now;
+      const spots = [
+        { lat: 23.13, lng: 113.33, name: '启航教育' },
+        { lat: 23.2, lng: 113.4, name: '明德学堂' },
+        { lat: 23.1, lng: 113.3, name: '启智培训' },
+        { lat: 23.05, lng: 113.2, name: '博学书院' },
+      ];
+      const ids = await accounts(3, spots.length + 2);
+      placed = spots.map((s, i) => ({ id: ids[i] as number, lat: s.lat, lng: s.lng }));
+      const rows = spots.map((s, i) => ({
+        account_id: ids[i] as number,
+        mechanism_name: s.name,
+        mechanism_img: `https://img.example/m${i}a.png,https://img.example/m${i}b.png`,
+        introduce: `${s.name}简介`,
+        lat: s.lat,
+        lng: s.lng,
+        city_id: guangzhou,
+        real_status: 1,
+        real_name: 1,
+        // The second is a member, the third self-operated; the fourth's membership has run out.
+        is_vip: i === 1 || i === 3 ? 1 : 0,
+        vip_grade: i === 1 || i === 3 ? 1 : 0,
+        vip_expire_time: i === 1 ? now + 86_400_000 : i === 3 ? now - 1 : null,
+        type: i === 2 ? 2 : 1,
+        create_time: 0,
+        update_time: 0,
+      }));
+      rows.push(
+        { ...(rows[0] as (typeof rows)[number]), account_id: ids[4] as number, real_status: 0, real_name: 0 },
+        { ...(rows[0] as (typeof rows)[number]), account_id: ids[5] as number, city_id: shenzhen },
+      );
+      await h.deps.db.insertInto('mechanism_profiles').values(rows).execute();
+      members = ids;
+    });
+
+    const near = (from: { lat: number; lng: number }) =>
+      [...placed].sort((a, b) => km(from, a) - km(from, b)).map((p) => p.id);
+
+    it('lists the verified institutions of the city nearest first, or farthest first', async () => {
+      const query = { page: 1, limit: 10, cityId: guangzhou, ...fallback };
+      const asc = await h.get<InstitutionCard[]>(
+        '/teacher/teacherFindMechanism',
+        query,
+        teacherAccount.token,
+      );
+      expect(asc.totalElement).toBe(4);
+      expect(asc.data.map((m) => m.id)).toEqual(near(fallback));
+      expect(asc.data[0]).toMatchObject({
+        mechanism_img: expect.stringContaining(','),
+        mechanism_name: expect.any(String),
+        introduce: expect.stringContaining('简介'),
+        distance: expect.any(Number),
+      });
+      const desc = await h.get<InstitutionCard[]>(
+        '/teacher/teacherFindMechanism',
+        { ...query, desc: 'desc' },
+        teacherAccount.token,
+      );
+      expect(desc.data.map((m) => m.id)).toEqual(near(fallback).reverse());
+      const page2 = await h.get<InstitutionCard[]>(
+        '/teacher/teacherFindMechanism',
+        { ...query, page: 2, limit: 3 },
+        teacherAccount.token,
+      );
+      expect(page2.data.map((m) => m.id)).toEqual(near(fallback).slice(3));
+    });
+
+    it('searches institution names', async () => {
+      const res = await h.get<InstitutionCard[]>(
+        '/teacher/teacherFindMechanism',
+        { page: 1, limit: 10, cityId: guangzhou, ...fallback, keyword: '启' },
+        teacherAccount.token,
+      );
+      expect(res.data.map((m) => m.mechanism_name).sort()).toEqual(['启智培训', '启航教育']);
+    });
+
+    it('recommends running members first, then self-operated institutions', async () => {
+      const res = await h.get<InstitutionCard[]>(
+        '/user/findRecommendList',
+        { page: 1, limit: 10, cityId: guangzhou },
+        user.token,
+      );
+      expect(res.totalElement).toBe(4);
+      expect(res.data.map((m) => m.id)).toEqual([members[1], members[2], members[0], members[3]]);
+    });
+  });
+
+  describe('city, banners, chips and notices', () => {
+    it.each([
+      ['the fallback position', fallback, '广州'],
+      ['central Shenzhen', { lat: 22.543, lng: 114.057 }, '深圳'],
+      ['central Beijing', { lat: 39.904, lng: 116.407 }, '北京'],
+    ])('finds the city of %s', async (_name, at, city) => {
+      const res = await h.get<string>('/common/getCityId', at, user.token);
+      expect(res.code).toBe(200);
+      const [id, name, provinceId, provinceName] = res.data.split(',');
+      expect(name).toContain(city);
+      expect(Number(id)).toBeGreaterThan(0);
+      expect(Number(provinceId)).toBeGreaterThan(0);
+      expect(provinceName).toBeTruthy();
+      if (city === '广州') expect(Number(id)).toBe(guangzhou);
+    });
+
+    it('refuses a position that is not one', async () => {
+      expect((await h.get('/common/getCityId', { lat: 'north', lng: 113 }, user.token)).code).toBe(201);
+      expect((await h.get('/common/getCityId', { lat: 23.1 }, user.token)).code).toBe(201);
+    });
+
+    it('shows each role its own banners in their order', async () => {
+      await h.deps.db
+        .insertInto('banners')
+        .values([
+          { type: 2, img: 'https://img.example/b2.png', detail: '<p>二</p>', sort: 2, create_time: 0 },
+          { type: 2, img: 'https://img.example/b1.png', detail: '<p><b>一</b></p>', sort: 1, create_time: 0 },
+          { type: 1, img: 'https://img.example/u.png', detail: '<p>用户</p>', sort: 1, create_time: 0 },
+        ])
+        .execute();
+      const res = await h.get<Banner[]>('/common/findIndexImg', { type: 2 }, teacherAccount.token);
+      expect(res.data.map((b) => b.img)).toEqual([
+        'https://img.example/b1.png',
+        'https://img.example/b2.png',
+      ]);
+      expect(res.data[0]).toMatchObject({ detail: '<p><b>一</b></p>', type: 2, id: expect.any(Number) });
+      expect((await h.get('/common/findIndexImg', { type: 5 }, user.token)).code).toBe(201);
+    });
+
+    it('offers the subjects as chips', async () => {
+      const res = await h.get<{ id: number; name: string }[]>('/user/findClassList', {}, user.token);
+      expect(res.data.slice(0, 3).map((c) => c.id)).toEqual(subjects);
+      expect(res.data.every((c) => typeof c.name === 'string' && c.name !== '')).toBe(true);
+    });
+
+    it('lists each notice series whole, newest first, with its time as display text', async () => {
+      const at = Date.UTC(2021, 7, 2, 2, 0, 0);
+      await h.deps.db
+        .insertInto('notices')
+        .values([
+          { type: 2, name: '老师须知', content: '<p>须知</p>', create_time: at },
+          { type: 2, name: '老师新规', content: '<p>新规<img src="x.png"></p>', create_time: at + 60_000 },
+          { type: 4, name: '违规处理', content: '<p>处理</p>', create_time: at },
+        ])
+        .execute();
+      const teacherSeries = await h.get<NoticeSummary[]>('/common/findNoticeList', { type: 2 }, user.token);
+      expect(teacherSeries.data.map((n) => [n.name, n.createTime])).toEqual([
+        ['老师新规', '2021-08-02 10:01:00'],
+        ['老师须知', '2021-08-02 10:00:00'],
+      ]);
+      const violations = await h.get<NoticeSummary[]>(
+        '/common/findNoticeList',
+        { type: 4 },
+        teacherAccount.token,
+      );
+      expect(violations.data.map((n) => n.name)).toEqual(['违规处理']);
+      expect((await h.get<NoticeSummary[]>('/common/findNoticeList', { type: 3 }, user.token)).data).toEqual(
+        [],
+      );
+
+      const id = teacherSeries.data[0]?.id;
+      const info = await h.get('/common/findNoticeInfo', { id }, user.token);
+      expect(info.data).toEqual({
+        id,
+        name: '老师新规',
+        createTime: '2021-08-02 10:01:00',
+        content: '<p>新规<img src="x.png"></p>',
+      });
+      expect(await h.get('/common/findNoticeInfo', { id: 999_999 }, user.token)).toMatchObject({
+        code: 201,
+        message: '通知不存在',
+      });
+    });
+  });
+});

@@ -1,0 +1,417 @@
+import type {
+  AccountRecord,
+  LessonNum,
+  MechanismInfo,
+  MechanismPersonalData,
+  MechanismVip,
+  TeacherInfo,
+  TeacherPersonalData,
+  UserOrderNum,
+} from '@lernova/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import type { Deps } from '../src/deps';
+import { registerOrderCountRoutes } from '../src/orders/countRoutes';
+import { registerProfileRoutes } from '../src/profiles/routes';
+import { databases, type Harness, startHarness } from './harness';
+
+/** Mounts the routes on a second app while the app does not register them itself yet. */
+async function withRoutes(
+  h: Harness,
+  probe: string,
+  register: ((app: Harness['app'], deps: Deps) => void)[],
+) {
+  if (h.app.hasRoute({ method: 'GET', url: probe })) return h;
+  const app = await buildApp(h.deps);
+  for (const r of register) r(app, h.deps);
+  await app.ready();
+  const close = h.close;
+  h.close = async () => {
+    await app.close();
+    await close();
+  };
+  h.get = async (url, query = {}, token) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      headers: token ? { token } : {},
+    });
+    return res.json();
+  };
+  return h;
+}
+
+const day = 86_400_000;
+let phoneSeq = 0;
+const nextPhone = () => `1370000${String(1000 + phoneSeq++).padStart(4, '0')}`;
+
+describe.each(databases)('profiles and counts on $name', ({ url }) => {
+  let h: Harness;
+  let user: AccountRecord;
+  let otherUser: AccountRecord;
+  let teacher: AccountRecord;
+  let otherTeacher: AccountRecord;
+  let mechanism: AccountRecord;
+  let otherMechanism: AccountRecord;
+
+  beforeAll(async () => {
+    h = await withRoutes(await startHarness({ databaseUrl: url }), '/teacher/teacherPersonalData', [
+      registerProfileRoutes,
+      registerOrderCountRoutes,
+    ]);
+    user = await h.signIn(nextPhone(), 1);
+    otherUser = await h.signIn(nextPhone(), 1);
+    teacher = await h.signIn(nextPhone(), 2);
+    otherTeacher = await h.signIn(nextPhone(), 2);
+    mechanism = await h.signIn(nextPhone(), 3);
+    otherMechanism = await h.signIn(nextPhone(), 3);
+  });
+  afterAll(() => h.close());
+
+  describe('access', () => {
+    // [path, whose token, field, whose id is sent]
+    const cases: [string, () => AccountRecord, string, () => AccountRecord][] = [
+      ['/teacher/teacherPersonalData', () => teacher, 'teacherId', () => otherTeacher],
+      ['/teacher/teacherGetInfo', () => teacher, 'teacherId', () => otherTeacher],
+      ['/teacher/getTeacherOrderNum', () => teacher, 'teacherId', () => otherTeacher],
+      ['/mechanism/mechanismPersonalData', () => mechanism, 'mechanismId', () => otherMechanism],
+      ['/mechanism/mechanismPersonalData', () => user, 'mechanismId', () => mechanism],
+      ['/mechanism/getMechanismVip', () => mechanism, 'mechanismId', () => otherMechanism],
+      ['/mechanism/mechanismGetInfo', () => mechanism, 'mechanismId', () => otherMechanism],
+      ['/user/getUserOrderNum', () => user, 'userId', () => otherUser],
+      ['/user/getUserOrderDetailNum', () => user, 'userId', () => otherUser],
+    ];
+
+    it.each(cases)('%s refuses a token that is not the account named', async (path, caller, field, named) => {
+      const res = await h.get(path, { [field]: named().userId }, caller().token);
+      expect(res).toMatchObject({ code: 201, message: `${field}与当前登录账号不符`, data: null });
+      const mine = await h.get(path, { [field]: caller().userId }, caller().token);
+      expect(mine.code).toBe(200);
+    });
+
+    it.each([
+      ['/teacher/teacherPersonalData', 'teacherId', () => user],
+      ['/mechanism/getMechanismVip', 'mechanismId', () => teacher],
+      ['/user/getUserOrderNum', 'userId', () => mechanism],
+    ])('%s is closed to other roles, even for their own id', async (path, field, caller) => {
+      const res = await h.get(path, { [field]: caller().userId }, caller().token);
+      expect(res).toMatchObject({ code: 201, message: '当前身份无权进行此操作' });
+    });
+
+    it('asks for a session', async () => {
+      expect((await h.get('/teacher/teacherPersonalData', { teacherId: teacher.userId })).code).toBe(209);
+    });
+  });
+
+  describe('teacher', () => {
+    it('answers the blank record of state 3 before anything was submitted', async () => {
+      const res = await h.get<TeacherPersonalData>(
+        '/teacher/teacherPersonalData',
+        { teacherId: otherTeacher.userId },
+        otherTeacher.token,
+      );
+      expect(res.data).toMatchObject({
+        id: otherTeacher.userId,
+        teacher_name: '',
+        sex: null,
+        subjectName: null,
+        realStatus: 3,
+        real_name: 0,
+      });
+      expect(res.data.head_img).toMatch(/\/images\/user_head_img\.png$/);
+      const info = await h.get<TeacherInfo>(
+        '/teacher/teacherGetInfo',
+        { teacherId: otherTeacher.userId },
+        otherTeacher.token,
+      );
+      expect(info.data).toMatchObject({ id: otherTeacher.userId, teacher_name: otherTeacher.userName });
+    });
+
+    it('answers every field of a submitted profile, with the catalogue names', async () => {
+      const subject = await h.deps.db.selectFrom('subjects').select(['id', 'name']).executeTakeFirstOrThrow();
+      const category = await h.deps.db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('subject_id', '=', subject.id)
+        .executeTakeFirstOrThrow();
+      const grade = await h.deps.db
+        .selectFrom('grades')
+        .select(['id', 'name'])
+        .where('category_id', '=', category.id)
+        .executeTakeFirstOrThrow();
+      await h.deps.db
+        .insertInto('teacher_profiles')
+        .values({
+          account_id: teacher.userId,
+          teacher_name: '王老师',
+          head_img: 'https://img.example/wang.png',
+          age: 28,
+          sex: 2,
+          experience: 5,
+          subject_id: subject.id,
+          class_id: category.id,
+          grade_id: grade.id,
+          identity: 1,
+          location: '天河公园',
+          address: '天河路1号',
+          lat: 23.12,
+          lng: 113.36,
+          city_id: 440100,
+          education_id: 2,
+          college_type: 1,
+          college_name: '中山大学',
+          certificate: 'https://img.example/c1.png',
+          certificate2: '',
+          written: '',
+          teacher_log: '中山大学毕业',
+          real_status: 2,
+          comment: '证书不清晰',
+          real_name: 0,
+          create_time: 0,
+          update_time: 0,
+        })
+        .execute();
+      const res = await h.get<TeacherPersonalData>(
+        '/teacher/teacherPersonalData',
+        { teacherId: teacher.userId },
+        teacher.token,
+      );
+      expect(res.data).toEqual({
+        id: teacher.userId,
+        teacher_name: '王老师',
+        head_img: 'https://img.example/wang.png',
+        age: 28,
+        sex: 2,
+        experience: 5,
+        subject_id: subject.id,
+        subjectName: subject.name,
+        class_id: category.id,
+        className: category.name,
+        grade_id: grade.id,
+        gradeName: grade.name,
+        identity: 1,
+        location: '天河公园',
+        address: '天河路1号',
+        lat: 23.12,
+        lng: 113.36,
+        city_id: 440100,
+        education_id: 2,
+        college_type: 1,
+        college_name: '中山大学',
+        certificate: 'https://img.example/c1.png',
+        certificate2: '',
+        written: '',
+        teacher_log: '中山大学毕业',
+        realStatus: 2,
+        comment: '证书不清晰',
+        real_name: 0,
+      });
+      const info = await h.get<TeacherInfo>(
+        '/teacher/teacherGetInfo',
+        { teacherId: teacher.userId },
+        teacher.token,
+      );
+      expect(info.data).toEqual({
+        id: teacher.userId,
+        teacher_name: '王老师',
+        head_img: 'https://img.example/wang.png',
+      });
+    });
+  });
+
+  describe('institution', () => {
+    const profile = (vip: { is_vip: number; vip_grade: number; vip_expire_time: number | null }) => ({
+      mechanism_name: '启航教育',
+      mechanism_img: 'https://img.example/a.png,https://img.example/b.png',
+      location: '体育中心',
+      address: '天河路2号',
+      lat: 23.13,
+      lng: 113.32,
+      city_id: 440100,
+      introduce: '专注中小学辅导',
+      mechanism_license_img: 'https://img.example/l.png',
+      mechanism_head_img: 'https://img.example/h.png',
+      real_status: 1,
+      comment: '',
+      real_name: 1,
+      type: 2,
+      ...vip,
+      create_time: 0,
+      update_time: 0,
+    });
+
+    const setVip = async (vip: { is_vip: number; vip_grade: number; vip_expire_time: number | null }) => {
+      await h.deps.db
+        .insertInto('mechanism_profiles')
+        .values({ account_id: mechanism.userId, ...profile(vip) })
+        .onConflict((oc) => oc.column('account_id').doUpdateSet(vip))
+        .execute();
+    };
+
+    const read = async () => ({
+      personal: (
+        await h.get<MechanismPersonalData>(
+          '/mechanism/mechanismPersonalData',
+          { mechanismId: mechanism.userId },
+          mechanism.token,
+        )
+      ).data,
+      vip: (
+        await h.get<MechanismVip>(
+          '/mechanism/getMechanismVip',
+          { mechanismId: mechanism.userId },
+          mechanism.token,
+        )
+      ).data,
+    });
+
+    it('answers no membership and a blank record before anything was submitted', async () => {
+      const { personal, vip } = await read();
+      expect(vip).toEqual({ is_vip: 0, vip_day: 0, vip_grade: 0 });
+      expect(personal).toMatchObject({
+        mechanism_img: null,
+        realStatus: 3,
+        real_name: 0,
+        is_vip: 0,
+        type: 1,
+      });
+      const info = await h.get<MechanismInfo>(
+        '/mechanism/mechanismGetInfo',
+        { mechanismId: mechanism.userId },
+        mechanism.token,
+      );
+      expect(info.data).toEqual({
+        id: mechanism.userId,
+        mechanism_name: mechanism.userName,
+        mechanism_img: null,
+      });
+    });
+
+    it.each([
+      ['five days and an hour left', 1, 2, 5 * day + 3_600_000, { is_vip: 1, vip_day: 6, vip_grade: 2 }],
+      ['exactly five days left', 1, 1, 5 * day, { is_vip: 1, vip_day: 5, vip_grade: 1 }],
+      ['a minute left', 1, 1, 60_000, { is_vip: 1, vip_day: 1, vip_grade: 1 }],
+      ['run out a moment ago', 1, 1, -1, { is_vip: 0, vip_day: 0, vip_grade: 0 }],
+      ['never a member', 0, 0, null, { is_vip: 0, vip_day: 0, vip_grade: 0 }],
+    ] as const)('with %s, the membership reads %o', async (_name, isVip, grade, left, want) => {
+      await setVip({
+        is_vip: isVip,
+        vip_grade: grade,
+        vip_expire_time: left === null ? null : h.clock.now + left,
+      });
+      const { personal, vip } = await read();
+      expect(vip).toEqual(want);
+      expect(personal.is_vip).toBe(want.is_vip);
+    });
+
+    it('answers every field of the profile', async () => {
+      await setVip({ is_vip: 1, vip_grade: 1, vip_expire_time: h.clock.now + day });
+      const { personal } = await read();
+      const { is_vip, vip_grade, vip_expire_time, real_status, create_time, update_time, ...stored } =
+        profile({
+          is_vip: 1,
+          vip_grade: 1,
+          vip_expire_time: null,
+        });
+      expect(personal).toEqual({ id: mechanism.userId, ...stored, realStatus: 1, is_vip: 1 });
+      const info = await h.get<MechanismInfo>(
+        '/mechanism/mechanismGetInfo',
+        { mechanismId: mechanism.userId },
+        mechanism.token,
+      );
+      expect(info.data).toEqual({
+        id: mechanism.userId,
+        mechanism_name: '启航教育',
+        mechanism_img: 'https://img.example/a.png,https://img.example/b.png',
+      });
+    });
+  });
+
+  describe('order counts', () => {
+    beforeAll(async () => {
+      // Orders of `user` with `teacher`, in states 0, 0, 1, 2, 3, 4, 4; each with three lessons.
+      const states = [0, 0, 1, 2, 3, 4, 4];
+      const lessonStates: Record<number, number[]> = {
+        0: [0, 0, 0],
+        1: [2, 1, 0],
+        2: [2, 2, 2],
+        3: [2, 0, 0],
+        4: [1, 0, 0],
+      };
+      for (const [i, status] of states.entries()) {
+        const [order] = await h.deps.db
+          .insertInto('orders')
+          .values({
+            order_number: `T${h.deps.dialect}${i}`,
+            mechanism_id: mechanism.userId,
+            user_id: user.userId,
+            teacher_id: teacher.userId,
+            name: '小明',
+            address: '体育中心',
+            location: '天河路2号',
+            class_price_fen: 10000,
+            teacher_wages_fen: 8000,
+            num: 3,
+            total_fee_fen: 30000,
+            status,
+            date_time_list: '',
+            create_time: 0,
+            update_time: 0,
+          })
+          .returning('id')
+          .execute();
+        const orderId = order?.id as number;
+        await h.deps.db
+          .insertInto('lessons')
+          .values(
+            (lessonStates[status] ?? []).map((s, k) => ({
+              order_id: orderId,
+              // The last lesson of each order went to another teacher after a switch.
+              teacher_id: k === 2 ? otherTeacher.userId : teacher.userId,
+              user_id: user.userId,
+              mechanism_id: mechanism.userId,
+              sort: k + 1,
+              day: '2021-08-02',
+              start_time: '10:00',
+              end_time: '12:00',
+              start_at: 0,
+              status: s,
+              create_time: 0,
+            })),
+          )
+          .execute();
+      }
+    });
+
+    it('counts the user orders in each state', async () => {
+      const res = await h.get<UserOrderNum>('/user/getUserOrderNum', { userId: user.userId }, user.token);
+      expect(res.data).toEqual({ one: 2, two: 1, three: 1, four: 1, five: 2 });
+      const none = await h.get<UserOrderNum>(
+        '/user/getUserOrderNum',
+        { userId: otherUser.userId },
+        otherUser.token,
+      );
+      expect(none.data).toEqual({ one: 0, two: 0, three: 0, four: 0, five: 0 });
+    });
+
+    it('counts only the lessons of paid orders that were not cancelled', async () => {
+      // Paid orders (states 1, 2, 3) hold lessons [2,1,0], [2,2,2], [2,0,0].
+      const mine = await h.get<LessonNum>('/user/getUserOrderDetailNum', { userId: user.userId }, user.token);
+      expect(mine.data).toEqual({ one: 3, two: 1, three: 5 });
+      // Without the third lesson of each, which another teacher gives.
+      const taught = await h.get<LessonNum>(
+        '/teacher/getTeacherOrderNum',
+        { teacherId: teacher.userId },
+        teacher.token,
+      );
+      expect(taught.data).toEqual({ one: 1, two: 1, three: 4 });
+      const switched = await h.get<LessonNum>(
+        '/teacher/getTeacherOrderNum',
+        { teacherId: otherTeacher.userId },
+        otherTeacher.token,
+      );
+      expect(switched.data).toEqual({ one: 2, two: 0, three: 1 });
+    });
+  });
+});
