@@ -12,7 +12,6 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { seedBaseData } from '../server/src/db/seed/index';
 import type { Deps } from '../server/src/deps';
 import { distanceKm } from '../server/src/discovery/distance';
-import { registerDiscoveryRoutes } from '../server/src/discovery/routes';
 import { teacherList, verifiedTeachers } from '../server/src/discovery/teacherList';
 import { mailProviderFrom } from '../server/src/providers/mail';
 import { outboxSms } from '../server/src/providers/sms';
@@ -96,7 +95,9 @@ await db.transaction().execute(async (trx) => {
       .execute();
     await trx
       .insertInto('teacher_labels')
-      .values(ids.flatMap(({ id }) => ['耐心', '认真'].map((label, sort) => ({ teacher_id: id, label, sort }))))
+      .values(
+        ids.flatMap(({ id }) => ['耐心', '认真'].map((label, sort) => ({ teacher_id: id, label, sort }))),
+      )
       .execute();
   }
 });
@@ -104,8 +105,6 @@ await sql`analyze`.execute(db);
 console.log(`seeded ${teachers} verified teachers in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
 const app = await buildApp(deps);
-// Until the app registers the discovery routes itself.
-if (!app.hasRoute({ method: 'GET', url: '/user/findTeacherList' })) registerDiscoveryRoutes(app, deps);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 await fetch(`${base}/common/getCode?phone=13700000001`);
@@ -130,7 +129,10 @@ const bareRow = await load('bare route (same bytes as page 1)', bare.url, { seco
 rows.push(bareRow);
 rows.push(await load('/user/findTeacherList page 1', listUrl(1), { headers, seconds }));
 rows.push(await load('/user/findTeacherList page 50', listUrl(50), { headers, seconds }));
-console.log(`\nHTTP, ${seconds} s each, 20 connections:`);
+// One connection: the latency of a request on its own, without waiting behind the others.
+rows.push(await load('page 1, one connection', listUrl(1), { headers, seconds, connections: 1 }));
+rows.push(await load('page 50, one connection', listUrl(50), { headers, seconds, connections: 1 }));
+console.log(`\nHTTP, ${seconds} s each, 20 connections unless said:`);
 printTable(rows, bareRow);
 
 // The list query alone, beside the plain full sort of every teacher of the city.
@@ -166,7 +168,9 @@ await same(50);
 console.log('\nThe query alone (same rows as a full sort, checked):');
 console.table([
   await timed('nearest first, page 1 (incl. count and cards)', () => teacherList(deps, ask)),
-  await timed('nearest first, page 50 (incl. count and cards)', () => teacherList(deps, { ...ask, page: 50 })),
+  await timed('nearest first, page 50 (incl. count and cards)', () =>
+    teacherList(deps, { ...ask, page: 50 }),
+  ),
   await timed('plain full sort, page 1 (ids only)', () => fullSort(1), 10),
   await timed('plain full sort, page 50 (ids only)', () => fullSort(50), 10),
 ]);

@@ -32,7 +32,7 @@ export const settings: RuntimeSettings = {
   messagingAppKey: '',
   messagingPath: '/im',
   servicePhone: '400-800-1234',
-  serviceUuid: 'lernova-service',
+  serviceUuid: '6c65726e-6f76-4100-8000-000000000001',
   serviceName: '在线客服',
   serviceAvatar: `${origin}/static/images/service.png`,
   emojiBase: `${origin}/static/emoji/`,

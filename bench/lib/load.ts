@@ -38,6 +38,7 @@ export async function serveReal(): Promise<Served> {
     dialect,
     settings,
     sms: outboxSms(dataDir),
+    mail: mailProviderFrom(settings),
     log: pino({ level: 'silent' }),
     now: Date.now,
   };

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,19 +10,18 @@ import { registerDiscoveryRoutes } from './discovery/routes';
 import { refused } from './http/envelope';
 import { installErrorHandling, isApiPath } from './http/errors';
 import { registerMailRoutes } from './mail/routes';
+import { registerMessaging } from './messaging/index';
 import { registerNoticeRoutes } from './notices/routes';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerProfileRoutes } from './profiles/routes';
 import { registerUploadRoutes } from './uploads/routes';
 
-export interface BuildOptions {
-  logger?: boolean | object;
-}
-
 /** The Fastify instance with every plugin and route; no business logic lives here. */
-export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
+    // Some GET requests carry a whole conversation list in the query; allow more than Node's 16 KiB.
+    serverFactory: (handler) => createServer({ maxHeaderSize: 64 * 1024 }, handler),
     loggerInstance: deps.log,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
@@ -37,12 +37,14 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   registerNoticeRoutes(app, deps);
   registerProfileRoutes(app, deps);
   registerOrderCountRoutes(app, deps);
+  await registerMessaging(app, deps);
 
   // Runtime settings for the app: what the server knows that the build cannot.
   app.get('/app-settings.js', async (_request, reply) => {
     const settings = {
       messagingAppKey: deps.settings.messaging.appKey,
       messagingPath: deps.settings.messaging.path,
+      serviceUuid: deps.settings.service.uuid,
     };
     reply.type('text/javascript').header('cache-control', 'no-store');
     return `window.__LERNOVA_SETTINGS__=${JSON.stringify(settings)};`;

@@ -22,6 +22,8 @@ export interface Settings {
   mail: { smtpUrl: string | undefined; from: string; perPeerPerHour: number };
   pay: { provider: 'sandbox'; appId: string; mchId: string; key: string };
   messaging: { appKey: string; path: string };
+  /** The customer-service account every user can chat with: its messaging id and sign-in phone. */
+  service: { uuid: string; phone: string };
   uploadMaxBytes: number;
   demo: boolean;
 }
@@ -94,6 +96,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     messaging: {
       appKey: env.LERNOVA_MESSAGING_APP_KEY || secrets.messagingAppKey,
       path: '/im',
+    },
+    service: {
+      uuid: env.LERNOVA_SERVICE_UUID || '6c65726e-6f76-4100-8000-000000000001',
+      phone: env.LERNOVA_SERVICE_PHONE || '13600000000',
     },
     uploadMaxBytes: int(env, 'LERNOVA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     demo: false,

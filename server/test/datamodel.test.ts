@@ -70,7 +70,8 @@ describe.each(databases)('data model on $name', ({ url }) => {
     const base = await counts();
     expect(base.subjects).toBeGreaterThan(0);
     expect(base.cities).toBeGreaterThan(300);
-    expect(base.accounts).toBe(0);
+    // Only the customer-service account exists before any demo data.
+    expect(base.accounts).toBe(1);
 
     await migrateToLatest(h.deps.db);
     await seedBaseData(h.deps);

@@ -1,37 +1,7 @@
 import type { AccountRecord, Banner, InstitutionCard, NoticeSummary, TeacherCard } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import type { Deps } from '../src/deps';
-import { registerDiscoveryRoutes } from '../src/discovery/routes';
-import { registerNoticeRoutes } from '../src/notices/routes';
+import { boundingBox } from '../src/discovery/distance';
 import { databases, type Harness, startHarness } from './harness';
-
-/** Mounts the routes on a second app while the app does not register them itself yet. */
-async function withRoutes(
-  h: Harness,
-  probe: string,
-  register: ((app: Harness['app'], deps: Deps) => void)[],
-) {
-  if (h.app.hasRoute({ method: 'GET', url: probe })) return h;
-  const app = await buildApp(h.deps);
-  for (const r of register) r(app, h.deps);
-  await app.ready();
-  const close = h.close;
-  h.close = async () => {
-    await app.close();
-    await close();
-  };
-  h.get = async (url, query = {}, token) => {
-    const res = await app.inject({
-      method: 'GET',
-      url,
-      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-      headers: token ? { token } : {},
-    });
-    return res.json();
-  };
-  return h;
-}
 
 const fallback = { lat: 23.106371, lng: 113.323608 };
 
@@ -73,6 +43,41 @@ interface Seeded {
 
 let phoneSeq = 0;
 const nextPhone = () => `1390000${String(1000 + phoneSeq++).padStart(4, '0')}`;
+
+describe('the box around a circle', () => {
+  /** The point `km` away from `from` in the direction `bearing` (degrees). */
+  function destination(from: { lat: number; lng: number }, km: number, bearing: number) {
+    const rad = Math.PI / 180;
+    const d = km / 6371.0088;
+    const lat1 = from.lat * rad;
+    const b = bearing * rad;
+    const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
+    const lng2 =
+      from.lng * rad +
+      Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+    return { lat: lat2 / rad, lng: ((lng2 / rad + 540) % 360) - 180 };
+  }
+
+  it.each([
+    [{ lat: 23.106371, lng: 113.323608 }, 0.3],
+    [{ lat: 23.106371, lng: 113.323608 }, 40],
+    [{ lat: 60, lng: 10 }, 900],
+    [{ lat: -45, lng: 170 }, 2000],
+    [{ lat: 89.9, lng: 0 }, 50],
+    [{ lat: 0, lng: 179.99 }, 5],
+  ])('around %o holds every point %f km away', (center, km) => {
+    const box = boundingBox(center, km);
+    for (let bearing = 0; bearing < 360; bearing += 3) {
+      const p = destination(center, km * 0.999999, bearing);
+      expect(p.lat).toBeGreaterThanOrEqual(box.minLat);
+      expect(p.lat).toBeLessThanOrEqual(box.maxLat);
+      if (box.lng) {
+        expect(p.lng).toBeGreaterThanOrEqual(box.lng.min);
+        expect(p.lng).toBeLessThanOrEqual(box.lng.max);
+      }
+    }
+  });
+});
 
 describe.each(databases)('discovery on $name', ({ url }) => {
   let h: Harness;
@@ -143,10 +148,7 @@ describe.each(databases)('discovery on $name', ({ url }) => {
     ).id;
 
   beforeAll(async () => {
-    h = await withRoutes(await startHarness({ databaseUrl: url }), '/user/findTeacherList', [
-      registerDiscoveryRoutes,
-      registerNoticeRoutes,
-    ]);
+    h = await startHarness({ databaseUrl: url });
     user = await h.signIn(nextPhone(), 1);
     platform = await h.signIn(nextPhone(), 3);
     teacherAccount = await h.signIn(nextPhone(), 2);
@@ -226,12 +228,12 @@ describe.each(databases)('discovery on $name', ({ url }) => {
       });
     });
 
-    it('widens the search when the position is far from every teacher', async () => {
+    it.each([3, 10])('widens the search from far away from every teacher (page %i)', async (page) => {
       const beijing = { lat: 39.9, lng: 116.4 };
-      const res = await teacherPage({ page: 3, limit: 20, ...beijing });
+      const res = await teacherPage({ page, limit: 20, ...beijing });
       expect(res.data.map((t) => t.id)).toEqual(
         expectedOrder(beijing)
-          .slice(40, 60)
+          .slice((page - 1) * 20, page * 20)
           .map((w) => w.id),
       );
     });
@@ -460,6 +462,31 @@ describe.each(databases)('discovery on $name', ({ url }) => {
         teacherAccount.token,
       );
       expect(page2.data.map((m) => m.id)).toEqual(near(fallback).slice(3));
+    });
+
+    it('answers from the far side of the earth', async () => {
+      // An antipodal pair, where the haversine term rounds to just above 1.
+      const foshan = await cityId('佛山');
+      const [id] = await accounts(3, 1);
+      await h.deps.db
+        .insertInto('mechanism_profiles')
+        .values({
+          account_id: id as number,
+          lat: 0.08,
+          lng: 113.33,
+          city_id: foshan,
+          real_name: 1,
+          create_time: 0,
+          update_time: 0,
+        })
+        .execute();
+      const res = await h.get<InstitutionCard[]>(
+        '/teacher/teacherFindMechanism',
+        { page: 1, limit: 10, cityId: foshan, lat: -0.08, lng: -66.67 },
+        teacherAccount.token,
+      );
+      expect(res.code).toBe(200);
+      expect(res.data.map((m) => [m.id, m.distance])).toEqual([[id, 20015.11]]);
     });
 
     it('searches institution names', async () => {

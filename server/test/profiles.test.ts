@@ -9,38 +9,7 @@ import type {
   UserOrderNum,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import type { Deps } from '../src/deps';
-import { registerOrderCountRoutes } from '../src/orders/countRoutes';
-import { registerProfileRoutes } from '../src/profiles/routes';
 import { databases, type Harness, startHarness } from './harness';
-
-/** Mounts the routes on a second app while the app does not register them itself yet. */
-async function withRoutes(
-  h: Harness,
-  probe: string,
-  register: ((app: Harness['app'], deps: Deps) => void)[],
-) {
-  if (h.app.hasRoute({ method: 'GET', url: probe })) return h;
-  const app = await buildApp(h.deps);
-  for (const r of register) r(app, h.deps);
-  await app.ready();
-  const close = h.close;
-  h.close = async () => {
-    await app.close();
-    await close();
-  };
-  h.get = async (url, query = {}, token) => {
-    const res = await app.inject({
-      method: 'GET',
-      url,
-      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-      headers: token ? { token } : {},
-    });
-    return res.json();
-  };
-  return h;
-}
 
 const day = 86_400_000;
 let phoneSeq = 0;
@@ -56,10 +25,7 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
   let otherMechanism: AccountRecord;
 
   beforeAll(async () => {
-    h = await withRoutes(await startHarness({ databaseUrl: url }), '/teacher/teacherPersonalData', [
-      registerProfileRoutes,
-      registerOrderCountRoutes,
-    ]);
+    h = await startHarness({ databaseUrl: url });
     user = await h.signIn(nextPhone(), 1);
     otherUser = await h.signIn(nextPhone(), 1);
     teacher = await h.signIn(nextPhone(), 2);

@@ -39,6 +39,9 @@ export interface NearbyAsk {
 const sortAllBelow = 500;
 /** A city's rows are taken to spread over a disc about this wide when guessing the first radius. */
 const cityRadiusKm = 25;
+/** Pages reaching deeper than this many rows probe the density around the position first. */
+const probeAbove = 100;
+const probeRows = 50;
 /** Half the earth's circumference: a circle this wide holds every position. */
 const widestKm = 20_016;
 const maxRounds = 10;
@@ -65,9 +68,7 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
     return { items, total };
   }
 
-  // The rows held grow with the circle's area: aim for the radius that holds what the page needs,
-  // with some room, so that one query usually does.
-  let radius = Math.min(cityRadiusKm * 2, Math.max(0.2, cityRadiusKm * Math.sqrt((need * 1.5) / total)));
+  let radius = await firstRadius(src, from, need, total);
   for (let round = 0; round < maxRounds && radius < widestKm; round++) {
     const { items, held } = await sortedPage(src, withinCircle(src, from, radius, distance), distance, ask);
     if (held >= need) return { items, total };
@@ -78,6 +79,25 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
   // Not enough positioned rows anywhere near: the rows without a position are on this page.
   const { items } = await sortedPage(src, src.rows, distance, ask);
   return { items, total };
+}
+
+/**
+ * A radius whose circle should hold a little more than `need` rows. The rows held grow with the
+ * area; a deep page first counts a small box around the position to learn the density there.
+ */
+async function firstRadius<DB, TB extends keyof DB, O>(
+  src: NearbySource<DB, TB, O>,
+  from: Position,
+  need: number,
+  total: number,
+): Promise<number> {
+  const guess = (rows: number) => Math.max(0.2, cityRadiusKm * Math.sqrt(rows / total));
+  if (need <= probeAbove) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
+  const probeKm = guess(probeRows);
+  const probed = await count(inBox(src, from, probeKm));
+  if (probed === 0) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
+  // The probe counted a square of side 2r; the circle of radius R covers πR².
+  return probeKm * Math.sqrt((4 * need * 1.2) / (Math.PI * probed));
 }
 
 /** The page of `rows` by distance, and how many rows the whole selection holds (0 when the page is empty). */
@@ -121,18 +141,26 @@ async function byId<DB, TB extends keyof DB, O>(
   return found.map((r) => ({ id: Number(r.id), distance: null }));
 }
 
+/** The rows in the box around the circle: a range on the indexed position. */
+function inBox<DB, TB extends keyof DB, O>(
+  src: NearbySource<DB, TB, O>,
+  from: Position,
+  radiusKm: number,
+): SelectQueryBuilder<DB, TB, O> {
+  const box = boundingBox(from, radiusKm);
+  const rows = src.rows.where(sql<boolean>`${sql.ref(src.lat)} between ${box.minLat} and ${box.maxLat}`);
+  return box.lng
+    ? rows.where(sql<boolean>`${sql.ref(src.lng)} between ${box.lng.min} and ${box.lng.max}`)
+    : rows;
+}
+
 function withinCircle<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
   from: Position,
   radiusKm: number,
   distance: ReturnType<typeof distanceKm>,
 ): SelectQueryBuilder<DB, TB, O> {
-  const box = boundingBox(from, radiusKm);
-  const lat = sql.ref(src.lat);
-  const lng = sql.ref(src.lng);
-  let rows = src.rows.where(sql<boolean>`${lat} between ${box.minLat} and ${box.maxLat}`);
-  if (box.lng) rows = rows.where(sql<boolean>`${lng} between ${box.lng.min} and ${box.lng.max}`);
-  return rows.where(sql<boolean>`${distance} <= ${radiusKm}`);
+  return inBox(src, from, radiusKm).where(sql<boolean>`${distance} <= ${radiusKm}`);
 }
 
 async function count<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, TB, O>): Promise<number> {

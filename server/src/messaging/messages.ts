@@ -52,12 +52,12 @@ export async function storeMessageIn(
     return { ...sequenced(first), fresh: false };
   }
   const id = Number(inserted.id);
-  // The sender's side names the peer as the sender addressed it; the receiver's side takes
-  // the sender's own account record.
+  // The sender's side names the peer as the sender addressed it (or by the peer's account when the
+  // sender had no name for it); the receiver's side takes the sender's own account record.
   await touchConversation(trx, {
     owner: sender,
     peer: receiver,
-    peerData: out.to.data ?? (await accountData(trx, receiver)),
+    peerData: out.to.data?.name ? out.to.data : await accountData(trx, receiver),
     messageId: id,
     at,
     unreadStep: 0,

@@ -3,9 +3,31 @@ import type { Deps } from '../../deps';
 const about = `<p><strong>Lernova</strong> 是一个连接家长、学生、老师与教育机构的家教平台。</p>
 <p>家长可以发布学习需求、寻找附近的老师与机构；老师可以报名生源、安排授课；机构可以发布需求、创建订单并管理课程。</p>`;
 
-export async function seedCore({ db, now }: Pick<Deps, 'db' | 'now'>): Promise<void> {
-  const settings = await db.selectFrom('base_settings').select('id').where('id', '=', 1).executeTakeFirst();
-  if (!settings) {
+export async function seedCore({ db, now, settings }: Pick<Deps, 'db' | 'now' | 'settings'>): Promise<void> {
+  // Customer service is an ordinary user-side account whose messaging id the app knows.
+  const service = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('uuid', '=', settings.service.uuid)
+    .executeTakeFirst();
+  if (!service) {
+    await db
+      .insertInto('accounts')
+      .values({
+        phone: settings.service.phone,
+        role: 1,
+        uuid: settings.service.uuid,
+        user_name: '在线客服',
+        head_img: '/static/images/service.png',
+        status: 'active',
+        pid: null,
+        create_time: now(),
+      })
+      .onConflict((oc) => oc.columns(['phone', 'role']).doNothing())
+      .execute();
+  }
+  const base = await db.selectFrom('base_settings').select('id').where('id', '=', 1).executeTakeFirst();
+  if (!base) {
     await db
       .insertInto('base_settings')
       .values({

@@ -6,7 +6,7 @@ import { seedDistributionSettings } from './distribution';
 import { seedRegions } from './regions';
 
 /** Base data every installation needs; safe to run on every start. */
-export async function seedBaseData(deps: Pick<Deps, 'db' | 'now'>): Promise<void> {
+export async function seedBaseData(deps: Pick<Deps, 'db' | 'now' | 'settings'>): Promise<void> {
   await seedCore(deps);
   await deps.db.transaction().execute(async (trx) => {
     await seedCatalogue(trx);

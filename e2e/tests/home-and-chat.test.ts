@@ -1,0 +1,106 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, screenshot } from '../support/browser';
+import { signInThroughUi, stored } from '../support/journeys';
+import { type RunningServer, startServer } from '../support/server';
+
+// Demo accounts: a verified self-operated institution and a verified teacher.
+const institution = { phone: '13700000001', role: 3 } as const;
+const teacher = { phone: '13900000001', role: 2 } as const;
+
+const chatTab = (page: Page) => page.locator('.tab-bar [data-tab="1"]');
+
+describe('home, personal center and chat', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it.each([
+    [1, '13800000001', '推荐机构'],
+    [2, '13900000002', '机构展示'],
+    [3, '13700000002', '推荐老师'],
+  ] as const)(
+    'shows side %i its home with the fallback city and its personal center',
+    async (role, number, section) => {
+      const ctx = await phone(browser);
+      const page = await ctx.newPage();
+      await signInThroughUi(page, server, number, role);
+      await page.getByText(section, { exact: true }).first().waitFor({ state: 'visible' });
+      // No position from the browser: the Guangzhou fallback and its city id.
+      expect(await stored(page, 'cityName')).toBe('广州');
+      expect(String(await stored(page, 'cityId'))).toBe('440100');
+      await page.locator('.van-swipe, .home-banners').first().waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      await screenshot(page, `home-role-${role}`);
+
+      const mine = page.locator(`.tab-bar [data-tab="${role === 1 ? 3 : 2}"]`);
+      await mine.click();
+      await page.waitForURL(/pages\/personalCenter\/personalCenter/);
+      await page.getByText('我的服务').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      await screenshot(page, `personal-center-role-${role}`);
+      await ctx.close();
+    },
+  );
+
+  it('lets an institution and a teacher chat both ways, with the badge and the history after a reload', async () => {
+    const db = new Database(path.join(server.dataDir, 'lernova.db'), { readonly: true });
+    const uuidOf = (p: string, role: number) =>
+      (db.prepare('select uuid from accounts where phone = ? and role = ?').get(p, role) as { uuid: string })
+        .uuid;
+    const teacherUuid = uuidOf(teacher.phone, teacher.role);
+    db.close();
+
+    const a = await (await phone(browser)).newPage();
+    const b = await (await phone(browser)).newPage();
+    await signInThroughUi(a, server, institution.phone, institution.role);
+    await signInThroughUi(b, server, teacher.phone, teacher.role);
+
+    // The institution opens the teacher chat (the teacher detail links here with the teacher's id).
+    await a.goto(`${server.url}/#/pages/chat/techChat/techChat?to=${teacherUuid}`);
+    await a.getByText('已经没有更多的历史消息').waitFor({ state: 'visible' });
+    await a.getByPlaceholder('发送消息').fill('您好，想请您带一个初二数学的学生[偷笑]');
+    await a.locator('.composer-send').click();
+    await a.locator('.bubble').filter({ hasText: '您好，想请您带一个初二数学的学生' }).waitFor();
+
+    // The teacher, on the home page, sees the unread badge on the chat tab.
+    await chatTab(b).locator('.van-badge').filter({ hasText: '1' }).waitFor({ state: 'visible' });
+    await chatTab(b).click();
+    await b.waitForURL(/pages\/chat\/chat/);
+    const row = b.locator('.conversation').filter({ hasText: '您好，想请您带一个初二数学的学生' });
+    await row.waitFor({ state: 'visible' });
+    await screenshot(b, 'chat-list-teacher');
+    await row.click();
+    await b.waitForURL(/privateChat/);
+    await b.locator('.bubble').filter({ hasText: '您好，想请您带一个初二数学的学生' }).waitFor();
+    await b.getByPlaceholder('发送消息').fill('可以的，周末有时间');
+    await b.locator('.composer-send').click();
+
+    // The reply arrives at once on the institution's open chat.
+    await a.locator('.bubble').filter({ hasText: '可以的，周末有时间' }).waitFor({ state: 'visible' });
+    await screenshot(a, 'chat-institution');
+
+    // After a reload the history holds both messages, oldest first.
+    await a.reload();
+    await a.getByText('已经没有更多的历史消息').waitFor({ state: 'visible' });
+    const texts = await a.locator('.bubble').allInnerTexts();
+    const first = texts.findIndex((t) => t.includes('您好，想请您带一个初二数学的学生'));
+    const second = texts.findIndex((t) => t.includes('可以的，周末有时间'));
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(second).toBeGreaterThan(first);
+
+    // The teacher's own list shows the conversation read.
+    await b.goto(`${server.url}/#/pages/chat/chat`);
+    await b.locator('.conversation').first().waitFor({ state: 'visible' });
+    expect(await b.locator('.conversation .van-badge').filter({ hasText: /\d/ }).count()).toBe(0);
+  });
+});
