@@ -3,7 +3,10 @@
 import { load, printTable, serveBare, serveReal } from './lib/load';
 
 const real = await serveReal();
-const account = await real.signIn('13700000001', 1);
+const teacher = await real.signIn('13700000001', 2);
+const infoUrl = `${real.url}/teacher/teacherGetInfo?teacherId=${teacher.userId}`;
+const info = (await (await fetch(infoUrl, { headers: { token: teacher.token } })).json()) as { code: number };
+if (info.code !== 200) throw new Error(`signed-in read answered ${info.code}`);
 const settingsBody = await (await fetch(`${real.url}/common/getBaseSet`)).text();
 const bare = await serveBare(settingsBody);
 
@@ -11,11 +14,9 @@ const rows = [];
 const bareRow = await load('bare route (same bytes)', bare.url);
 rows.push(bareRow);
 rows.push(await load('/common/getBaseSet', `${real.url}/common/getBaseSet`));
-// The signed-in read: resolving the token is the cost on top of the route.
+// A signed-in read: the token lookup and the own-id check come on top of the query.
 rows.push(
-  await load('signed-in GET /common/getBaseSet', `${real.url}/common/getBaseSet`, {
-    headers: { token: account.token },
-  }),
+  await load('signed-in GET /teacher/teacherGetInfo', infoUrl, { headers: { token: teacher.token } }),
 );
 printTable(rows, bareRow);
 

@@ -1,22 +1,10 @@
-// Messaging throughput and latency on one server process over a temporary SQLite data dir:
-// messages per second delivered among 100 connected clients, and the time one message takes
-// from send to the receiving client, between two clients sending one at a time.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AccountRecord } from '@lernova/contract';
 import { ImClient, ImEvents } from '@lernova/messaging';
-import pino from 'pino';
 import WebSocket from 'ws';
 import { openSession } from '../server/src/accounts/sessions';
-import { openDatabase } from '../server/src/db/connect';
-import { migrateToLatest } from '../server/src/db/migrate';
-import type { Deps } from '../server/src/deps';
 import { serveMessaging } from '../server/src/messaging/index';
-import { mailProviderFrom } from '../server/src/providers/mail';
-import { outboxSms } from '../server/src/providers/sms';
-import { loadSettings } from '../server/src/settings';
+import { benchDeps } from './lib/deps';
 
 const clients = 100;
 const messagesPerClient = 50;
@@ -24,19 +12,8 @@ const messagesPerClient = 50;
 const window = 5;
 const latencySamples = 500;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-bench-im-'));
-const settings = loadSettings({ LERNOVA_DATA_DIR: dataDir, LERNOVA_APP_DIR: path.join(dataDir, 'none') });
-const { db, dialect, close } = openDatabase(settings);
-await migrateToLatest(db);
-const deps: Deps = {
-  db,
-  dialect,
-  settings,
-  sms: outboxSms(dataDir),
-  mail: mailProviderFrom(settings),
-  log: pino({ level: 'silent' }),
-  now: Date.now,
-};
+const { close, ...deps } = await benchDeps('im');
+const { settings } = deps;
 const served = await serveMessaging(deps);
 
 async function connect(account: AccountRecord): Promise<ImClient> {
@@ -126,4 +103,3 @@ console.table([
 await Promise.all(connected.map((c) => c.disconnect()));
 await served.close();
 await close();
-rmSync(dataDir, { recursive: true, force: true });

@@ -1,21 +1,13 @@
 // The nearest-first teacher list with 100 000 verified teachers in one city: page 1 and page 50 of
 // /user/findTeacherList beside a bare route answering the same bytes, and the list query itself
 // beside the plain full sort it replaces.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pino from 'pino';
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db/connect';
-import { migrateToLatest } from '../server/src/db/migrate';
-import { seedBaseData } from '../server/src/db/seed/index';
-import type { Deps } from '../server/src/deps';
 import { distanceKm } from '../server/src/discovery/distance';
 import { teacherList, verifiedTeachers } from '../server/src/discovery/teacherList';
-import { mailProviderFrom } from '../server/src/providers/mail';
-import { outboxSms } from '../server/src/providers/sms';
-import { loadSettings } from '../server/src/settings';
+import { benchDeps } from './lib/deps';
 import { type LoadResult, load, printTable, serveBare } from './lib/load';
 
 const teachers = 100_000;
@@ -23,24 +15,8 @@ const cityId = 440100;
 const at = { lat: 23.106371, lng: 113.323608 };
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-bench-teachers-'));
-const settings = loadSettings({
-  LERNOVA_DATA_DIR: dataDir,
-  LERNOVA_APP_DIR: path.join(dataDir, 'none'),
-  LERNOVA_SMS_DAILY_PER_CLIENT: '100000',
-});
-const { db, dialect, close } = openDatabase(settings);
-await migrateToLatest(db);
-const deps: Deps = {
-  db,
-  dialect,
-  settings,
-  sms: outboxSms(dataDir),
-  mail: mailProviderFrom(settings),
-  log: pino({ level: 'silent' }),
-  now: Date.now,
-};
-await seedBaseData(deps);
+const { close, dataDir, ...deps } = await benchDeps('teachers');
+const { db, dialect } = deps;
 
 // Deterministic positions spread evenly over a disc of about 20 km around the city centre.
 let seed = 42;
@@ -178,4 +154,3 @@ console.table([
 await bare.close();
 await app.close();
 await close();
-rmSync(dataDir, { recursive: true, force: true });

@@ -1,17 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { buildApp } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db/connect';
-import { migrateToLatest } from '../../server/src/db/migrate';
-import { seedBaseData } from '../../server/src/db/seed/index';
 import type { Deps } from '../../server/src/deps';
-import { mailProviderFrom } from '../../server/src/providers/mail';
-import { outboxSms } from '../../server/src/providers/sms';
-import { loadSettings } from '../../server/src/settings';
+import { benchDeps } from './deps';
 
 export interface Served {
   url: string;
@@ -25,24 +18,7 @@ export interface Served {
 
 /** The real server, in this process, on a temporary SQLite data dir. */
 export async function serveReal(): Promise<Served> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-bench-'));
-  const settings = loadSettings({
-    LERNOVA_DATA_DIR: dataDir,
-    LERNOVA_APP_DIR: path.join(dataDir, 'none'),
-    LERNOVA_SMS_DAILY_PER_CLIENT: '100000',
-  });
-  const { db, dialect, close } = openDatabase(settings);
-  await migrateToLatest(db);
-  const deps: Deps = {
-    db,
-    dialect,
-    settings,
-    sms: outboxSms(dataDir),
-    mail: mailProviderFrom(settings),
-    log: pino({ level: 'silent' }),
-    now: Date.now,
-  };
-  await seedBaseData(deps);
+  const { close, dataDir, ...deps } = await benchDeps('http');
   const app = await buildApp(deps);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -64,7 +40,6 @@ export async function serveReal(): Promise<Served> {
     async close() {
       await app.close();
       await close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

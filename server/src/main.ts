@@ -1,33 +1,18 @@
 import pino from 'pino';
 import { buildApp } from './app';
-import { openDatabase } from './db/connect';
-import { migrateToLatest } from './db/migrate';
-import { seedBaseData, seedDemoData } from './db/seed/index';
-import type { Deps } from './deps';
-import { mailProviderFrom } from './providers/mail';
-import { outboxSms } from './providers/sms';
+import { openDeps } from './boot';
+import { seedDemoData } from './db/seed/index';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });
   const log = pino({ level: settings.logLevel, redact: ['req.headers.token', 'headers.token'] });
-  const { db, dialect, close } = openDatabase(settings);
-  await migrateToLatest(db);
-  const deps: Deps = {
-    db,
-    dialect,
-    settings,
-    sms: outboxSms(settings.dataDir),
-    mail: mailProviderFrom(settings),
-    log,
-    now: Date.now,
-  };
-  await seedBaseData(deps);
+  const deps = await openDeps(settings, log);
   if (settings.demo) await seedDemoData(deps);
   const app = await buildApp(deps);
   const shutdown = async () => {
     await app.close();
-    await close();
+    await deps.close();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);
@@ -35,7 +20,9 @@ async function main() {
   // A stray promise must not take the server down with it.
   process.on('unhandledRejection', (err) => log.error({ err }, 'unhandled rejection'));
   await app.listen({ port: settings.port, host: settings.host });
-  log.info(`Lernova is running at ${settings.publicUrl} (database: ${dialect}, data: ${settings.dataDir})`);
+  log.info(
+    `Lernova is running at ${settings.publicUrl} (database: ${deps.dialect}, data: ${settings.dataDir})`,
+  );
 }
 
 main().catch((err) => {

@@ -6,12 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { buildApp } from '../src/app';
+import { openDeps } from '../src/boot';
 import { openDatabase } from '../src/db/connect';
-import { migrateToLatest } from '../src/db/migrate';
-import { seedBaseData } from '../src/db/seed/index';
 import type { Deps } from '../src/deps';
-import { mailProviderFrom } from '../src/providers/mail';
-import { outboxSms } from '../src/providers/sms';
 import { loadSettings, type Settings } from '../src/settings';
 
 /** Which databases the suites run on: SQLite always, PostgreSQL when a URL is given. */
@@ -62,25 +59,12 @@ export async function startHarness(
     { LERNOVA_DATA_DIR: dataDir, LERNOVA_APP_DIR: path.join(dataDir, 'no-app') },
     { databaseUrl, ...opts.settings },
   );
-  const { db, dialect, close } = openDatabase(settings);
-  try {
-    await migrateToLatest(db);
-  } catch (err) {
-    await close();
+  const now = () => clock.now;
+  const opened = await openDeps(settings, pino({ level: 'silent' }), now).catch(async (err) => {
     await dropSchema?.();
     throw err;
-  }
-  const now = () => clock.now;
-  const deps: Deps = {
-    db,
-    dialect,
-    settings,
-    sms: outboxSms(dataDir, now),
-    mail: mailProviderFrom(settings, now),
-    log: pino({ level: 'silent' }),
-    now,
-  };
-  await seedBaseData(deps);
+  });
+  const { close, ...deps } = opened;
   const app = await buildApp(deps);
   await app.ready();
 
