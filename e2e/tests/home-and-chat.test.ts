@@ -1,10 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenshot } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, screenshot } from '../support/browser';
 import { signInThroughUi, stored } from '../support/journeys';
-import { type RunningServer, startServer } from '../support/server';
+import { withServerAndBrowser } from '../support/suite';
 
 // Demo accounts: a verified self-operated institution and a verified teacher.
 const institution = { phone: '13700000001', role: 3 } as const;
@@ -13,16 +13,7 @@ const teacher = { phone: '13900000001', role: 2 } as const;
 const chatTab = (page: Page) => page.locator('.tab-bar [data-tab="1"]');
 
 describe('home, personal center and chat', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = withServerAndBrowser();
 
   it.each([
     [1, '13800000001', '推荐机构'],
@@ -31,9 +22,9 @@ describe('home, personal center and chat', () => {
   ] as const)(
     'shows side %i its home with the fallback city and its personal center',
     async (role, number, section) => {
-      const ctx = await phone(browser);
+      const ctx = await phone(suite.browser);
       const page = await ctx.newPage();
-      await signInThroughUi(page, server, number, role);
+      await signInThroughUi(page, suite.server, number, role);
       await page.getByText(section, { exact: true }).first().waitFor({ state: 'visible' });
       // No position from the browser: the Guangzhou fallback and its city id.
       expect(await stored(page, 'cityName')).toBe('广州');
@@ -53,20 +44,20 @@ describe('home, personal center and chat', () => {
   );
 
   it('lets an institution and a teacher chat both ways, with the badge and the history after a reload', async () => {
-    const db = new Database(path.join(server.dataDir, 'lernova.db'), { readonly: true });
+    const db = new Database(path.join(suite.server.dataDir, 'lernova.db'), { readonly: true });
     const uuidOf = (p: string, role: number) =>
       (db.prepare('select uuid from accounts where phone = ? and role = ?').get(p, role) as { uuid: string })
         .uuid;
     const teacherUuid = uuidOf(teacher.phone, teacher.role);
     db.close();
 
-    const a = await (await phone(browser)).newPage();
-    const b = await (await phone(browser)).newPage();
-    await signInThroughUi(a, server, institution.phone, institution.role);
-    await signInThroughUi(b, server, teacher.phone, teacher.role);
+    const a = await (await phone(suite.browser)).newPage();
+    const b = await (await phone(suite.browser)).newPage();
+    await signInThroughUi(a, suite.server, institution.phone, institution.role);
+    await signInThroughUi(b, suite.server, teacher.phone, teacher.role);
 
     // The institution opens the teacher chat (the teacher detail links here with the teacher's id).
-    await a.goto(`${server.url}/#/pages/chat/techChat/techChat?to=${teacherUuid}`);
+    await a.goto(`${suite.server.url}/#/pages/chat/techChat/techChat?to=${teacherUuid}`);
     await a.getByText('已经没有更多的历史消息').waitFor({ state: 'visible' });
     await a.getByPlaceholder('发送消息').fill('您好，想请您带一个初二数学的学生[偷笑]');
     await a.locator('.composer-send').click();
@@ -99,7 +90,7 @@ describe('home, personal center and chat', () => {
     expect(second).toBeGreaterThan(first);
 
     // The teacher's own list shows the conversation read.
-    await b.goto(`${server.url}/#/pages/chat/chat`);
+    await b.goto(`${suite.server.url}/#/pages/chat/chat`);
     await b.locator('.conversation').first().waitFor({ state: 'visible' });
     expect(await b.locator('.conversation .van-badge').filter({ hasText: /\d/ }).count()).toBe(0);
   });

@@ -1,27 +1,17 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenshot } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { phone, screenshot } from '../support/browser';
 import { acceptPrivacyIfShown, roleChoices, signInThroughUi, stored } from '../support/journeys';
-import { type RunningServer, startServer } from '../support/server';
+import { withServerAndBrowser } from '../support/suite';
 
 describe('signing in', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = withServerAndBrowser();
 
   it('shows the launch chooser with the three sides', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect(page.getByText('找老师就上Lernova!!').isVisible()).resolves.toBe(true);
     for (const label of Object.values(roleChoices)) {
       await expect(page.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
@@ -37,9 +27,9 @@ describe('signing in', () => {
   ] as const)(
     'signs in on side %i and lands at home with the session stored',
     async (role, number, colour) => {
-      const ctx = await phone(browser);
+      const ctx = await phone(suite.browser);
       const page = await ctx.newPage();
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.getByText(roleChoices[role], { exact: true }).click();
       await page.waitForURL(/pages\/login\/login/);
       await acceptPrivacyIfShown(page);
@@ -47,42 +37,42 @@ describe('signing in', () => {
       await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(colour);
       await screenshot(page, `login-role-${role}`);
 
-      await signInThroughUi(page, server, number, role);
+      await signInThroughUi(page, suite.server, number, role);
       const currentUser = await stored<{ token: string; userId: number }>(page, 'currentUser');
       expect(currentUser?.token).toEqual(expect.any(String));
       expect(await stored(page, 'type')).toBe(role);
       expect(await stored(page, 'centerlist')).toEqual(role === 3 ? null : expect.any(Array));
       // A stored session skips the chooser on the next start.
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.waitForURL(/pages\/index\/index/);
       await ctx.close();
     },
   );
 
   it('quits when the notice is declined and shows it again on the next start', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/#/pages/login/login?type=2`);
+    await page.goto(`${suite.server.url}/#/pages/login/login?type=2`);
     const dialog = page.locator('.privacy-dialog');
     await dialog.waitFor({ state: 'visible' });
     await dialog.getByText('不同意', { exact: true }).click();
     await page.waitForFunction(
       () => !document.querySelector('.login') || !!document.querySelector('[data-app-ended]'),
     );
-    await page.goto(`${server.url}/#/pages/login/login?type=2`);
+    await page.goto(`${suite.server.url}/#/pages/login/login?type=2`);
     await page.locator('.privacy-dialog').waitFor({ state: 'visible' });
     expect(await stored(page, 'policy')).toBeNull();
     await ctx.close();
   });
 
   it('opens the update dialog when the server announces another version', async () => {
-    const db = new Database(path.join(server.dataDir, 'lernova.db'));
+    const db = new Database(path.join(suite.server.dataDir, 'lernova.db'));
     db.prepare(
       "insert into app_versions (app_version, app_download_uri, version_desc, create_time) values ('1.0.5', '/downloads/lernova-1.0.5.apk', '<p>更快 & 更稳</p>', ?)",
     ).run(Date.now());
-    const ctx = await phone(browser);
+    const ctx = await phone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByText('发现新版本').waitFor({ state: 'visible' });
     await expect(page.getByText('更快 & 更稳').isVisible()).resolves.toBe(true);
     await screenshot(page, 'update-dialog');
@@ -92,10 +82,10 @@ describe('signing in', () => {
   });
 
   it('ends an expired session with the dialog and opens login after OK', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(suite.browser);
     const page = await ctx.newPage();
-    await signInThroughUi(page, server, '13512340009', 2);
-    const db = new Database(path.join(server.dataDir, 'lernova.db'));
+    await signInThroughUi(page, suite.server, '13512340009', 2);
+    const db = new Database(path.join(suite.server.dataDir, 'lernova.db'));
     db.prepare(
       "update sessions set expire_time = 0 where account_id = (select id from accounts where phone = '13512340009' and role = 2)",
     ).run();
