@@ -64,7 +64,7 @@ describe('home, personal center and chat', () => {
     await a.locator('.bubble').filter({ hasText: '您好，想请您带一个初二数学的学生' }).waitFor();
 
     // The teacher, on the home page, sees the unread badge on the chat tab.
-    await chatTab(b).locator('.van-badge').filter({ hasText: '1' }).waitFor({ state: 'visible' });
+    await chatTab(b).locator('.van-badge').filter({ hasText: /[1-9]/ }).waitFor({ state: 'visible' });
     await chatTab(b).click();
     await b.waitForURL(/pages\/chat\/chat/);
     const row = b.locator('.conversation').filter({ hasText: '您好，想请您带一个初二数学的学生' });

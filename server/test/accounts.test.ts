@@ -65,6 +65,15 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
     expect((await h.get('/common/getCode', { phone })).code).toBe(200);
   });
 
+  it('sends one code when many requests for a phone arrive at once', async () => {
+    const phone = nextPhone();
+    h.clock.now += 61_000;
+    const replies = await Promise.all(Array.from({ length: 10 }, () => h.get('/common/getCode', { phone })));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    const rows = await h.deps.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('caps the sends per phone per day', async () => {
     const phone = nextPhone();
     const cap = h.deps.settings.sms.dailyPerPhone;

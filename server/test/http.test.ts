@@ -107,6 +107,8 @@ describe.each(databases)('http edges on $name', ({ url }) => {
       canWithdrawFee: expect.any(Number),
       oneReleaseNum: expect.any(Number),
     });
+    // A public endpoint does not look at the token, whatever it holds.
+    expect((await h.get('/common/getBaseSet', {}, 'no-such-token')).code).toBe(200);
     const version = await h.get('/common/getNewAppVersion');
     expect(version.data).toMatchObject({ appVersion: '1.0.4' });
   });
@@ -133,5 +135,27 @@ describe.each(databases)('http edges on $name', ({ url }) => {
     expect(huge.json()).toMatchObject({ code: 201, message: '请求内容过大' });
 
     expect((await h.get('/common/getBaseSet')).code).toBe(200);
+  });
+
+  it('answers a fault of its own as code 500, not as a refusal of the request', async () => {
+    const me = await h.signIn('13900000002', 1);
+    // A stored payload that is not JSON: reading it throws a SyntaxError inside the handler.
+    await h.deps.db
+      .insertInto('messages')
+      .values({
+        message_id: 'broken-1',
+        sender_uuid: 'someone-else',
+        receiver_uuid: me.uuid,
+        type: 'text',
+        payload: '{"text":',
+        create_time: h.clock.now,
+      })
+      .execute();
+    const res = await h.get(
+      '/common/getMyMessageList',
+      { senderId: me.uuid, receiverId: 'someone-else' },
+      me.token,
+    );
+    expect(res).toMatchObject({ code: 500, message: '服务繁忙，请稍后再试' });
   });
 });

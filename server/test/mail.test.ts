@@ -2,12 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { type AccountRecord, type Envelope, sendMail } from '@lernova/contract';
+import type { AccountRecord, Envelope } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { registerMailRoutes } from '../src/mail/routes';
 import { databases, type Harness, startHarness } from './harness';
 
 interface Received {
@@ -45,15 +43,6 @@ async function deadPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
-}
-
-/** The harness's app once the mail routes are wired into it; until then an app of our own. */
-async function appWithMail(h: Harness): Promise<FastifyInstance> {
-  if (h.app.hasRoute({ method: 'GET', url: sendMail.path })) return h.app;
-  const app = await buildApp(h.deps);
-  registerMailRoutes(app, h.deps);
-  await app.ready();
-  return app;
 }
 
 async function call<T = null>(
@@ -110,10 +99,9 @@ describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
       databaseUrl: url,
       settings: { mail: { smtpUrl: smtp.url, from: 'Lernova <noreply@lernova.test>', perPeerPerHour: cap } },
     });
-    app = await appWithMail(h);
+    app = h.app;
   });
   afterAll(async () => {
-    if (app !== h.app) await app.close();
     await h.close();
     await smtp.close();
   });
@@ -245,10 +233,9 @@ describe('notification mail when the mail server is down', () => {
         },
       },
     });
-    app = await appWithMail(h);
+    app = h.app;
   });
   afterAll(async () => {
-    if (app !== h.app) await app.close();
     await h.close();
   });
 
@@ -270,10 +257,9 @@ describe('notification mail to the local outbox', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     h = await startHarness();
-    app = await appWithMail(h);
+    app = h.app;
   });
   afterAll(async () => {
-    if (app !== h.app) await app.close();
     await h.close();
   });
 

@@ -256,6 +256,12 @@ describe.each(databases)('messaging on $name', ({ url }) => {
             .executeTakeFirstOrThrow()
         ).n,
       );
+    const gone = await server.h.signIn(nextPhone(), 1);
+    await server.h.deps.db
+      .updateTable('accounts')
+      .set({ status: 'deleted' })
+      .where('id', '=', gone.userId)
+      .execute();
     const before = await count();
     const s = await rawSocket(server.im.url);
     s.send({ type: 'hello', appKey: server.h.deps.settings.messaging.appKey, token: a.account.token });
@@ -278,6 +284,8 @@ describe.each(databases)('messaging on $name', ({ url }) => {
         'an image',
         { type: 'send', ref: 'r6', message: { ...textMessage(b.account.uuid, ''), type: 'image' } },
       ],
+      ['a message to nobody', { type: 'send', ref: 'r7', message: textMessage('nobody-here', 'hi') }],
+      ['a message to a deleted account', { type: 'send', ref: 'r8', message: textMessage(gone.uuid, 'hi') }],
       ['a second hello', { type: 'hello', appKey: 'k', token: 't' }],
     ];
     for (const [name, frame] of bad) {
@@ -294,6 +302,12 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     s.send({ type: 'conversations', ref: 'ok' });
     expect((await s.next('summary', at)).ref).toBe('ok');
     expect(await count()).toBe(before);
+    const strayConversations = await server.h.deps.db
+      .selectFrom('conversations')
+      .select('id')
+      .where('owner_uuid', 'in', ['nobody-here', gone.uuid])
+      .execute();
+    expect(strayConversations).toEqual([]);
 
     // A frame over the size limit ends the connection.
     s.send({ type: 'conversations', ref: 'big', pad: 'x'.repeat(70 * 1024) });

@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Deps } from '../deps';
 import { Refusal } from '../http/refusal';
 
@@ -12,39 +13,44 @@ const hashCode = (phone: string, code: string) =>
 
 /** Issues a new code for the phone, within the resend and daily limits. */
 export async function issueCode(deps: Deps, phone: string, client: string): Promise<void> {
-  const { db, now, settings } = deps;
+  const { now, settings } = deps;
   const t = now();
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('create_time').as('last')])
-    .where('phone', '=', phone)
-    .where('create_time', '>', t - DAY_MS)
-    .executeTakeFirstOrThrow();
-  if (recent.last !== null && Number(recent.last) > t - RESEND_MS) {
-    throw new Refusal('验证码发送过于频繁，请稍后再试');
-  }
-  if (Number(recent.n) >= settings.sms.dailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限');
-  const fromClient = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client', '=', client)
-    .where('create_time', '>', t - DAY_MS)
-    .executeTakeFirstOrThrow();
-  if (Number(fromClient.n) >= settings.sms.dailyPerClient) throw new Refusal('今日获取验证码次数已达上限');
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
-      code_hash: hashCode(phone, code),
-      client,
-      create_time: t,
-      expire_time: t + CODE_TTL_MS,
-      attempts: 0,
-      used_time: null,
-    })
-    .execute();
+  // The limits are read and the new code written in one transaction, serialised per phone, so two
+  // requests at the same moment cannot both slip under a limit.
+  await deps.db.transaction().execute(async (trx) => {
+    if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('create_time').as('last')])
+      .where('phone', '=', phone)
+      .where('create_time', '>', t - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (recent.last !== null && Number(recent.last) > t - RESEND_MS) {
+      throw new Refusal('验证码发送过于频繁，请稍后再试');
+    }
+    if (Number(recent.n) >= settings.sms.dailyPerPhone)
+      throw new Refusal('该手机号今日获取验证码次数已达上限');
+    const fromClient = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', client)
+      .where('create_time', '>', t - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(fromClient.n) >= settings.sms.dailyPerClient) throw new Refusal('今日获取验证码次数已达上限');
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        code_hash: hashCode(phone, code),
+        client,
+        create_time: t,
+        expire_time: t + CODE_TTL_MS,
+        attempts: 0,
+        used_time: null,
+      })
+      .execute();
+  });
   await deps.sms.sendCode(phone, code);
 }
 

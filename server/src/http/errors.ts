@@ -27,7 +27,8 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refused(error.message, error.code));
     if (error.validation) return reply.code(200).send(refused(describeValidation(error.validation)));
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    // Only a body the parser refused; a SyntaxError thrown by our own code is a fault, logged below.
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return reply.code(200).send(refused('请求内容不是有效的JSON'));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {

@@ -73,21 +73,13 @@ export function route<E extends Endpoint>(
   );
 }
 
-/** An endpoint anybody may call; the account is there when a valid token came along. */
+/** An endpoint anybody may call; it declares no roles and never reads the token. */
 export function publicRoute<E extends Endpoint>(
   app: FastifyInstance,
   deps: Deps,
   ep: E,
-  handler: (ctx: Ctx<E, Account | null>) => Promise<Result<E>>,
+  handler: (ctx: Ctx<E, null>) => Promise<Result<E>>,
 ) {
-  register(
-    app,
-    deps,
-    ep,
-    async (request) => {
-      const token = tokenOf(request);
-      return token ? accountFromToken(deps.db, token, deps.now()).catch(() => null) : null;
-    },
-    handler,
-  );
+  if (ep.roles.length > 0) throw new Error(`${ep.path} declares roles; use route`);
+  register(app, deps, ep, async () => null, handler);
 }

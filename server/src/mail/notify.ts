@@ -96,8 +96,9 @@ export async function notifyPeer(
   try {
     await mail.send(chatNotice(slot.to, sender.userName));
   } catch (err) {
-    await deps.db.updateTable('mail_log').set({ status: 'failed' }).where('id', '=', slot.id).execute();
+    // Logged first: a failing update below must not hide the provider's fault.
     log.error({ err, recipientId: peer.id, senderId: sender.userId }, 'chat notice mail failed');
+    await deps.db.updateTable('mail_log').set({ status: 'failed' }).where('id', '=', slot.id).execute();
     return 'failed';
   }
   await deps.db.updateTable('mail_log').set({ status: 'sent' }).where('id', '=', slot.id).execute();

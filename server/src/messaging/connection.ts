@@ -104,6 +104,8 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
         const out: OutgoingMessage = frame.message;
         if (out.to.id === me.uuid) throw new FrameError(ImErrorCode.badFrame, '不能给自己发消息');
         if (out.payload.text.trim() === '') throw new FrameError(ImErrorCode.badFrame, '不可以发送空白消息');
+        // A message to an id that is nobody's would open a conversation for no one.
+        if (!(await service.isPeer(out.to.id))) throw new FrameError(ImErrorCode.badFrame, '对方账号不存在');
         const stored = await service.send(me, out);
         return send({ type: 'sent', ref: frame.ref, seq: stored.seq, message: stored.message });
       }

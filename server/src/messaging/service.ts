@@ -14,6 +14,8 @@ export interface MessagingService {
   detach(conn: ImConnection): void;
   /** Stores the sender's message and delivers it to every connection of both accounts. */
   send(from: ImConnection, out: OutgoingMessage): Promise<Sequenced>;
+  /** True when the messaging id belongs to an account that has not been deleted. */
+  isPeer(uuid: string): Promise<boolean>;
   markRead(owner: string, peer: string): Promise<void>;
   summary(owner: string): Promise<ConversationSummary>;
   latestSeq(): Promise<number>;
@@ -71,6 +73,15 @@ export function createMessagingService(deps: Deps): MessagingService {
       pushSummary(from.uuid);
       pushSummary(out.to.id);
       return stored;
+    },
+    async isPeer(uuid) {
+      const row = await deps.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('uuid', '=', uuid)
+        .where('status', '!=', 'deleted')
+        .executeTakeFirst();
+      return row !== undefined;
     },
     async markRead(owner, peer) {
       if (await markConversationRead(deps.db, owner, peer)) pushSummary(owner);

@@ -10,7 +10,7 @@ import type { Deps } from '../deps';
 import { accountFromToken } from '../http/auth';
 import { ok } from '../http/envelope';
 import { Refusal } from '../http/refusal';
-import { tokenOf } from '../http/route';
+import { requireRole, tokenOf } from '../http/route';
 
 const imageTypes = new Map([
   ['image/jpeg', 'jpg'],
@@ -35,7 +35,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
   });
 
   app.post(uploadImg.path, async (request) => {
-    await accountFromToken(deps.db, tokenOf(request), deps.now());
+    requireRole(await accountFromToken(deps.db, tokenOf(request), deps.now()), uploadImg.roles);
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
     let dirName: string | undefined;
     let bytes: Buffer | undefined;

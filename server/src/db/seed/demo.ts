@@ -1,4 +1,5 @@
 import type { Deps } from '../../deps';
+import { seedChats } from './demoChats';
 import { seedBanners, seedNotices } from './demoContent';
 import { seedPeople } from './demoPeople';
 import { seedTrade } from './demoTrade';
@@ -22,5 +23,6 @@ export async function seedDemo({ db, now, settings }: Pick<Deps, 'db' | 'now' | 
     await seedBanners(trx, t, picture);
     await seedNotices(trx, t);
     await seedTrade(trx, t, cast, picture);
+    await seedChats(trx, t, settings.service.uuid);
   });
 }
