@@ -39,7 +39,6 @@ export async function startHarness(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-test-'));
   const clock = { now: Date.now() };
   let databaseUrl = opts.databaseUrl;
-  let dropSchema: (() => Promise<void>) | undefined;
   if (databaseUrl?.startsWith('postgres')) {
     // Each harness gets a schema of its own so suites can run side by side.
     const schema = `t_${process.pid}_${Date.now()}_${pgSchemaSeq++}`;
@@ -49,22 +48,14 @@ export async function startHarness(
     const u = new URL(databaseUrl);
     u.searchParams.set('options', `-c search_path=${schema}`);
     databaseUrl = u.toString();
-    dropSchema = async () => {
-      const a = openDatabase({ databaseUrl: opts.databaseUrl, dataDir });
-      await sql.raw(`drop schema ${schema} cascade`).execute(a.db);
-      await a.close();
-    };
   }
   const settings = loadSettings(
     { LERNOVA_DATA_DIR: dataDir, LERNOVA_APP_DIR: path.join(dataDir, 'no-app') },
     { databaseUrl, ...opts.settings },
   );
   const now = () => clock.now;
-  const opened = await openDeps(settings, pino({ level: 'silent' }), now).catch(async (err) => {
-    await dropSchema?.();
-    throw err;
-  });
-  const { close, ...deps } = opened;
+  // Schemas are dropped after the whole run (test/pg-schemas.ts), never while other suites migrate.
+  const { close, ...deps } = await openDeps(settings, pino({ level: 'silent' }), now);
   const app = await buildApp(deps);
   await app.ready();
 
@@ -111,7 +102,6 @@ export async function startHarness(
     async close() {
       await app.close();
       await close();
-      await dropSchema?.();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
