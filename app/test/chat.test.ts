@@ -314,22 +314,28 @@ describe('chat screen: loading and history', () => {
   });
 
   it.each([
-    ['privateChat/privateChat', true],
-    ['techChat/techChat', false],
+    ['privateChat/privateChat', 'no reply'],
+    ['techChat/techChat', 'no reply'],
+    ['privateChat/privateChat', 'a refusal'],
+    ['techChat/techChat', 'a refusal'],
   ])(
-    '%s after a history request without reply: still pulling %s, the next pull-down retries',
-    async (page, pulling) => {
+    '%s after a history request with %s: the indicators go down and the next pull-down retries',
+    async (page, outcome) => {
       const app = await startApp();
-      app.backend.fail('/common/getMyMessageList');
+      const failHistory = () => {
+        if (outcome === 'no reply') app.backend.fail('/common/getMyMessageList');
+        else app.backend.on('/common/getMyMessageList', { code: 201, message: '稍后再试', data: null });
+      };
+      failHistory();
       await openChat(app, alice, page);
       expect(app.bridge.ui.loadingShown).toBeNull();
-      await app.pullDown();
-      expect(app.host.top?.refreshing).toBe(pulling);
+      expect(await app.pullDown()).toBe(true);
+      expect(app.host.top?.refreshing).toBe(false);
       expect(app.current().text()).toContain('下拉获取历史消息');
 
       app.backend.on('/common/getMyMessageList', ok([message()]));
-      if (app.host.top) app.host.top.refreshing = false;
-      await app.pullDown();
+      expect(await app.pullDown()).toBe(true);
+      expect(app.host.top?.refreshing).toBe(false);
       expect(app.current().findAll('.message')).toHaveLength(1);
       expect(app.current().text()).toContain('已经没有更多的历史消息');
     },

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import { bridge } from '@/bridge';
 import { common } from '@/static/js/common';
+import { storedRole } from '@/static/js/currentUser';
 import { store } from '@/store';
 import { REAL_NAME_TARGET, showRealNameDialog } from './realNameDialog';
 
@@ -21,7 +22,7 @@ const SELF_OPERATED = 2;
 export function useChatTabGuard(isZiying: Ref<unknown>): (index: number) => boolean {
   return (index: number): boolean => {
     if (index !== CHAT_TAB) return true;
-    const role = Number(bridge.storage.get('type'));
+    const role = storedRole();
     if (role === 3) {
       if (!flagIs(store.state.isMechanism, 1)) {
         void showRealNameDialog(REAL_NAME_TARGET.mechanism);

@@ -5,6 +5,7 @@ import { bridge } from '@/bridge';
 import { nav } from '@/host';
 import { settings } from '@/settings';
 import { common } from '@/static/js/common';
+import { storedRole } from '@/static/js/currentUser';
 import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/realNameDialog';
 import { flagIs } from '@/use/useChatTabGuard';
 import { LOGOUT_TARGETS, logout } from './logout';
@@ -16,7 +17,7 @@ const callService = () => common.callPhone(settings.servicePhone);
 const teacherVerified = () => flagIs(bridge.storage.get('isMechanism'), 1);
 
 function openChat(): void {
-  if (Number(bridge.storage.get('type')) === 2 && !teacherVerified()) {
+  if (storedRole() === 2 && !teacherVerified()) {
     void showRealNameDialog(REAL_NAME_TARGET.teacher);
     return;
   }

@@ -19,8 +19,6 @@ import { notificationBody, notificationTitle } from './notification';
 const HISTORY_DELAY_MS = 1000;
 
 export interface ChatOptions {
-  /** Ends the pull-down indicator when the history request gets no reply (the teacher chat). */
-  endPullDownOnFailure: boolean;
   /** Scrolls the screen to its last row once it has updated. */
   scrollToBottom: () => void;
 }
@@ -85,21 +83,17 @@ export function useChat(options: ChatOptions) {
       {
         success(res) {
           // Only a real list counts as the history; anything else lets the next pull-down retry.
-          if (res.code !== 200 || !Array.isArray(res.data)) {
-            nav.stopPullDownRefresh();
-            return;
-          }
+          if (res.code !== 200 || !Array.isArray(res.data)) return;
           state.messages = res.data;
           state.allHistoryLoaded = true;
-          nav.stopPullDownRefresh();
           options.scrollToBottom();
           if (state.messages.length > 0) markRead();
         },
-        fail() {
-          if (options.endPullDownOnFailure) nav.stopPullDownRefresh();
+        // Whatever came back, nothing may stay up: a pull-down left spinning blocks the next one.
+        complete() {
+          hideLoading();
+          nav.stopPullDownRefresh();
         },
-        // Whatever came back, the screen must not stay covered by "加载中...".
-        complete: hideLoading,
       },
     );
   }
