@@ -4,17 +4,21 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
+import { registerCatalogueRoutes } from './catalogue/routes';
 import { registerDemoAssets } from './db/seed/assets';
 import type { Deps } from './deps';
 import { registerDiscoveryRoutes } from './discovery/routes';
+import { registerFollowRoutes } from './follows/routes';
 import { refused } from './http/envelope';
 import { installErrorHandling, isApiPath } from './http/errors';
+import { registerInstitutionRoutes } from './institutions/routes';
 import { registerMailRoutes } from './mail/routes';
 import { registerMessaging } from './messaging/index';
 import { registerNoticeRoutes } from './notices/routes';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerProfileRoutes } from './profiles/routes';
+import { registerTeacherRoutes } from './teachers/routes';
 import { registerUploadRoutes } from './uploads/routes';
 
 /** The Fastify instance with every plugin and route; no business logic lives here. */
@@ -34,6 +38,10 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerPlatformRoutes(app, deps);
   registerMailRoutes(app, deps);
   registerDiscoveryRoutes(app, deps);
+  registerCatalogueRoutes(app, deps);
+  registerTeacherRoutes(app, deps);
+  registerInstitutionRoutes(app, deps);
+  registerFollowRoutes(app, deps);
   registerNoticeRoutes(app, deps);
   registerProfileRoutes(app, deps);
   registerOrderCountRoutes(app, deps);

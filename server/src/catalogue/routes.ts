@@ -1,0 +1,11 @@
+import { findClassByPid, getGrade, getSubject } from '@lernova/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { route } from '../http/route';
+import { categoriesOf, gradesOf, subjects } from './levels';
+
+export function registerCatalogueRoutes(app: FastifyInstance, deps: Deps) {
+  route(app, deps, getSubject, () => subjects(deps));
+  route(app, deps, findClassByPid, ({ req }) => categoriesOf(deps, req.pid));
+  route(app, deps, getGrade, ({ req }) => gradesOf(deps, req.pid));
+}

@@ -1,0 +1,8 @@
+/** Monthly allowances run by the calendar month in China (UTC+8, no daylight saving). */
+const chinaOffsetMs = 8 * 3600 * 1000;
+
+/** The instant the China calendar month holding `now` began. */
+export function chinaMonthStart(now: number): number {
+  const local = new Date(now + chinaOffsetMs);
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - chinaOffsetMs;
+}

@@ -1,0 +1,97 @@
+import type { RoleCode, TeacherDetail } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { notFound } from '../http/refusal';
+import { oneOf } from '../profiles/codes';
+import { pictureOrDefault } from '../profiles/pictures';
+
+type Ctx = Pick<Deps, 'db' | 'settings'>;
+
+/** Who looks at the page: only a user's own follow shows as followed. */
+export interface Viewer {
+  userId: number;
+  role: RoleCode;
+}
+
+/** True when the account is a teacher whose profile passed review: the only ones shown to others. */
+export async function isVerifiedTeacher(deps: Pick<Deps, 'db'>, teacherId: number): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('teacher_profiles')
+    .select('account_id')
+    .where('account_id', '=', teacherId)
+    .where('real_name', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A verified teacher's public profile; an unknown or unverified teacher is refused. */
+export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer): Promise<TeacherDetail> {
+  const [t, labels, followers, mine] = await Promise.all([
+    deps.db
+      .selectFrom('teacher_profiles as t')
+      .innerJoin('accounts as a', 'a.id', 't.account_id')
+      .leftJoin('subjects as s', 's.id', 't.subject_id')
+      .leftJoin('categories as c', 'c.id', 't.class_id')
+      .leftJoin('grades as g', 'g.id', 't.grade_id')
+      .leftJoin('teacher_times as tt', 'tt.teacher_id', 't.account_id')
+      .select([
+        't.account_id as id',
+        'a.uuid',
+        't.head_img',
+        't.teacher_name',
+        't.age',
+        't.sex',
+        't.experience',
+        't.identity',
+        's.name as subjectName',
+        'c.name as className',
+        'g.name as gradeName',
+        't.education_id',
+        't.college_name',
+        't.address',
+        't.location',
+        't.lat',
+        't.lng',
+        't.teacher_log',
+        't.certificate',
+        't.certificate2',
+        'tt.time',
+      ])
+      .where('t.account_id', '=', teacherId)
+      .where('t.real_name', '=', 1)
+      .executeTakeFirst(),
+    deps.db
+      .selectFrom('teacher_labels')
+      .select('label')
+      .where('teacher_id', '=', teacherId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    deps.db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('teacher_id', '=', teacherId)
+      .executeTakeFirst(),
+    viewer.role === 1
+      ? deps.db
+          .selectFrom('follows')
+          .select('teacher_id')
+          .where('teacher_id', '=', teacherId)
+          .where('user_id', '=', viewer.userId)
+          .executeTakeFirst()
+      : Promise.resolve(undefined),
+  ]);
+  if (!t) throw notFound('老师');
+  return {
+    ...t,
+    uuid: t.uuid === '' ? null : t.uuid,
+    head_img: pictureOrDefault(t.head_img, deps.settings),
+    follow: Number(followers?.n ?? 0),
+    isFollow: mine ? 1 : 0,
+    label: labels.map((l) => ({ label: l.label })),
+    sex: oneOf(t.sex, [1, 2] as const),
+    identity: oneOf(t.identity, [1, 2] as const),
+    education_id: oneOf(t.education_id, [1, 2, 3, 4] as const),
+    // A teacher who never saved a grid has an empty one.
+    time: t.time ?? '[]',
+  };
+}
