@@ -23,10 +23,11 @@ export interface InstitutionDetail {
 }
 
 /** Verified institutions of the city for the user side, nearest first. */
+// The teacher side's home opens this list too ("查看更多" beside its institutions).
 export const findMechanismList = endpoint<InstitutionCard[]>()({
   path: '/user/findMechanismList',
   method: 'GET',
-  roles: [1],
+  roles: [1, 2],
   paged: true,
   request: Type.Object({ ...Paging, cityId: OptionalId, ...positionFields, keyword: OptionalText(50) }),
 });

@@ -1,0 +1,14 @@
+import { nav } from '@/host';
+import { storedRole } from '@/static/js/currentUser';
+import { store } from '@/store';
+import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/realNameDialog';
+import { flagIs } from '@/use/useChatTabGuard';
+
+/** "立即沟通": a teacher must be verified first; users and institutions chat at once. */
+export function openInstitutionChat(uuid: string): void {
+  if (storedRole() === 2 && !flagIs(store.state.isMechanism, 1)) {
+    void showRealNameDialog(REAL_NAME_TARGET.teacher);
+    return;
+  }
+  void nav.navigateTo(`../chat/techChat/techChat?to=${encodeURIComponent(uuid)}`);
+}

@@ -1,0 +1,59 @@
+// One institution's public page: the record, its carousel, its chat contact and the user's visit.
+import type { InstitutionDetail } from '@lernova/contract';
+import { Code, getMechanismInfo, pushUserVisitor } from '@lernova/contract';
+import { ref } from 'vue';
+import { ownId } from '@/components/home/accountFlags';
+import { restapi } from '@/lib/restapi';
+import { storedRole } from '@/static/js/currentUser';
+import { call } from '@/static/js/http';
+
+export interface CarouselEntry {
+  image: string;
+}
+
+/** One carousel entry per address of a comma-separated picture list. */
+export function carouselOf(pictures: string | null | undefined): CarouselEntry[] {
+  return (pictures ?? '')
+    .split(',')
+    .map((image) => image.trim())
+    .filter((image) => image !== '')
+    .map((image) => ({ image }));
+}
+
+export function useInstitutionDetail() {
+  const mechInfo = ref<InstitutionDetail | null>(null);
+  const list = ref<CarouselEntry[]>([]);
+
+  function getMechanismInfoApi(mechanismId: number): void {
+    call(
+      getMechanismInfo,
+      { mechanismId },
+      {
+        success: (res) => {
+          if (res.code !== Code.ok || !res.data) return;
+          const record = res.data;
+          list.value = carouselOf(record.mechanismImg);
+          mechInfo.value = record;
+          // The chat screen takes the institution's name and picture from the directory.
+          if (record.uuid) {
+            restapi.add({ uuid: record.uuid, name: record.mechanismName, avatar: record.mechanismHeadImg });
+          }
+        },
+      },
+    );
+  }
+
+  /** Only the user side's visits count; the answer changes nothing here. */
+  function pushUserVisitorApi(mechanismId: number): void {
+    const type = storedRole();
+    if (type !== 1) return;
+    call(pushUserVisitor, { userId: ownId(), mechanismId, type });
+  }
+
+  function load(mechanismId: number): void {
+    getMechanismInfoApi(mechanismId);
+    pushUserVisitorApi(mechanismId);
+  }
+
+  return { mechInfo, list, load };
+}

@@ -1,0 +1,109 @@
+// The teacher center's list and filters: sex, keyword and the catalogue cascade, each change
+// restarting the list at page 1.
+import type { TeacherCard } from '@lernova/contract';
+import { findTeacherList } from '@lernova/contract';
+import { ref } from 'vue';
+import { bridge } from '@/bridge';
+import { common } from '@/static/js/common';
+import { call } from '@/static/js/http';
+import { useCatalogueCascade } from '@/use/useCatalogueCascade';
+import { storedCityId } from '@/use/useHomeLocation';
+import { usePagedList } from '@/use/usePagedList';
+
+export const DIRECTORY_PAGE_SIZE = 10;
+
+export type SexChoice = 0 | 1 | 2;
+export const SEX_TITLE = '性别';
+export const sexlist: ReadonlyArray<{ text: string; value: SexChoice }> = [
+  { text: '全部', value: 0 },
+  { text: '男', value: 1 },
+  { text: '女', value: 2 },
+];
+
+const storedNumber = (key: string): number | '' => {
+  const value = bridge.storage.get(key);
+  const n = Number(value);
+  return value !== '' && value !== null && Number.isFinite(n) ? n : '';
+};
+
+export function useTeacherDirectory() {
+  const cityName = ref('');
+  const latitude = ref<number | ''>('');
+  const longitude = ref<number | ''>('');
+  const keyword = ref('');
+  const sexCurrent = ref<SexChoice>(0);
+  const sexName = ref(SEX_TITLE);
+
+  const teachers = usePagedList<TeacherCard>({
+    limit: DIRECTORY_PAGE_SIZE,
+    request: (p, reply) =>
+      call(
+        findTeacherList,
+        {
+          ...p,
+          cityId: storedCityId(),
+          lat: latitude.value,
+          lng: longitude.value,
+          // "全部" is sent as empty, not as 0.
+          sex: sexCurrent.value === 0 ? '' : sexCurrent.value,
+          subjectId: cascade.subject.value,
+          classId: cascade.selects.value,
+          gradeId: cascade.grade.value,
+          keyword: keyword.value,
+        },
+        { success: reply },
+      ),
+  });
+  const cascade = useCatalogueCascade({ onChange: () => teachers.reload() });
+
+  /** Load: the stored place, the subjects and page 1. */
+  function start(): void {
+    const city = bridge.storage.get('cityName');
+    cityName.value = typeof city === 'string' ? city : '';
+    latitude.value = storedNumber('latitude');
+    longitude.value = storedNumber('longitude');
+    cascade.loadSubjects();
+    teachers.reload();
+  }
+
+  function chooseSex(value: SexChoice): void {
+    sexCurrent.value = value;
+    sexName.value = sexlist.find((s) => s.value === value)?.text ?? SEX_TITLE;
+    teachers.reload();
+  }
+
+  function search(): void {
+    if (keyword.value === '') {
+      common.showToast('搜索内容');
+      return;
+    }
+    teachers.reload();
+  }
+
+  function clearSearch(): void {
+    keyword.value = '';
+    teachers.reload();
+  }
+
+  /** The lower menus open anyway; the toast says why they may be empty. */
+  function openMenu(index: number): void {
+    if (index === 2 && cascade.subject.value === '') common.showToast('请先选择科目');
+    if (index === 3 && cascade.selects.value === '') common.showToast('请先选择分类');
+  }
+
+  return {
+    cityName,
+    latitude,
+    longitude,
+    keyword,
+    sexCurrent,
+    sexName,
+    cascade,
+    teachers,
+    start,
+    chooseSex,
+    search,
+    clearSearch,
+    openMenu,
+  };
+}
