@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, screenshot } from '../support/browser';
@@ -43,21 +41,42 @@ describe('home, personal center and chat', () => {
     },
   );
 
-  it('lets an institution and a teacher chat both ways, with the badge and the history after a reload', async () => {
-    const db = new Database(path.join(suite.server.dataDir, 'lernova.db'), { readonly: true });
-    const uuidOf = (p: string, role: number) =>
-      (db.prepare('select uuid from accounts where phone = ? and role = ?').get(p, role) as { uuid: string })
-        .uuid;
-    const teacherUuid = uuidOf(teacher.phone, teacher.role);
-    db.close();
+  it('lets a parent find a teacher, follow them and see them in the follow list', async () => {
+    const ctx = await phone(suite.browser);
+    const page = await ctx.newPage();
+    await signInThroughUi(page, suite.server, '13800000003', 1);
+    // The middle tab is the teacher directory.
+    await page.locator('.tab-bar [data-tab="2"] >> visible=true').click();
+    await page.waitForURL(/techCenter/);
+    await page.locator('.teacher-card >> visible=true', { hasText: '刘强' }).first().click();
+    await page.waitForURL(/techDetail/);
+    await page.locator('.star').click();
+    await page.getByText('确定关注当前老师吗？').waitFor({ state: 'visible' });
+    await page.locator('.van-dialog__confirm >> visible=true').click();
+    await page.locator('.star.followed').waitFor({ state: 'visible' });
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await screenshot(page, 'teacher-detail-user');
 
+    await page.goBack();
+    await page.locator('.tab-bar [data-tab="3"] >> visible=true').click();
+    await page.waitForURL(/personalCenter/);
+    await page.locator('text=我的关注 >> visible=true').click();
+    await page.waitForURL(/pages\/follow\/follow/);
+    await page.locator('.teacher-card >> visible=true', { hasText: '刘强' }).waitFor({ state: 'visible' });
+    await ctx.close();
+  });
+
+  it('lets an institution and a teacher chat both ways, with the badge and the history after a reload', async () => {
     const a = await (await phone(suite.browser)).newPage();
     const b = await (await phone(suite.browser)).newPage();
     await signInThroughUi(a, suite.server, institution.phone, institution.role);
     await signInThroughUi(b, suite.server, teacher.phone, teacher.role);
 
-    // The institution opens the teacher chat (the teacher detail links here with the teacher's id).
-    await a.goto(`${suite.server.url}/#/pages/chat/techChat/techChat?to=${teacherUuid}`);
+    // The institution finds the teacher among its recommended teachers and opens the teacher chat.
+    await a.locator('.teacher-card', { hasText: '张敏' }).first().click();
+    await a.waitForURL(/techDetail/);
+    await a.locator('.contact-bar', { hasText: '立即沟通' }).click();
+    await a.waitForURL(/techChat/);
     await a.getByText('已经没有更多的历史消息').waitFor({ state: 'visible' });
     await a.getByPlaceholder('发送消息').fill('您好，想请您带一个初二数学的学生[偷笑]');
     await a.locator('.composer-send').click();
