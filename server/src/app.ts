@@ -14,6 +14,7 @@ import { installErrorHandling, isApiPath } from './http/errors';
 import { registerInstitutionRoutes } from './institutions/routes';
 import { registerMailRoutes } from './mail/routes';
 import { registerMessaging } from './messaging/index';
+import { registerNeedRoutes } from './needs/routes';
 import { registerNoticeRoutes } from './notices/routes';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerPlatformRoutes } from './platform/routes';
@@ -45,6 +46,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerNoticeRoutes(app, deps);
   registerProfileRoutes(app, deps);
   registerOrderCountRoutes(app, deps);
+  registerNeedRoutes(app, deps);
   await registerMessaging(app, deps);
 
   // Runtime settings for the app: what the server knows that the build cannot.

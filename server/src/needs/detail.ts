@@ -1,0 +1,29 @@
+import type { NeedDetail } from '@lernova/contract';
+import type { Deps } from '../deps';
+import type { Account } from '../http/auth';
+import { notFound } from '../http/refusal';
+import { hasEnrolled } from './enrolments';
+import { needRows, toNeedRecord } from './records';
+
+type Ctx = Pick<Deps, 'db'>;
+
+/**
+ * A need as its viewer may see it: an institution only its own; a teacher any need not deleted,
+ * and a deleted one it signed up for, so its sign-up records still open. `withEnrolment` adds
+ * whether the (teacher) viewer signed up.
+ */
+export async function needDetail(
+  deps: Ctx,
+  account: Account,
+  id: number,
+  withEnrolment: boolean,
+): Promise<NeedDetail> {
+  const row = await needRows(deps).where('n.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('需求');
+  const need = toNeedRecord(row);
+  const deleted = Number(row.deleted) === 1;
+  const enrolled = account.role === 2 && (await hasEnrolled(deps, id, account.userId));
+  const visible = account.role === 3 ? need.release_id === account.userId && !deleted : !deleted || enrolled;
+  if (!visible) throw notFound('需求');
+  return withEnrolment ? { ...need, isEnroll: enrolled ? 1 : 0 } : need;
+}
