@@ -1,0 +1,89 @@
+// One need as a teacher sees it, and the teacher's sign-up for it.
+import type { NeedDetail } from '@lernova/contract';
+import { Code, getNeedDetail, teacherEnrollNeed } from '@lernova/contract';
+import { ref } from 'vue';
+import { bridge } from '@/bridge';
+import { common } from '@/static/js/common';
+import { currentUser } from '@/static/js/currentUser';
+import { call } from '@/static/js/http';
+import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/realNameDialog';
+import { flagIs } from '@/use/useChatTabGuard';
+import { lessonTimes } from './sourceText';
+
+export interface ShownNeed extends NeedDetail {
+  classtime: string[];
+}
+
+export function useSourceDetail() {
+  const ids = ref<number>(0);
+  const techDetail = ref<ShownNeed | null>(null);
+  const teacherId = () => Number(currentUser().userId);
+
+  function getNeedDetailApi(): void {
+    call(
+      getNeedDetail,
+      { id: ids.value, teacherId: teacherId() },
+      {
+        success: (res) => {
+          if (res.code !== Code.ok || !res.data) return;
+          techDetail.value = { ...res.data, classtime: lessonTimes(res.data.attend_class_date_times) };
+        },
+      },
+    );
+  }
+
+  function load(id: number): void {
+    ids.value = id;
+    getNeedDetailApi();
+  }
+
+  function teacherEnrollNeedApi(need: ShownNeed): void {
+    call(
+      teacherEnrollNeed,
+      { teacherId: teacherId(), mechanismId: need.release_id, needId: need.id, needName: need.name },
+      {
+        success: (res) => {
+          // Only a 200 is a sign-up; a fault code that reaches the page says what went wrong.
+          if (res.code !== Code.ok) {
+            if (res.message) common.showToast(res.message);
+            return;
+          }
+          bridge.ui.toast({ title: '报名成功', icon: 'success', duration: 2000 });
+          getNeedDetailApi();
+        },
+      },
+    );
+  }
+
+  /** "立即报名": verified teachers only, after a confirmation. */
+  async function signUp(): Promise<void> {
+    const need = techDetail.value;
+    if (need?.isEnroll !== 0) return;
+    if (!flagIs(bridge.storage.get('isMechanism'), 1)) {
+      await showRealNameDialog(REAL_NAME_TARGET.teacher);
+      return;
+    }
+    const answer = await bridge.ui.modal({
+      title: '提示',
+      content: '是否立即报名？',
+      showCancel: true,
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (answer.confirm) teacherEnrollNeedApi(need);
+  }
+
+  /** The lesson place on the map; a need without coordinates has nowhere to show. */
+  function openMap(): void {
+    const need = techDetail.value;
+    if (!need || need.lat === null || need.lng === null) return;
+    bridge.map.openLocation({
+      latitude: Number(need.lat),
+      longitude: Number(need.lng),
+      name: need.address,
+      address: need.address,
+    });
+  }
+
+  return { ids, techDetail, load, getNeedDetailApi, signUp, openMap };
+}
