@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
-import { registerDemoAssets } from './db/seed/assets';
+import { registerDemoAssets } from './demo/assets';
 import type { Deps } from './deps';
 import { registerDiscoveryRoutes } from './discovery/routes';
 import { registerFollowRoutes } from './follows/routes';

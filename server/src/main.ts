@@ -1,7 +1,7 @@
 import pino from 'pino';
 import { buildApp } from './app';
 import { openDeps } from './boot';
-import { seedDemoData } from './db/seed/index';
+import { seedDemoData } from './demo/index';
 import { loadSettings } from './settings';
 
 async function main() {

@@ -5,8 +5,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Database } from '../src/db/schema';
-import { registerDemoAssets } from '../src/db/seed/assets';
-import { seedBaseData, seedDemoData } from '../src/db/seed/index';
+import { seedBaseData } from '../src/db/seed/index';
+import { registerDemoAssets } from '../src/demo/assets';
+import { seedDemoData } from '../src/demo/index';
 import { databases, type Harness, startHarness } from './harness';
 
 const marketTables: (keyof Database)[] = [

@@ -1,9 +1,18 @@
-import type { Deps } from '../../deps';
+import type { Kysely } from 'kysely';
+import type { Settings } from '../../settings';
+import type { Database } from '../schema';
 
 const about = `<p><strong>Lernova</strong> 是一个连接家长、学生、老师与教育机构的家教平台。</p>
 <p>家长可以发布学习需求、寻找附近的老师与机构；老师可以报名生源、安排授课；机构可以发布需求、创建订单并管理课程。</p>`;
 
-export async function seedCore({ db, now, settings }: Pick<Deps, 'db' | 'now' | 'settings'>): Promise<void> {
+/** What seeding reads: the database, the clock and the customer-service account's settings. */
+export interface SeedContext {
+  db: Kysely<Database>;
+  now: () => number;
+  settings: Pick<Settings, 'service'>;
+}
+
+export async function seedCore({ db, now, settings }: SeedContext): Promise<void> {
   // Customer service is an ordinary user-side account whose messaging id the app knows.
   const service = await db
     .selectFrom('accounts')

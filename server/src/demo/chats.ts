@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { storeMessageIn } from '../../messaging/messages';
-import type { Database } from '../schema';
+import type { Database } from '../db/schema';
+import { storeMessageIn } from '../messaging/messages';
 
 type Side = { phone: string; role: number };
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema';
-import type { Picture } from './demoPeople';
+import type { Database } from '../db/schema';
+import type { Picture } from './people';
 
 const dayMs = 24 * 3600 * 1000;
 

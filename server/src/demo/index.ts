@@ -1,14 +1,19 @@
-import type { Deps } from '../../deps';
-import { seedChats } from './demoChats';
-import { seedBanners, seedNotices } from './demoContent';
-import { seedPeople } from './demoPeople';
-import { seedTrade } from './demoTrade';
+import type { Deps } from '../deps';
+import { seedChats } from './chats';
+import { seedBanners, seedNotices } from './content';
+import { seedPeople } from './people';
+import { seedTrade } from './trade';
 
 /**
+ * Demo accounts and content for a newcomer's first look; only the start command runs it.
  * The demo runs once per database. Its marker row is claimed first in the same transaction, so a
  * second instance starting at the same time waits for the first and then finds the claim taken.
  */
-export async function seedDemo({ db, now, settings }: Pick<Deps, 'db' | 'now' | 'settings'>): Promise<void> {
+export async function seedDemoData({
+  db,
+  now,
+  settings,
+}: Pick<Deps, 'db' | 'now' | 'settings'>): Promise<void> {
   const t = now();
   const picture = (file: string) => `${settings.publicUrl}/demo-assets/${file}`;
   await db.transaction().execute(async (trx) => {

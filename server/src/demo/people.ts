@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema';
-import { categoryId, gradeId } from './catalogue';
+import type { Database } from '../db/schema';
+import { categoryId, gradeId } from '../db/seed/catalogue';
 
 // The demo cast around Tianhe, Guangzhou. Phones are the sign-in names (docs/demo-accounts.md).
 

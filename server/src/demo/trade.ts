@@ -1,8 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { Database } from '../schema';
-import type { WalletKind } from '../tables/market';
-import { categoryId, gradeId } from './catalogue';
-import { type Cast, guangzhou, offset, type Picture } from './demoPeople';
+import type { Database } from '../db/schema';
+import { categoryId, gradeId } from '../db/seed/catalogue';
+import type { WalletKind } from '../db/tables/market';
+import { type Cast, guangzhou, offset, type Picture } from './people';
 
 // Needs, sign-ups, orders with their lessons, and the money that went with them, so every list
 // of the app has something to show on a fresh demo.
