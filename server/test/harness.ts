@@ -1,15 +1,27 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AccountRecord, Envelope, RoleCode } from '@lernova/contract';
+import {
+  type AccountRecord,
+  type Endpoint,
+  type Envelope,
+  getCode,
+  login,
+  type ReplyOf,
+  type RequestOf,
+  type RoleCode,
+} from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pino from 'pino';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDeps } from '../src/boot';
 import { openDatabase } from '../src/db/connect';
 import type { Deps } from '../src/deps';
 import { loadSettings, type Settings } from '../src/settings';
+import { type Factories, factories } from './factories';
+import { testSchemaName } from './pg-schemas';
 
 /** Which databases the suites run on: SQLite always, PostgreSQL when a URL is given. */
 export const databases: { name: string; url: string | undefined }[] = [
@@ -17,7 +29,7 @@ export const databases: { name: string; url: string | undefined }[] = [
   ...(process.env.LERNOVA_TEST_PG_URL ? [{ name: 'postgres', url: process.env.LERNOVA_TEST_PG_URL }] : []),
 ];
 
-export interface Harness {
+export interface HarnessCore {
   app: FastifyInstance;
   deps: Deps;
   dataDir: string;
@@ -25,10 +37,23 @@ export interface Harness {
   clock: { now: number };
   get<T = unknown>(url: string, query?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
   post<T = unknown>(url: string, body: unknown, token?: string): Promise<Envelope<T>>;
+  /** Calls an endpoint of the contract with its own request type; the reply is typed by it too. */
+  call<E extends Endpoint>(ep: E, req: RequestOf<E>, token?: string): Promise<Envelope<ReplyOf<E>>>;
+  /** The same call with fields the request type would not allow, to see them refused. */
+  callLoose<E extends Endpoint>(
+    ep: E,
+    fields: Record<string, unknown>,
+    token?: string,
+  ): Promise<Envelope<ReplyOf<E>>>;
   /** Requests a code, reads it from the SMS outbox and signs in. */
   signIn(phone: string, role: RoleCode): Promise<AccountRecord>;
   lastCode(phone: string): string;
   close(): Promise<void>;
+}
+
+export interface Harness extends HarnessCore {
+  /** Builders of accounts, profiles and needs for a test's own fixture. */
+  make: Factories;
 }
 
 let pgSchemaSeq = 0;
@@ -41,7 +66,7 @@ export async function startHarness(
   let databaseUrl = opts.databaseUrl;
   if (databaseUrl?.startsWith('postgres')) {
     // Each harness gets a schema of its own so suites can run side by side.
-    const schema = `t_${process.pid}_${Date.now()}_${pgSchemaSeq++}`;
+    const schema = testSchemaName(inject('pgRun'), pgSchemaSeq++);
     const admin = openDatabase({ databaseUrl, dataDir });
     await sql.raw(`create schema ${schema}`).execute(admin.db);
     await admin.close();
@@ -59,29 +84,40 @@ export async function startHarness(
   const app = await buildApp(deps);
   await app.ready();
 
-  const h: Harness = {
+  const get = async (url: string, query: Record<string, unknown> = {}, token?: string) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      query: Object.fromEntries(
+        Object.entries(query)
+          .filter(([, v]) => v !== undefined)
+          .map(([k, v]) => [k, String(v)]),
+      ),
+      headers: token ? { token } : {},
+    });
+    return res.json();
+  };
+  const post = async (url: string, body: unknown, token?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    });
+    return res.json();
+  };
+  const send = (ep: Endpoint, fields: Record<string, unknown>, token?: string) =>
+    ep.method === 'GET' ? get(ep.path, fields, token) : post(ep.path, fields, token);
+
+  const core: HarnessCore = {
     app,
     deps,
     dataDir,
     clock,
-    async get(url, query = {}, token) {
-      const res = await app.inject({
-        method: 'GET',
-        url,
-        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-        headers: token ? { token } : {},
-      });
-      return res.json();
-    },
-    async post(url, body, token) {
-      const res = await app.inject({
-        method: 'POST',
-        url,
-        payload: JSON.stringify(body),
-        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      });
-      return res.json();
-    },
+    get,
+    post,
+    call: (ep, req, token) => send(ep, req as Record<string, unknown>, token),
+    callLoose: send,
     lastCode(phone) {
       const lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
       const mine = lines
@@ -93,9 +129,9 @@ export async function startHarness(
     },
     async signIn(phone, role) {
       clock.now += 61_000; // past the resend pause of an earlier code
-      const sent = await h.get('/common/getCode', { phone });
+      const sent = await core.call(getCode, { phone });
       if (sent.code !== 200) throw new Error(`getCode: ${sent.message}`);
-      const res = await h.get<AccountRecord>('/common/login', { phone, code: h.lastCode(phone), type: role });
+      const res = await core.call(login, { phone, code: core.lastCode(phone), type: role });
       if (res.code !== 200) throw new Error(`login: ${res.message}`);
       return res.data;
     },
@@ -105,5 +141,5 @@ export async function startHarness(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  return h;
+  return Object.assign(core, { make: factories(core) });
 }
