@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AccountRecord, ConversationSummary, ImServerFrame, Message } from '@lernova/contract';
 import { ImClient, ImEvents, ImSession, type SocketCtor } from '@lernova/messaging';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type ServedMessaging, serveMessaging } from '../src/messaging/index';
 import { databases, type Harness, startHarness } from './harness';
@@ -112,16 +112,21 @@ const textMessage = (to: string, text: string, messageId = `m${Math.random().toS
 
 describe.each(databases)('messaging on $name', ({ url }) => {
   let server: Server;
+  // Every test starts with two fresh peers, so no test reads what another one sent.
   let a: Peer;
   let b: Peer;
   beforeAll(async () => {
     server = await startServer({ databaseUrl: url });
-    a = await connectPeer(server, await server.h.signIn(nextPhone(), 1));
-    b = await connectPeer(server, await server.h.signIn(nextPhone(), 2));
   });
-  afterAll(async () => {
+  beforeEach(async () => {
+    a = await connectPeer(server, await server.h.make.signedIn(1));
+    b = await connectPeer(server, await server.h.make.signedIn(2));
+  });
+  afterEach(async () => {
     await a.client.disconnect();
     await b.client.disconnect();
+  });
+  afterAll(async () => {
     await server.close();
   });
 
