@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AccountRecord } from '@lernova/contract';
+import { type AccountRecord, getCode } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockAccount } from '../src/accounts/sessions';
 import { databases, type Harness, startHarness } from './harness';
@@ -55,14 +55,20 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
     expect(res).toMatchObject({ code: 201, message });
   });
 
-  it('allows one send per phone per minute', async () => {
+  it.each([
+    [1_000, 201],
+    [59_000, 201],
+    [59_999, 201],
+    [60_000, 200],
+    [61_000, 200],
+  ])('allows one send per phone per minute: again after %i ms answers %i', async (after, code) => {
     const phone = nextPhone();
     h.clock.now += 61_000;
-    expect((await h.get('/common/getCode', { phone })).code).toBe(200);
-    h.clock.now += 30_000;
-    expect((await h.get('/common/getCode', { phone })).code).toBe(201);
-    h.clock.now += 31_000;
-    expect((await h.get('/common/getCode', { phone })).code).toBe(200);
+    expect((await h.call(getCode, { phone })).code).toBe(200);
+    h.clock.now += after;
+    const again = await h.call(getCode, { phone });
+    expect(again.code).toBe(code);
+    if (code === 201) expect(again.message).toBe('验证码发送过于频繁，请稍后再试');
   });
 
   it('sends one code when many requests for a phone arrive at once', async () => {
