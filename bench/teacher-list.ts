@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
-import { distanceKm } from '../server/src/discovery/distance';
 import { teacherList, verifiedTeachers } from '../server/src/discovery/teacherList';
+import { distanceKm } from '../server/src/query/distance';
 import { benchDeps } from './lib/deps';
 import { type LoadResult, load, printTable, serveBare } from './lib/load';
 

@@ -1,7 +1,7 @@
 import type { AccountRecord, Evaluation, TeacherDetail } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { teacherContactRefusal } from '../src/institutions/contacts';
-import { chinaMonthStart } from '../src/institutions/month';
+import { chinaMonthStart } from '../src/policies/month';
+import { teacherContactRefusal } from '../src/policies/teacherContact';
 import { databases, type Harness, startHarness } from './harness';
 
 let phoneSeq = 0;

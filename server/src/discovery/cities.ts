@@ -1,6 +1,6 @@
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
-import { distanceKm, type Position } from './distance';
+import { distanceKm, type Position } from '../query/distance';
 
 /**
  * The city whose centroid is nearest to the position, as "cityId,cityName,provinceId,provinceName".

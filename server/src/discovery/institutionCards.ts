@@ -1,6 +1,6 @@
 import type { InstitutionCard } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { roundKm } from './distance';
+import { roundKm } from '../query/distance';
 
 /** The cards of the given institutions, in the order of `items`. */
 export async function institutionCards(

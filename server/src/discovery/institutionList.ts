@@ -1,10 +1,12 @@
 import type { findRecommendList, InstitutionCard, RequestOf, teacherFindMechanism } from '@lernova/contract';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
+import { verified } from '../policies/verified';
+import { chosenId, sentPosition } from '../query/filters';
+import { containsText, searchedKeyword } from '../query/keyword';
+import { nearestPage } from '../query/nearest';
+import { offsetOf } from '../query/paging';
 import { institutionCards } from './institutionCards';
-import { containsText, searchedKeyword } from './keyword';
-import { nearestPage } from './nearest';
-import { chosenId, offsetOf, sentPosition } from './position';
 
 type Listed = { rows: InstitutionCard[]; total: number };
 
@@ -13,7 +15,7 @@ export function verifiedInstitutions(
   deps: Pick<Deps, 'db'>,
   ask: { cityId?: number | ''; keyword?: string },
 ) {
-  let rows = deps.db.selectFrom('mechanism_profiles as m').where('m.real_name', '=', 1);
+  let rows = deps.db.selectFrom('mechanism_profiles as m').where(verified('m'));
   const cityId = chosenId(ask.cityId);
   if (cityId !== null) rows = rows.where('m.city_id', '=', cityId);
   const keyword = searchedKeyword(ask.keyword);

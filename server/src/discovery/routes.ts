@@ -1,6 +1,7 @@
 import {
   findClassList,
   findIndexImg,
+  findMechanismList,
   findRecommendList,
   findTeacherList,
   getCityId,
@@ -49,6 +50,12 @@ export function registerDiscoveryRoutes(app: FastifyInstance, deps: Deps) {
 
   route(app, deps, teacherFindMechanism, async ({ req }) => {
     const { rows, total } = await institutionList(deps, req);
+    return paged(rows, total);
+  });
+
+  // The user side's list is the teacher side's, always nearest first.
+  route(app, deps, findMechanismList, async ({ req }) => {
+    const { rows, total } = await institutionList(deps, { ...req, desc: '' });
     return paged(rows, total);
   });
 }

@@ -1,16 +1,18 @@
 import type { findTeacherList, RequestOf, TeacherCard } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { containsText, searchedKeyword } from './keyword';
-import { nearestPage } from './nearest';
-import { chosenId, offsetOf, sentPosition } from './position';
-import { teacherCards } from './teacherCards';
+import { verified } from '../policies/verified';
+import { chosenId, sentPosition } from '../query/filters';
+import { containsText, searchedKeyword } from '../query/keyword';
+import { nearestPage } from '../query/nearest';
+import { offsetOf } from '../query/paging';
+import { teacherCards } from '../query/teacherCards';
 import { keptTeacherTotal } from './teacherTotal';
 
 export type TeacherListAsk = RequestOf<typeof findTeacherList>;
 
 /** Verified teachers matching the filters, nearest first; without a position, by id. */
 export function verifiedTeachers(deps: Pick<Deps, 'db'>, ask: TeacherListAsk) {
-  let rows = deps.db.selectFrom('teacher_profiles as t').where('t.real_name', '=', 1);
+  let rows = deps.db.selectFrom('teacher_profiles as t').where(verified('t'));
   const cityId = chosenId(ask.cityId);
   if (cityId !== null) rows = rows.where('t.city_id', '=', cityId);
   const subjectId = chosenId(ask.subjectId);

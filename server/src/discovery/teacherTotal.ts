@@ -1,7 +1,7 @@
+import type { findTeacherList, RequestOf } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { searchedKeyword } from './keyword';
-import { chosenId } from './position';
-import type { TeacherListAsk } from './teacherList';
+import { chosenId } from '../query/filters';
+import { searchedKeyword } from '../query/keyword';
 
 /** Verified teachers per (city, subject), kept by triggers; subject 0 = none. */
 type CountTables = {
@@ -14,7 +14,7 @@ type CountTables = {
  */
 export async function keptTeacherTotal(
   deps: Pick<Deps, 'db'>,
-  ask: TeacherListAsk,
+  ask: RequestOf<typeof findTeacherList>,
 ): Promise<number | undefined> {
   const cityId = chosenId(ask.cityId);
   const others =

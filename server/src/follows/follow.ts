@@ -1,6 +1,6 @@
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
-import { isVerifiedTeacher } from '../teachers/detail';
+import { isVerifiedTeacher } from '../policies/verified';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;
 

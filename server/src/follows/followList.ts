@@ -1,7 +1,8 @@
 import type { FollowedTeacher } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { offsetOf } from '../discovery/position';
-import { teacherCards } from '../discovery/teacherCards';
+import { verified } from '../policies/verified';
+import { offsetOf } from '../query/paging';
+import { teacherCards } from '../query/teacherCards';
 
 /** The verified teachers the user follows, latest follow first. */
 export async function followedTeachers(
@@ -12,7 +13,7 @@ export async function followedTeachers(
     .selectFrom('follows as f')
     .innerJoin('teacher_profiles as t', 't.account_id', 'f.teacher_id')
     .where('f.user_id', '=', ask.userId)
-    .where('t.real_name', '=', 1);
+    .where(verified('t'));
   const [ids, counted] = await Promise.all([
     followed
       .select('f.teacher_id as id')

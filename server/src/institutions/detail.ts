@@ -1,17 +1,7 @@
 import type { InstitutionDetail } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
-
-/** True when the account is an institution whose profile passed review. */
-export async function isVerifiedInstitution(deps: Pick<Deps, 'db'>, mechanismId: number): Promise<boolean> {
-  const row = await deps.db
-    .selectFrom('mechanism_profiles')
-    .select('account_id')
-    .where('account_id', '=', mechanismId)
-    .where('real_name', '=', 1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+import { verified } from '../policies/verified';
 
 /** A verified institution's public page; an unknown or unverified institution is refused. */
 export async function institutionDetail(
@@ -35,7 +25,7 @@ export async function institutionDetail(
       'a.uuid',
     ])
     .where('m.account_id', '=', mechanismId)
-    .where('m.real_name', '=', 1)
+    .where(verified('m'))
     .executeTakeFirst();
   if (!r) throw notFound('机构');
   const { mechanism_img, ...rest } = r;

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
-import { isVerifiedInstitution } from './detail';
+import { isVerifiedInstitution } from '../policies/verified';
 
 /**
  * Records a user's visit of an institution's page. The first visit also puts the user on the

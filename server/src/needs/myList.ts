@@ -1,6 +1,6 @@
 import type { NeedRecord } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { offsetOf } from '../discovery/position';
+import { offsetOf } from '../query/paging';
 import { needRows, toNeedRecord } from './records';
 
 type Ctx = Pick<Deps, 'db'>;

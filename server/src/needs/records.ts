@@ -1,6 +1,7 @@
 import type { NeedRecord } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { fenToYuan } from '../money/yuan';
+import { catalogueNames } from '../query/catalogueNames';
 
 type Ctx = Pick<Deps, 'db'>;
 
@@ -8,9 +9,6 @@ type Ctx = Pick<Deps, 'db'>;
 export const needRows = (deps: Ctx) =>
   deps.db
     .selectFrom('needs as n')
-    .leftJoin('subjects as s', 's.id', 'n.subject_id')
-    .leftJoin('categories as c', 'c.id', 'n.class_id')
-    .leftJoin('grades as g', 'g.id', 'n.grade_id')
     .select([
       'n.id',
       'n.release_id',
@@ -18,11 +16,8 @@ export const needRows = (deps: Ctx) =>
       'n.student_name',
       'n.sex',
       'n.subject_id',
-      's.name as subjectName',
       'n.class_id',
-      'c.name as className',
       'n.grade_id',
-      'g.name as gradeName',
       'n.address',
       'n.location',
       'n.lat',
@@ -38,7 +33,8 @@ export const needRows = (deps: Ctx) =>
       'n.expire_time',
       'n.valid_days',
       'n.deleted',
-    ]);
+    ])
+    .select(catalogueNames('n'));
 
 export type NeedRow = Awaited<ReturnType<ReturnType<typeof needRows>['executeTakeFirstOrThrow']>>;
 

@@ -1,8 +1,8 @@
 import type { SignUpRecord } from '@lernova/contract';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
-import { distanceKm, roundKm } from '../discovery/distance';
-import { offsetOf } from '../discovery/position';
+import { distanceKm, roundKm } from '../query/distance';
+import { offsetOf } from '../query/paging';
 import { teacherLabels, teacherPlace } from './teacher';
 
 type Ctx = Pick<Deps, 'db' | 'dialect'>;

@@ -1,10 +1,11 @@
 import type { RequestOf, SquareNeed, teacherFindNeed } from '@lernova/contract';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
-import { distanceKm, roundKm } from '../discovery/distance';
-import { containsText, searchedKeyword } from '../discovery/keyword';
-import { type NearbyItem, nearestPage } from '../discovery/nearest';
-import { chosenId, offsetOf } from '../discovery/position';
+import { distanceKm, roundKm } from '../query/distance';
+import { chosenId } from '../query/filters';
+import { containsText, searchedKeyword } from '../query/keyword';
+import { type NearbyItem, nearestPage } from '../query/nearest';
+import { offsetOf } from '../query/paging';
 import { needRowsByIds, toNeedRecord } from './records';
 import type { TeacherPlace } from './teacher';
 import { daysLeft } from './validity';

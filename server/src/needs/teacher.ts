@@ -1,6 +1,7 @@
 import type { TeacherLabel } from '@lernova/contract';
 import type { Deps } from '../deps';
-import type { Position } from '../discovery/distance';
+import { isVerified } from '../policies/verified';
+import type { Position } from '../query/distance';
 
 type Ctx = Pick<Deps, 'db'>;
 
@@ -20,7 +21,7 @@ export async function teacherPlace(deps: Ctx, teacherId: number): Promise<Teache
     .executeTakeFirst();
   if (!p) return { verified: false, cityId: null, subjectId: null, position: null };
   return {
-    verified: Number(p.real_name) === 1,
+    verified: isVerified(p.real_name),
     cityId: p.city_id === null ? null : Number(p.city_id),
     subjectId: p.subject_id === null ? null : Number(p.subject_id),
     position: p.lat === null || p.lng === null ? null : { lat: Number(p.lat), lng: Number(p.lng) },

@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
-import { membershipAt } from '../profiles/membership';
+import { membershipAt } from './membership';
 import { chinaMonthStart } from './month';
+import { isVerified } from './verified';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;
 
@@ -53,7 +54,7 @@ export async function teacherContactRefusal(
     .select(['real_name', 'type', 'is_vip', 'vip_grade', 'vip_expire_time'])
     .where('account_id', '=', mechanismId)
     .executeTakeFirst();
-  if (m?.real_name !== 1) return '请先进行实名认证';
+  if (!m || !isVerified(m.real_name)) return '请先进行实名认证';
   if (m.type === 2) return null;
   const membership = membershipAt(m, deps.now());
   if (membership.is_vip !== 1) return '不是VIP无法沟通';

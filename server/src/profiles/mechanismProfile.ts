@@ -1,8 +1,8 @@
 import type { MechanismInfo, MechanismPersonalData, MechanismVip } from '@lernova/contract';
 import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
-import { flag, realStatusOf } from './codes';
-import { membershipAt } from './membership';
+import { membershipAt } from '../policies/membership';
+import { flag, realStatusOf } from '../query/codes';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;
 

@@ -1,8 +1,9 @@
 import type { TeacherInfo, TeacherPersonalData } from '@lernova/contract';
 import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
-import { flag, oneOf, realStatusOf } from './codes';
-import { defaultHeadImg, pictureOrDefault } from './pictures';
+import { catalogueNames } from '../query/catalogueNames';
+import { flag, oneOf, realStatusOf } from '../query/codes';
+import { defaultHeadImg, pictureOrDefault } from '../query/pictures';
 
 type Ctx = Pick<Deps, 'db' | 'settings'>;
 
@@ -10,11 +11,8 @@ type Ctx = Pick<Deps, 'db' | 'settings'>;
 export async function teacherPersonalData(deps: Ctx, teacherId: number): Promise<TeacherPersonalData> {
   const r = await deps.db
     .selectFrom('teacher_profiles as t')
-    .leftJoin('subjects as s', 's.id', 't.subject_id')
-    .leftJoin('categories as c', 'c.id', 't.class_id')
-    .leftJoin('grades as g', 'g.id', 't.grade_id')
     .selectAll('t')
-    .select(['s.name as subjectName', 'c.name as className', 'g.name as gradeName'])
+    .select(catalogueNames('t'))
     .where('t.account_id', '=', teacherId)
     .executeTakeFirst();
   if (!r) return blankTeacher(deps, teacherId);

@@ -1,3 +1,4 @@
+// What list requests send as filters, read the one way every list reads them.
 import type { Position } from './distance';
 
 /** The sent position, or null when either coordinate is missing or empty. */
@@ -7,6 +8,3 @@ export function sentPosition(req: { lat?: number | ''; lng?: number | '' }): Pos
 
 /** An optional id that the client sends as "" when nothing is chosen. */
 export const chosenId = (id: number | '' | undefined): number | null => (typeof id === 'number' ? id : null);
-
-/** Offset of a page counted from 1. */
-export const offsetOf = (page: number, limit: number) => (page - 1) * limit;

@@ -1,7 +1,8 @@
 import type { TeacherCard } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { pictureOrDefault } from '../profiles/pictures';
+import { catalogueNames } from './catalogueNames';
 import { roundKm } from './distance';
+import { pictureOrDefault } from './pictures';
 
 /**
  * The cards of the given teachers, in the order of `items`, with their catalogue names and tags.
@@ -16,9 +17,6 @@ export async function teacherCards(
   const [rows, labels] = await Promise.all([
     deps.db
       .selectFrom('teacher_profiles as t')
-      .leftJoin('subjects as s', 's.id', 't.subject_id')
-      .leftJoin('categories as c', 'c.id', 't.class_id')
-      .leftJoin('grades as g', 'g.id', 't.grade_id')
       .select([
         't.account_id as id',
         't.head_img',
@@ -26,9 +24,7 @@ export async function teacherCards(
         't.subject_id',
         't.class_id',
         't.grade_id',
-        's.name as subjectName',
-        'c.name as className',
-        'g.name as gradeName',
+        ...catalogueNames('t'),
       ])
       .where('t.account_id', 'in', ids)
       .execute(),

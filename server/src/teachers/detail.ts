@@ -1,8 +1,10 @@
 import type { RoleCode, TeacherDetail } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
-import { oneOf } from '../profiles/codes';
-import { pictureOrDefault } from '../profiles/pictures';
+import { verified } from '../policies/verified';
+import { catalogueNames } from '../query/catalogueNames';
+import { oneOf } from '../query/codes';
+import { pictureOrDefault } from '../query/pictures';
 
 type Ctx = Pick<Deps, 'db' | 'settings'>;
 
@@ -12,26 +14,12 @@ export interface Viewer {
   role: RoleCode;
 }
 
-/** True when the account is a teacher whose profile passed review: the only ones shown to others. */
-export async function isVerifiedTeacher(deps: Pick<Deps, 'db'>, teacherId: number): Promise<boolean> {
-  const row = await deps.db
-    .selectFrom('teacher_profiles')
-    .select('account_id')
-    .where('account_id', '=', teacherId)
-    .where('real_name', '=', 1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** A verified teacher's public profile; an unknown or unverified teacher is refused. */
 export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer): Promise<TeacherDetail> {
   const [t, labels, followers, mine] = await Promise.all([
     deps.db
       .selectFrom('teacher_profiles as t')
       .innerJoin('accounts as a', 'a.id', 't.account_id')
-      .leftJoin('subjects as s', 's.id', 't.subject_id')
-      .leftJoin('categories as c', 'c.id', 't.class_id')
-      .leftJoin('grades as g', 'g.id', 't.grade_id')
       .leftJoin('teacher_times as tt', 'tt.teacher_id', 't.account_id')
       .select([
         't.account_id as id',
@@ -42,9 +30,7 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
         't.sex',
         't.experience',
         't.identity',
-        's.name as subjectName',
-        'c.name as className',
-        'g.name as gradeName',
+        ...catalogueNames('t'),
         't.education_id',
         't.college_name',
         't.address',
@@ -57,7 +43,7 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
         'tt.time',
       ])
       .where('t.account_id', '=', teacherId)
-      .where('t.real_name', '=', 1)
+      .where(verified('t'))
       .executeTakeFirst(),
     deps.db
       .selectFrom('teacher_labels')

@@ -1,7 +1,7 @@
 import type { Evaluation } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { offsetOf } from '../discovery/position';
-import { pictureOrDefault } from '../profiles/pictures';
+import { offsetOf } from '../query/paging';
+import { pictureOrDefault } from '../query/pictures';
 
 /** One page of the users' ratings of a teacher, newest first, with each reviewer's name and picture. */
 export async function teacherEvaluations(
