@@ -1,11 +1,14 @@
 // App-wide set-up, once per process, before the first page.
+
+import { getCityId } from '@lernova/contract';
 import type { App } from 'vue';
-import { bridge } from '@/bridge';
+import { cityFromAnswer } from '@/account';
+import { bridge, provideCityLookup, provideMapView } from '@/bridge';
+import { runVersionCheck } from '@/features/startup/versionCheck';
 import { ImEvents, imClient } from '@/lib/im';
-import { runVersionCheck } from '@/startup/versionCheck';
 import { common } from '@/static/js/common';
 import { installFormatters } from '@/static/js/formatters';
-import { http } from '@/static/js/http';
+import { askOk, http } from '@/static/js/http';
 import { store } from '@/store';
 
 declare module 'vue' {
@@ -35,6 +38,12 @@ export function setupApp(app: App, opts: SetupOptions = {}): void {
   app.config.globalProperties.$imEvents = ImEvents;
   // 4. The date formatters.
   installFormatters(app);
+  // 5. What the platform layer asks of the app: the map widget and the city at a position.
+  provideMapView(() => import('@/kit/MapView.vue').then((m) => m.default));
+  provideCityLookup(async (here) => {
+    const res = await askOk(getCityId, { lng: here.longitude, lat: here.latitude });
+    return cityFromAnswer(res?.data)?.name ?? '';
+  });
   // The messaging session slot starts empty.
   bridge.globalData.imService = '';
   // Then the version check, without waiting: the entry page loads meanwhile.

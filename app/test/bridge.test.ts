@@ -1,3 +1,4 @@
+import { type Envelope, getCityId } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransferError } from '@/bridge';
 import { createEventChannel } from '@/bridge/events';
@@ -5,11 +6,12 @@ import { createFetchFiles } from '@/bridge/files';
 import { createFetchHttp } from '@/bridge/http';
 import { playChime } from '@/bridge/media';
 import { dialString } from '@/bridge/phone';
-import { cityNameFromAnswer, createBrowserPosition, toGcj02 } from '@/bridge/position';
+import { createBrowserPosition, lookUpCity } from '@/bridge/position';
 import { systemNameFromAgent } from '@/bridge/runtime';
 import { createAreaStorage } from '@/bridge/storage';
 import { createTestBridge, createTestStorage } from '@/bridge/testing';
-import type { RequestService } from '@/bridge/types';
+import { wgs84ToGcj02 } from '@/geo/coordinates';
+import { mountApp } from './support/host';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -29,27 +31,28 @@ const values: Array<[string, unknown]> = [
 describe('storage', () => {
   it.each(values)('keeps a %s unchanged', (_, value) => {
     for (const storage of [createAreaStorage(localStorage), createTestStorage()]) {
-      storage.set('k', value);
-      expect(storage.get('k')).toEqual(value);
-      expect(typeof storage.get('k')).toBe(typeof value);
+      // The key map types each key; this test stores every kind of value under one key.
+      storage.set('seleTeach', value);
+      expect(storage.get('seleTeach')).toEqual(value);
+      expect(typeof storage.get('seleTeach')).toBe(typeof value);
     }
   });
 
   it('gives "" for an absent key and after removal, and hands out copies', () => {
     const storage = createAreaStorage(localStorage);
-    expect(storage.get('nothing')).toBe('');
+    expect(storage.get('policy')).toBe('');
     const user = { token: 't' };
     storage.set('currentUser', user);
     user.token = 'changed';
-    (storage.get<{ token: string }>('currentUser') as { token: string }).token = 'changed too';
+    (storage.get('currentUser') as { token: string }).token = 'changed too';
     expect(storage.get('currentUser')).toEqual({ token: 't' });
     storage.remove('currentUser');
     expect(storage.get('currentUser')).toBe('');
   });
 
   it('reads a value another writer left as plain text', () => {
-    localStorage.setItem('legacy', 'not json');
-    expect(createAreaStorage(localStorage).get('legacy')).toBe('not json');
+    localStorage.setItem('cityName', '广州');
+    expect(createAreaStorage(localStorage).get('cityName')).toBe('广州');
   });
 });
 
@@ -210,16 +213,6 @@ describe('events', () => {
 });
 
 describe('position', () => {
-  const cityHttp = (reply: () => Promise<unknown>) => {
-    const sent: unknown[] = [];
-    const http: RequestService = {
-      request: async (req) => {
-        sent.push(req);
-        return { statusCode: 200, data: await reply() };
-      },
-    };
-    return { http, sent };
-  };
   const geolocation = (answer: 'ok' | 'refuse' | 'silent') => ({
     getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
       if (answer === 'ok') ok({ coords: { latitude: 23.1, longitude: 113.3 } } as GeolocationPosition);
@@ -227,58 +220,62 @@ describe('position', () => {
         fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
     },
   });
-  const locateWith = (answer: 'ok' | 'refuse' | 'silent', reply: () => Promise<unknown>) => {
+  const locateWith = (answer: 'ok' | 'refuse' | 'silent', city: () => Promise<string>) => {
     vi.stubGlobal('navigator', { ...navigator, geolocation: geolocation(answer) });
-    const { http, sent } = cityHttp(reply);
+    const asked: unknown[] = [];
     const position = createBrowserPosition({
-      http,
-      cityUrl: () => 'http://api/common/getCityId',
-      token: () => 't',
+      cityOf: (here) => {
+        asked.push(here);
+        return city();
+      },
     });
-    return { locate: () => position.locate(), sent };
+    return { locate: () => position.locate(), asked };
   };
 
-  it('answers in GCJ-02 with the city named by the backend', async () => {
-    const { locate, sent } = locateWith('ok', async () => ({
-      code: 200,
-      message: '',
-      data: '440100,广州市,440000,广东省',
-    }));
+  it('answers in GCJ-02 with the city the lookup names there', async () => {
+    const { locate, asked } = locateWith('ok', async () => '广州市');
     const here = await locate();
-    const expected = toGcj02({ latitude: 23.1, longitude: 113.3 });
+    const expected = wgs84ToGcj02({ latitude: 23.1, longitude: 113.3 });
     expect(here).toEqual({ ...expected, city: '广州市' });
     expect(here.longitude).not.toBe(113.3);
-    expect(sent[0]).toMatchObject({
-      method: 'GET',
-      header: { token: 't' },
-      data: { lng: expected.longitude, lat: expected.latitude },
-    });
+    expect(asked).toEqual([expected]);
   });
 
-  it.each([
-    ['the visitor refuses', 'refuse' as const, async () => ({ code: 200, data: '1,广州' })],
-    ['the city lookup is refused', 'ok' as const, async () => ({ code: 201, message: 'x', data: null })],
-    ['the city lookup gets no reply', 'ok' as const, () => Promise.reject(new TransferError('network'))],
-  ])('rejects when %s', async (_, answer, reply) => {
-    const { locate } = locateWith(answer, reply);
+  it.each<[string, 'ok' | 'refuse', () => Promise<string>]>([
+    ['the visitor refuses', 'refuse', async () => '广州'],
+    ['the lookup names no city', 'ok', async () => ''],
+    ['the lookup fails', 'ok', () => Promise.reject(new TransferError('network'))],
+  ])('rejects when %s', async (_, answer, city) => {
+    const { locate } = locateWith(answer, city);
     await expect(locate()).rejects.toBeInstanceOf(Error);
   });
 
   it('rejects after 8 s when the position never comes', async () => {
     vi.useFakeTimers();
-    const { locate } = locateWith('silent', async () => ({ code: 200, data: '1,广州' }));
+    const { locate } = locateWith('silent', async () => '广州');
     const outcome = locate().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(8000);
     expect(await outcome).toBeInstanceOf(Error);
   });
 
   it.each([
-    [{ code: 200, data: '440100,广州市,440000,广东省' }, '广州市'],
-    [{ code: 200, data: '440100' }, ''],
-    [{ code: 200, data: null }, ''],
-    ['<html>', ''],
-  ])('reads the city out of %j', (answer, city) => {
-    expect(cityNameFromAnswer(answer)).toBe(city);
+    [{ code: 200, message: '', data: '440100,广州市,440000,广东省' }, '广州市', []],
+    [{ code: 200, message: '', data: '440100' }, '', []],
+    [{ code: 200, message: '', data: null }, '', []],
+    [{ code: 500, message: '', data: '1,广州' }, '', []],
+    [{ code: 201, message: '无法定位', data: null }, '', ['无法定位']],
+  ])('the app asks the city through its request path: %j', async (answer, city, toasts) => {
+    const app = await mountApp({
+      storage: { currentUser: { token: 'tok' } },
+      backend: (b) => b.on(getCityId, () => answer as Envelope<string>),
+    });
+    expect(await lookUpCity({ latitude: 23.1, longitude: 113.3 })).toBe(city);
+    expect(app.backend.calls(getCityId)[0]).toMatchObject({
+      method: 'GET',
+      header: { token: 'tok' },
+      data: { lng: 113.3, lat: 23.1 },
+    });
+    expect(app.bridge.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });
 
@@ -354,7 +351,13 @@ describe('map view', () => {
     const { mount } = await import('@vue/test-utils');
     const { default: MapView } = await import('@/kit/MapView.vue');
     const view = mount(MapView, {
-      props: { latitude: 23.106371, longitude: 113.323608, name: '天河校区', address: '广州市天河区' },
+      props: {
+        latitude: 23.106371,
+        longitude: 113.323608,
+        name: '天河校区',
+        address: '广州市天河区',
+        tileUrl: 'http://tiles.invalid/{z}/{x}/{y}.png',
+      },
       attachTo: document.body,
     });
     expect(view.find('.map-view__pin-head').exists()).toBe(true);

@@ -1,12 +1,12 @@
 import type { Contact, Conversation, ConversationSummary, Message } from '@lernova/contract';
 import type { ConnectionStatus, ImClient, ImSession, ImUser, TextMessageOptions } from '@lernova/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { splitEmoji } from '@/components/chat/emoji';
-import { notificationBody } from '@/components/chat/notification';
-import { summaryLine } from '@/components/chat/summaryLine';
+import type { TabEntry } from '@/account/roles';
+import { splitEmoji } from '@/features/chat/emoji';
+import { notificationBody } from '@/features/chat/notification';
+import { summaryLine } from '@/features/chat/summaryLine';
 import { ensureImSession, getImService, ImEvents, replaceImClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
-import type { TabEntry } from '@/profiles/roles';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 

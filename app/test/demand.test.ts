@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestEnvelope } from '@/bridge/testing';
-import type { LessonRow } from '@/components/need/lessonRows';
+import type { LessonRow } from '@/features/need/lessonRows';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 

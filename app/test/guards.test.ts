@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { store } from '@/store';
-import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/realNameDialog';
 import { useChatTabGuard } from '@/use/useChatTabGuard';
+import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 import { type MountedApp, mountApp } from './support/host';
 
 const REAL_NAME_TEXT = '请先进行实名认证，是否跳转认证？';

@@ -1,9 +1,9 @@
 import type { ConversationSummary, RoleCode } from '@lernova/contract';
 import type { ConnectionStatus } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roleProfiles } from '@/account/roles';
 import type { BackendHandler, TestBackend } from '@/bridge/testing';
 import { getImService, imClient, setImService } from '@/lib/im';
-import { roleProfiles } from '@/profiles/roles';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 

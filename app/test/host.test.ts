@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, ref } from 'vue';
 import { setupApp } from '@/App';
+import type { TabEntry } from '@/account/roles';
 import { installBridge } from '@/bridge';
 import { createTestBridge } from '@/bridge/testing';
 import { createHost, disposeHost, nav, useNav } from '@/host';
 import AppHost from '@/host/AppHost.vue';
 import { memoryHistory } from '@/host/history';
+import TabBar from '@/host/TabBar.vue';
 import { parseAddress, resolvePath } from '@/host/url';
-import TabBar from '@/kit/TabBar.vue';
 import { appConfig, pages } from '@/pages';
-import type { TabEntry } from '@/profiles/roles';
 import { fakePages, lifecycle, loads, resetFakeLog } from './support/fakePages';
 import { mountApp } from './support/host';
 

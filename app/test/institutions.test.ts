@@ -1,9 +1,9 @@
 import type { RoleCode } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { roleProfiles } from '@/account/roles';
 import type { BackendHandler, TestBackend } from '@/bridge/testing';
 import { setImService } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
-import { roleProfiles } from '@/profiles/roles';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 

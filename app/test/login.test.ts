@@ -1,7 +1,7 @@
 import { showToast as kitToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roleProfiles } from '@/account/roles';
 import type { TestBackend } from '@/bridge/testing';
-import { roleProfiles } from '@/profiles/roles';
 import { isPhone } from '@/static/js/phoneRule';
 import { store } from '@/store';
 import { mountApp } from './support/host';
@@ -112,7 +112,7 @@ describe('logging in: checks in order, one message each', () => {
     ]);
     expect(app.bridge.storage.get('currentUser')).toEqual(account);
     expect(app.bridge.storage.get('type')).toBe(1);
-    expect(app.bridge.storage.get<unknown[]>('list')).toHaveLength(4);
+    expect(app.bridge.storage.get('list')).toHaveLength(4);
     expect(store.state.userInfo).toEqual(account);
     expect(store.state.userOrderCenter.map((e) => e.name)).toEqual(['待付款', '进行中', '已结束', '课程表']);
     expect(app.stack()).toEqual(['pages/index/index']);

@@ -1,10 +1,10 @@
 import type { ConversationSummary, RoleCode } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roleProfiles } from '@/account/roles';
+import { SESSION_KEYS } from '@/account/session';
 import type { TestBackend } from '@/bridge/testing';
 import { imClient, setImService } from '@/lib/im';
-import { roleProfiles } from '@/profiles/roles';
 import { settings } from '@/settings';
-import { SESSION_KEYS } from '@/static/js/session';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 

@@ -1,12 +1,12 @@
 import type { Envelope } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { SESSION_KEYS } from '@/account/session';
 import { bridge, installBridge } from '@/bridge';
 import { createTestBridge, type TestBridge } from '@/bridge/testing';
 import type { PageDef } from '@/host/types';
 import { pages } from '@/pages';
 import { http } from '@/static/js/http';
-import { SESSION_KEYS } from '@/static/js/session';
 import { store } from '@/store';
 import { useImageUpload } from '@/use/useImageUpload';
 import { type PagedList, usePagedList } from '@/use/usePagedList';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestBackend } from '@/bridge/testing';
-import SourceFilterMenu from '@/components/need/SourceFilterMenu.vue';
+import SourceFilterMenu from '@/features/need/SourceFilterMenu.vue';
 import { store } from '@/store';
 import { type MountedApp, mountApp, type PageView } from './support/host';
 

@@ -2,8 +2,8 @@ import DOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
+import { runVersionCheck } from '@/features/startup/versionCheck';
 import { createSanitizer } from '@/kit/sanitizeRichText';
-import { runVersionCheck } from '@/startup/versionCheck';
 import { mountApp } from './support/host';
 
 const versionDesc =

@@ -1,9 +1,9 @@
 import type { ConversationSummary } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roleProfiles } from '@/account/roles';
 import type { BackendHandler, TestBackend } from '@/bridge/testing';
-import TeacherFilterMenu from '@/components/teacher/TeacherFilterMenu.vue';
+import TeacherFilterMenu from '@/features/teacher/TeacherFilterMenu.vue';
 import { imClient } from '@/lib/im';
-import { roleProfiles } from '@/profiles/roles';
 import { store } from '@/store';
 import { type MountedApp, mountApp, type PageView } from './support/host';
 

@@ -1,7 +1,7 @@
 import type { RoleCode } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestBackend, TestEnvelope } from '@/bridge/testing';
-import { NO_ENROLMENT, NO_UUID, NOT_VIP } from '@/components/teacher/contactAction';
+import { NO_ENROLMENT, NO_UUID, NOT_VIP } from '@/features/teacher/contactAction';
 import { imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';

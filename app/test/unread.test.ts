@@ -2,10 +2,10 @@ import type { ConversationSummary } from '@lernova/contract';
 import type { ImClient } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
+import type { TabEntry } from '@/account/roles';
 import { installBridge } from '@/bridge';
 import { createTestBridge, type TestBridge } from '@/bridge/testing';
 import { ImEvents, replaceImClient } from '@/lib/im';
-import type { TabEntry } from '@/profiles/roles';
 import { useUnreadWatcher } from '@/use/useUnreadWatcher';
 
 // The messaging client as far as the watcher needs it: handlers per event name.

@@ -1,6 +1,6 @@
 import type { AccountRecord, Banner, InstitutionCard, NoticeSummary, TeacherCard } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boundingBox } from '../src/query/distance';
+import { boundingBox } from '../src/discovery/distance';
 import { databases, type Harness, startHarness } from './harness';
 
 const fallback = { lat: 23.106371, lng: 113.323608 };

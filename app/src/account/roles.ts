@@ -1,38 +1,8 @@
 import type { RoleCode } from '@lernova/contract';
+import type { CateEntry, OrderCenterEntry, ServiceEntry, TabEntry } from '@/bridge/keys';
 import { settings } from '@/settings';
 
-/** A tab of the role's own tab bar. */
-export interface TabEntry {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-  /** Badge text of the chat tab. */
-  count?: string | number;
-  isDot?: boolean;
-  customIcon?: boolean;
-  /** Drawn as the raised middle button. */
-  midButton?: boolean;
-}
-
-/** A tile of the home category grid. */
-export interface CateEntry {
-  title: string;
-  src: string;
-}
-
-/** An entry of the order-center list; pages add the count badge `num`. */
-export interface OrderCenterEntry {
-  name: string;
-  src: string;
-  num?: number | string;
-}
-
-/** An entry of the personal center's service menu. */
-export interface ServiceEntry {
-  title: string;
-  src: string;
-}
+export type { CateEntry, OrderCenterEntry, ServiceEntry, TabEntry };
 
 export interface RoleProfile {
   list: TabEntry[];

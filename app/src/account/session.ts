@@ -1,7 +1,7 @@
 import type { AccountRecord, RoleCode } from '@lernova/contract';
+import { roleProfiles } from '@/account/roles';
 import { bridge } from '@/bridge';
 import { nav } from '@/host';
-import { roleProfiles } from '@/profiles/roles';
 import { store } from '@/store';
 
 /** The storage keys of a session, in the order they are removed. `policy` and `unreadTotal` outlive it. */

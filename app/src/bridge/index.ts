@@ -1,12 +1,11 @@
 // The platform layer. Pages use `bridge`; tests swap every service at once with installBridge(double).
-import { settings } from '@/settings';
 import { createEventChannel } from './events';
 import { createFetchFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserMap } from './map';
 import { createBrowserMedia } from './media';
 import { createBrowserPhone } from './phone';
-import { createBrowserPosition } from './position';
+import { createBrowserPosition, lookUpCity } from './position';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserStorage } from './storage';
 import { createBrowserTabBar } from './tabBar';
@@ -14,30 +13,21 @@ import type { Bridge } from './types';
 import { createVantUi } from './ui';
 
 export { TransferError } from './failure';
+export { provideMapView } from './map';
+export { provideCityLookup } from './position';
 export type * from './types';
 
-function sessionToken(storage: Bridge['storage']): string {
-  const user = storage.get<{ token?: unknown }>('currentUser');
-  return user && typeof user.token === 'string' ? user.token : '';
-}
-
 export function createBrowserBridge(): Bridge {
-  const storage = createBrowserStorage();
-  const http = createFetchHttp();
   return {
-    storage,
-    http,
+    storage: createBrowserStorage(),
+    http: createFetchHttp(),
     files: createFetchFiles(),
     ui: createVantUi(),
     runtime: createBrowserRuntime(),
     events: createEventChannel(),
     globalData: { imService: '' },
     map: createBrowserMap(),
-    position: createBrowserPosition({
-      http,
-      cityUrl: () => `${settings.baseUrl}/common/getCityId`,
-      token: () => sessionToken(storage),
-    }),
+    position: createBrowserPosition({ cityOf: lookUpCity }),
     media: createBrowserMedia(),
     phone: createBrowserPhone(),
     tabBar: createBrowserTabBar(),

@@ -1,13 +1,27 @@
 import { type Component, createApp, h } from 'vue';
+import { settings } from '@/settings';
 import type { MapPlace, MapService } from './types';
+
+/** Loads the widget that draws a map; the app hands in its own, so the platform layer draws no UI. */
+export type MapViewLoader = () => Promise<Component>;
+
+let loadView: MapViewLoader | null = null;
+
+export function provideMapView(loader: MapViewLoader): void {
+  loadView = loader;
+}
 
 /** The map view over the whole window, with a close mark; one at a time. */
 export function createBrowserMap(): MapService {
   let closeOpen: (() => void) | null = null;
   return {
     openLocation(place) {
-      // Leaflet is loaded with the first map shown, not with the app.
-      void import('@/kit/MapView.vue').then(({ default: MapView }) => show(MapView, place));
+      if (!loadView) {
+        console.log('no map view provided');
+        return;
+      }
+      // The map library is loaded with the first map shown, not with the app.
+      void loadView().then((MapView) => show(MapView, place));
     },
   };
 
@@ -29,6 +43,7 @@ export function createBrowserMap(): MapService {
           longitude: Number(place.longitude),
           name: place.name ?? '',
           address: place.address ?? '',
+          tileUrl: settings.mapTileUrl,
         }),
         h(
           'button',

@@ -1,15 +1,21 @@
-import gcoord from 'gcoord';
-import type { HttpRequest, Position, PositionService, RequestService } from './types';
+import { wgs84ToGcj02 } from '@/geo/coordinates';
+import type { Position, PositionService } from './types';
 
 export const LOCATE_TIMEOUT_MS = 8000;
 
 export interface PositionDeps {
-  http: RequestService;
-  /** Address of `/common/getCityId` on the backend. */
-  cityUrl: () => string;
-  /** The session token; the city lookup is a signed-in call. */
-  token: () => string;
+  /** The city's name at a GCJ-02 position; rejects or answers "" when it has none. */
+  cityOf: (here: Position) => Promise<string>;
 }
+
+/** The backend names the city; the app hands in that call, so it takes the app's one request path. */
+let cityLookup: PositionDeps['cityOf'] = () => Promise.reject(new Error('no city lookup'));
+
+export function provideCityLookup(lookup: PositionDeps['cityOf']): void {
+  cityLookup = lookup;
+}
+
+export const lookUpCity: PositionDeps['cityOf'] = (here) => cityLookup(here);
 
 function currentWgs84(): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -33,31 +39,11 @@ function currentWgs84(): Promise<Position> {
   });
 }
 
-/** Browsers give WGS-84; maps and the backend in China expect GCJ-02. */
-export function toGcj02(p: Position): Position {
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude, longitude };
-}
-
-/** The city name out of the `/common/getCityId` answer "id,name,…"; empty when it has none. */
-export function cityNameFromAnswer(data: unknown): string {
-  if (!data || typeof data !== 'object' || !('code' in data) || data.code !== 200) return '';
-  const text = 'data' in data && typeof data.data === 'string' ? data.data : '';
-  return text.split(',')[1]?.trim() ?? '';
-}
-
 export function createBrowserPosition(deps: PositionDeps): PositionService {
   return {
     async locate() {
-      const here = toGcj02(await currentWgs84());
-      const req: HttpRequest = {
-        url: deps.cityUrl(),
-        method: 'GET',
-        header: { token: deps.token() },
-        data: { lng: here.longitude, lat: here.latitude },
-      };
-      const res = await deps.http.request(req);
-      const city = cityNameFromAnswer(res.data);
+      const here = wgs84ToGcj02(await currentWgs84());
+      const city = await deps.cityOf(here);
       if (!city) throw new Error('city unknown');
       return { ...here, city };
     },

@@ -2,10 +2,11 @@
 //
 //   const b = createTestBridge();
 //   installBridge(b);
-//   b.backend.on('/common/login', (data) => ({ code: 200, message: '', data: { token: 't' } }));
+//   b.backend.on(login, (data) => ({ code: 200, message: '', data: account }));   // typed by the endpoint
 //   b.ui.answerModal('cancel');           // next modal is cancelled; unscripted ones confirm
 //   b.position.deny();                    // or b.position.place({ latitude, longitude, city })
 //   ... then read b.ui.toasts, b.backend.requests, b.storage.data, b.media.sounds, b.map.opened …
+import type { Endpoint, ReplyOf, RequestOf } from '@lernova/contract';
 import { installed } from '@/settings';
 import { createEventChannel } from './events';
 import { TransferError } from './failure';
@@ -55,16 +56,34 @@ export type BackendHandler = (
   req: RecordedRequest,
 ) => TestEnvelope | Promise<TestEnvelope>;
 
+/** An answer of one endpoint: its rows typed by the endpoint's reply (null on a refusal). */
+export interface TestReply<E extends Endpoint> {
+  code: number;
+  message?: string;
+  data?: ReplyOf<E> | null;
+  totalElement?: number;
+}
+
+export type EndpointHandler<E extends Endpoint> =
+  TestReply<E> | ((data: RequestOf<E>, req: RecordedRequest) => TestReply<E> | Promise<TestReply<E>>);
+
+/** An endpoint of the contract, or a bare path for what has none (or a deliberately unknown one). */
+export type Target = Endpoint | string;
+
 export interface TestBackend {
-  /** Answers `path` with the handler's envelope (or this envelope) from now on. */
+  /** Answers the endpoint with the handler's reply (or this reply) from now on. */
+  on<E extends Endpoint>(endpoint: E, handler: EndpointHandler<E>): TestBackend;
+  /** The same by path, with untyped rows; for tests not yet moved to endpoints. */
   on(path: string, handler: BackendHandler | TestEnvelope): TestBackend;
-  /** Requests to `path` get no reply: the transfer fails. */
-  fail(path: string): TestBackend;
+  /** Requests to the endpoint get no reply: the transfer fails. */
+  fail(target: Target): TestBackend;
   /** Every request in the order sent (uploads included). */
   readonly requests: RecordedRequest[];
-  /** The requests sent to one path. */
-  calls(path: string): RecordedRequest[];
+  /** The requests sent to one endpoint. */
+  calls(target: Target): RecordedRequest[];
 }
+
+const pathOfTarget = (t: Target): string => (typeof t === 'string' ? t : t.path);
 
 function pathOf(url: string): string {
   const noOrigin = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
@@ -115,15 +134,15 @@ function createBackend(): TestBackend & {
   const requests: RecordedRequest[] = [];
   const backend = {
     requests,
-    on(path: string, handler: BackendHandler | TestEnvelope) {
-      handlers.set(path, handler);
+    on(target: Target, handler: BackendHandler | TestEnvelope) {
+      handlers.set(pathOfTarget(target), handler);
       return backend;
     },
-    fail(path: string) {
-      handlers.set(path, 'fail');
+    fail(target: Target) {
+      handlers.set(pathOfTarget(target), 'fail');
       return backend;
     },
-    calls: (path: string) => requests.filter((r) => r.path === path),
+    calls: (target: Target) => requests.filter((r) => r.path === pathOfTarget(target)),
     async answer(req: RecordedRequest) {
       requests.push(req);
       const h = handlers.get(req.path);

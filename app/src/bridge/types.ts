@@ -1,14 +1,15 @@
 // The platform layer the pages talk to. Each service has a browser implementation and a test double
 // with the same shape; pages reach them through `bridge` from '@/bridge'.
+import type { StoredKey, StoredKeys } from './keys';
 
 export type StoredValue =
   string | number | boolean | null | StoredValue[] | { [k: string]: StoredValue } | object;
 
 export interface StorageService {
   /** The stored value unchanged, or "" when the key is absent (as the pages expect). */
-  get<T = unknown>(key: string): T | '';
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  get<K extends StoredKey>(key: K): StoredKeys[K] | '';
+  set<K extends StoredKey>(key: K, value: StoredKeys[K] | undefined): void;
+  remove(key: StoredKey): void;
   keys(): string[];
 }
 

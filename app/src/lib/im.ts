@@ -1,9 +1,9 @@
 // The app-wide messaging client and the session kept in the app-wide data slot.
 import { ImClient, ImEvents, ImSession } from '@lernova/messaging';
+import { currentUser } from '@/account';
 import { bridge } from '@/bridge';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
-import { currentUser } from '@/static/js/currentUser';
 
 export { ImEvents };
 

@@ -1,6 +1,6 @@
 import type { AccountRecord, RoleCode } from '@lernova/contract';
 import { reactive } from 'vue';
-import type { CateEntry, OrderCenterEntry, ServiceEntry, TabEntry } from '@/profiles/roles';
+import type { CateEntry, OrderCenterEntry, ServiceEntry, TabEntry } from '@/account/roles';
 import { settings } from '@/settings';
 
 /** Values shared between pages for the life of the app process; nothing here is persisted. */

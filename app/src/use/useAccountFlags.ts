@@ -2,8 +2,8 @@
 // of home and the personal center and kept in storage and the store for the later pages.
 import type { MechanismPersonalData } from '@lernova/contract';
 import { Code, mechanismPersonalData, teacherPersonalData } from '@lernova/contract';
+import { currentUser } from '@/account';
 import { bridge } from '@/bridge';
-import { currentUser } from '@/static/js/currentUser';
 import { call } from '@/static/js/http';
 import { store } from '@/store';
 

@@ -1,9 +1,8 @@
 import type { Ref } from 'vue';
-import { bridge } from '@/bridge';
+import { isVerified, storedRole } from '@/account';
 import { common } from '@/static/js/common';
-import { storedRole } from '@/static/js/currentUser';
 import { store } from '@/store';
-import { REAL_NAME_TARGET, showRealNameDialog } from './realNameDialog';
+import { REAL_NAME_TARGET, showRealNameDialog } from './useRealNameDialog';
 
 /** Whether a flag equals `n`: the backend sends numbers, but a stored text counts alike. */
 export function flagIs(value: unknown, n: number): boolean {
@@ -33,7 +32,7 @@ export function useChatTabGuard(isZiying: Ref<unknown>): (index: number) => bool
       return false;
     }
     if (role === 2) {
-      if (flagIs(bridge.storage.get('isMechanism'), 1)) return true;
+      if (isVerified()) return true;
       void showRealNameDialog(REAL_NAME_TARGET.teacher);
       return false;
     }

@@ -1,11 +1,11 @@
 import type { Envelope, ReplyOf, UploadDir } from '@lernova/contract';
 import { Code, uploadImg } from '@lernova/contract';
 import { ref } from 'vue';
+import { sessionToken } from '@/account';
 import { bridge } from '@/bridge';
+import { pickImage } from '@/bridge/imagePicker';
 import { common } from '@/static/js/common';
-import { sessionToken } from '@/static/js/currentUser';
 import { store } from '@/store';
-import { pickImage } from './pickImage';
 
 /** The pause some pages keep the indicator up after the picture arrived. */
 export const UPLOAD_SETTLE_MS = 200;

@@ -2,8 +2,9 @@ import type { Envelope } from '@lernova/contract';
 import { Code } from '@lernova/contract';
 import { type Ref, ref } from 'vue';
 import { nav, onPullDownRefresh, onReachBottom } from '@/host';
+import type { LoadStatus } from '@/kit/loadStatus';
 
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
+export type { LoadStatus };
 
 /** How long the pull-down indicator stays after a refresh starts, whatever the reply. */
 export const PULL_DOWN_STOP_MS = 1000;

@@ -2,9 +2,10 @@
 // rings at most once a second per page.
 import type { ConversationSummary } from '@lernova/contract';
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue';
+import { saveUnreadTotal, unreadTotal } from '@/account';
+import type { TabEntry } from '@/account/roles';
 import { bridge } from '@/bridge';
 import { ImEvents, imClient } from '@/lib/im';
-import type { TabEntry } from '@/profiles/roles';
 
 const SOUND_GAP_MS = 1000;
 
@@ -20,7 +21,7 @@ export function useUnreadWatcher(tablist: Ref<TabEntry[]>, options: UnreadWatche
 
   function setBadgeFromStorage(): void {
     const tab = tablist.value[1];
-    if (tab) tab.count = bridge.storage.get<number | string>('unreadTotal');
+    if (tab) tab.count = unreadTotal();
   }
 
   function watch(summary: ConversationSummary | undefined): void {
@@ -30,9 +31,9 @@ export function useUnreadWatcher(tablist: Ref<TabEntry[]>, options: UnreadWatche
         bridge.media.playNotificationSound();
         clock.lastTime = clock.nowTime;
       }
-      bridge.storage.set('unreadTotal', summary.unreadTotal);
+      saveUnreadTotal(summary.unreadTotal);
     } else if (summary && summary.unreadTotal === 0) {
-      bridge.storage.set('unreadTotal', 0);
+      saveUnreadTotal(0);
     }
     setBadgeFromStorage();
     if (summary) options.onSummary?.(summary);
@@ -47,7 +48,7 @@ export function useUnreadWatcher(tablist: Ref<TabEntry[]>, options: UnreadWatche
 
   /** The badge from the stored total, when one is stored and it is not 0. */
   function showStoredBadge(): void {
-    const stored = bridge.storage.get<number | string>('unreadTotal');
+    const stored = unreadTotal();
     if (stored !== '' && Number(stored) !== 0) setBadgeFromStorage();
   }
 

@@ -1,7 +1,7 @@
+import { clearSession } from '@/account/session';
 import { nav } from '@/host';
 import { disconnectIm } from '@/lib/im';
 import { common } from '@/static/js/common';
-import { clearSession } from '@/static/js/session';
 
 /** The service entries that end the session, and where each one opens login. */
 export const LOGOUT_TARGETS: Readonly<Record<string, string>> = {

@@ -1,20 +1,19 @@
 // What each entry of the personal center's service menu does, by its title (titles are unique
 // within a role even where pictures are shared).
 import type { RoleCode } from '@lernova/contract';
+import { isVerified, storedRole } from '@/account';
 import { bridge } from '@/bridge';
 import { nav } from '@/host';
 import { settings } from '@/settings';
 import { common } from '@/static/js/common';
-import { storedRole } from '@/static/js/currentUser';
-import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/realNameDialog';
-import { flagIs } from '@/use/useChatTabGuard';
+import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 import { LOGOUT_TARGETS, logout } from './logout';
 
 type Action = (role: RoleCode | '') => void;
 
 const push = (url: string) => () => void nav.navigateTo(url);
 const callService = () => common.callPhone(settings.servicePhone);
-const teacherVerified = () => flagIs(bridge.storage.get('isMechanism'), 1);
+const teacherVerified = isVerified;
 
 function openChat(): void {
   if (storedRole() === 2 && !teacherVerified()) {

@@ -10,20 +10,19 @@ import {
   teacherGetInfo,
 } from '@lernova/contract';
 import { ref } from 'vue';
-import { bridge } from '@/bridge';
-import { fetchMechanismFlags, fetchTeacherRealName, ownId } from '@/components/home/accountFlags';
-import { firstImage } from '@/components/home/pictures';
-import type { OrderCenterEntry } from '@/profiles/roles';
-import { currentUser as storedUser } from '@/static/js/currentUser';
+import { ownId, saveAccount, storedList, currentUser as storedUser } from '@/account';
+import type { OrderCenterEntry } from '@/account/roles';
+import { firstImage } from '@/kit/pictures';
 import { call } from '@/static/js/http';
+import { fetchMechanismFlags, fetchTeacherRealName } from '@/use/useAccountFlags';
 
 type Counts = Partial<UserOrderNum & LessonNum> | null | undefined;
 
 /** The stored order-center list with each entry's count badge. */
 function withCounts(counts: Array<number | undefined>): OrderCenterEntry[] {
-  const stored = bridge.storage.get<OrderCenterEntry[]>('centerlist');
-  const entries = Array.isArray(stored) ? stored : [];
-  return entries.map((entry, i) => (i < counts.length ? { ...entry, num: counts[i] } : entry));
+  return storedList('centerlist').map((entry, i) =>
+    i < counts.length ? { ...entry, num: counts[i] } : entry,
+  );
 }
 
 const firstThree = (c: Counts) => [c?.one, c?.two, c?.three];
@@ -39,7 +38,7 @@ export function useCenterData() {
   let membershipIn = -1;
 
   function storeAccount(): void {
-    bridge.storage.set('currentUser', currentUser.value);
+    saveAccount(currentUser.value);
   }
 
   function loadStoredOrders(): void {

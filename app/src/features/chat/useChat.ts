@@ -7,11 +7,11 @@ import {
   sendMail,
 } from '@lernova/contract';
 import { reactive } from 'vue';
+import { currentUser } from '@/account';
 import { bridge } from '@/bridge';
 import { nav, onLoad, onPullDownRefresh, onUnload } from '@/host';
 import { getImService, imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
-import { currentUser } from '@/static/js/currentUser';
 import { call } from '@/static/js/http';
 import { notificationBody, notificationTitle } from './notification';
 

@@ -8,8 +8,8 @@ import {
   teacherFindMechanism,
 } from '@lernova/contract';
 import { type Ref, ref } from 'vue';
+import { storedCityId } from '@/account';
 import { call } from '@/static/js/http';
-import { storedCityId } from '@/use/useHomeLocation';
 import { usePagedList } from '@/use/usePagedList';
 
 export const TEACHER_PAGE_SIZE = 20;

@@ -1,24 +1,8 @@
-import { Code, getCityId } from '@lernova/contract';
+import { getCityId } from '@lernova/contract';
 import { ref } from 'vue';
+import { cityFromAnswer, FALLBACK_PLACE, saveCityId, savePlace } from '@/account';
 import { bridge } from '@/bridge';
-import { call } from '@/static/js/http';
-import { store } from '@/store';
-
-/** Used silently when the position is refused or unavailable. */
-export const FALLBACK_PLACE = { city: '广州', latitude: 23.106371, longitude: 113.323608 } as const;
-
-/** The city id is the text before the first comma of "cityId,cityName,…". */
-export function cityIdFromAnswer(data: unknown): string | null {
-  if (typeof data !== 'string' || data === '') return null;
-  return data.split(',')[0] ?? null;
-}
-
-/** The stored city id as a request field: a number, or "" while none is known. */
-export function storedCityId(): number | '' {
-  const value = bridge.storage.get('cityId');
-  const n = Number(value);
-  return value !== '' && Number.isInteger(n) && n > 0 ? n : '';
-}
+import { askOk } from '@/static/js/http';
 
 /** The home page's position and city: fixes both for every later page. */
 export function useHomeLocation() {
@@ -43,22 +27,12 @@ export function useHomeLocation() {
     cityName.value = place.city;
     latitude.value = place.latitude;
     longitude.value = place.longitude;
-    bridge.storage.set('cityName', place.city);
-    bridge.storage.set('latitude', place.latitude);
-    bridge.storage.set('longitude', place.longitude);
-    call(
-      getCityId,
-      { lng: place.longitude, lat: place.latitude },
-      {
-        success: (res) => {
-          const cityId = res.code === Code.ok ? cityIdFromAnswer(res.data) : null;
-          if (cityId === null) return;
-          bridge.storage.set('cityId', cityId);
-          store.commit('getCityId', cityId);
-          onCityId(cityId);
-        },
-      },
-    );
+    savePlace(place);
+    const res = await askOk(getCityId, { lng: place.longitude, lat: place.latitude });
+    const city = cityFromAnswer(res?.data);
+    if (!city) return;
+    saveCityId(city.id);
+    onCityId(city.id);
   }
 
   return { cityName, latitude, longitude, locate };

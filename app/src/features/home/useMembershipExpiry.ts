@@ -1,11 +1,8 @@
 import { Code, getMechanismVip } from '@lernova/contract';
 import { ref } from 'vue';
-import { bridge } from '@/bridge';
+import { currentUser, flagIs, membership, ownId } from '@/account';
 import { common } from '@/static/js/common';
-import { currentUser } from '@/static/js/currentUser';
 import { call } from '@/static/js/http';
-import { flagIs } from '@/use/useChatTabGuard';
-import { ownId } from './accountFlags';
 
 /** Warn when this many days or fewer are left. */
 export const EXPIRY_WARNING_DAYS = 7;
@@ -22,7 +19,7 @@ export function useMembershipExpiry() {
   const flag = ref(0);
 
   function check(): void {
-    if (!flagIs(currentUser().type, 1) || !flagIs(bridge.storage.get('isVip'), 1)) return;
+    if (!flagIs(currentUser().type, 1) || !flagIs(membership(), 1)) return;
     call(
       getMechanismVip,
       { mechanismId: ownId() },
@@ -40,7 +37,7 @@ export function useMembershipExpiry() {
 
   /** Before the institution record is asked for: owe the check while no membership is stored. */
   function oweIfNoMembershipStored(): void {
-    const stored = bridge.storage.get('isVip');
+    const stored = membership();
     if (stored === '' || flagIs(stored, 0)) flag.value = 1;
   }
 

@@ -1,8 +1,7 @@
+import { flagIs, storedRole } from '@/account';
 import { nav } from '@/host';
-import { storedRole } from '@/static/js/currentUser';
 import { store } from '@/store';
-import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/realNameDialog';
-import { flagIs } from '@/use/useChatTabGuard';
+import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 
 /** "立即沟通": a teacher must be verified first; users and institutions chat at once. */
 export function openInstitutionChat(uuid: string): void {

@@ -2,9 +2,8 @@
 import type { InstitutionDetail } from '@lernova/contract';
 import { Code, getMechanismInfo, pushUserVisitor } from '@lernova/contract';
 import { ref } from 'vue';
-import { ownId } from '@/components/home/accountFlags';
+import { ownId, storedRole } from '@/account';
 import { restapi } from '@/lib/restapi';
-import { storedRole } from '@/static/js/currentUser';
 import { call } from '@/static/js/http';
 
 export interface CarouselEntry {

@@ -1,10 +1,11 @@
 // Both institution lists: a keyword, a growing list of 10 a page, search, clear and pull-down.
 import type { Envelope, InstitutionCard } from '@lernova/contract';
 import { ref } from 'vue';
-import { INSTITUTION_PAGE_SIZE } from '@/components/home/homeLists';
 import { onPullDownRefresh } from '@/host';
 import { common } from '@/static/js/common';
 import { usePagedList } from '@/use/usePagedList';
+
+export const DIRECTORY_PAGE_SIZE = 10;
 
 export interface DirectoryRequest {
   page: number;
@@ -18,7 +19,7 @@ export function useInstitutionDirectory<Item = InstitutionCard>(opts: {
 }) {
   const keyword = ref('');
   const paged = usePagedList<InstitutionCard, Item>({
-    limit: INSTITUTION_PAGE_SIZE,
+    limit: DIRECTORY_PAGE_SIZE,
     map: opts.map,
     bindHooks: false,
     request: (p, reply) => opts.request({ ...p, keyword: keyword.value }, reply),

@@ -2,12 +2,11 @@
 import type { NeedDetail } from '@lernova/contract';
 import { Code, getNeedDetail, teacherEnrollNeed } from '@lernova/contract';
 import { ref } from 'vue';
+import { currentUser, isVerified } from '@/account';
 import { bridge } from '@/bridge';
 import { common } from '@/static/js/common';
-import { currentUser } from '@/static/js/currentUser';
 import { call } from '@/static/js/http';
-import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/realNameDialog';
-import { flagIs } from '@/use/useChatTabGuard';
+import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 import { lessonTimes } from './sourceText';
 
 export interface ShownNeed extends NeedDetail {
@@ -59,7 +58,7 @@ export function useSourceDetail() {
   async function signUp(): Promise<void> {
     const need = techDetail.value;
     if (need?.isEnroll !== 0) return;
-    if (!flagIs(bridge.storage.get('isMechanism'), 1)) {
+    if (!isVerified()) {
       await showRealNameDialog(REAL_NAME_TARGET.teacher);
       return;
     }

@@ -3,8 +3,8 @@
 import type { SquareNeed } from '@lernova/contract';
 import { teacherFindNeed } from '@lernova/contract';
 import { ref } from 'vue';
+import { currentUser } from '@/account';
 import { common } from '@/static/js/common';
-import { currentUser } from '@/static/js/currentUser';
 import { call } from '@/static/js/http';
 import { useCatalogueCascade } from '@/use/useCatalogueCascade';
 import { usePagedList } from '@/use/usePagedList';

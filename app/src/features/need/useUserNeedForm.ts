@@ -3,16 +3,15 @@ import type { IdentityWish, RequestOf, TeacherSexWish } from '@lernova/contract'
 import { addUserNeed, Code } from '@lernova/contract';
 import type { FormInstance } from 'vant';
 import { reactive, ref } from 'vue';
+import { currentUser, storedCityId } from '@/account';
 import { nav } from '@/host';
 import { chineseOnly, length, required } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
-import { currentUser } from '@/static/js/currentUser';
 import { call } from '@/static/js/http';
-import { storedCityId } from '@/use/useHomeLocation';
-import { type CatalogueChoices, useCatalogueSheets } from './catalogueSheets';
 import { type ChosenPlace, choosePlace } from './choosePlace';
 import { attendClassDateTimes, emptyRow, firstRowComplete, type LessonRow } from './lessonRows';
+import { type CatalogueChoices, useCatalogueSheets } from './useCatalogueSheets';
 
 export const rules = {
   name: [

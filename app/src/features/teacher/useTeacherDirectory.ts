@@ -3,11 +3,10 @@
 import type { TeacherCard } from '@lernova/contract';
 import { findTeacherList } from '@lernova/contract';
 import { ref } from 'vue';
-import { bridge } from '@/bridge';
+import { storedCityId, storedPlace } from '@/account';
 import { common } from '@/static/js/common';
 import { call } from '@/static/js/http';
 import { useCatalogueCascade } from '@/use/useCatalogueCascade';
-import { storedCityId } from '@/use/useHomeLocation';
 import { usePagedList } from '@/use/usePagedList';
 
 export const DIRECTORY_PAGE_SIZE = 10;
@@ -19,12 +18,6 @@ export const sexlist: ReadonlyArray<{ text: string; value: SexChoice }> = [
   { text: '男', value: 1 },
   { text: '女', value: 2 },
 ];
-
-const storedNumber = (key: string): number | '' => {
-  const value = bridge.storage.get(key);
-  const n = Number(value);
-  return value !== '' && value !== null && Number.isFinite(n) ? n : '';
-};
 
 export function useTeacherDirectory() {
   const cityName = ref('');
@@ -58,10 +51,10 @@ export function useTeacherDirectory() {
 
   /** Load: the stored place, the subjects and page 1. */
   function start(): void {
-    const city = bridge.storage.get('cityName');
-    cityName.value = typeof city === 'string' ? city : '';
-    latitude.value = storedNumber('latitude');
-    longitude.value = storedNumber('longitude');
+    const place = storedPlace();
+    cityName.value = place.cityName;
+    latitude.value = place.latitude;
+    longitude.value = place.longitude;
     cascade.loadSubjects();
     teachers.reload();
   }

@@ -1,10 +1,10 @@
 import type { Endpoint, Envelope, ReplyOf, RequestOf } from '@lernova/contract';
 import { Code } from '@lernova/contract';
+import { sessionToken } from '@/account';
+import { sessionReset } from '@/account/session';
 import { bridge } from '@/bridge';
 import type { HttpRequest } from '@/bridge/types';
 import { settings } from '@/settings';
-import { sessionToken } from './currentUser';
-import { sessionReset } from './session';
 
 export interface HttpHandlers<T = unknown> {
   /** Every reply except the refusals and account codes; pages test `code` 200 themselves. */
@@ -22,6 +22,8 @@ export interface HttpOptions<T = unknown> extends HttpHandlers<T> {
   /** Replaces the default header; callers pass only `token`. */
   header?: Record<string, string | undefined>;
   data?: object;
+  /** Sent as the `idempotency-key` header: the same key on a repeated tap lets the server answer once. */
+  idempotencyKey?: string;
 }
 
 /** The texts of the dialogs that end the session, by reply code. */
@@ -46,6 +48,7 @@ function buildRequest(opts: HttpOptions<unknown>): HttpRequest {
   let header = withoutEmpty(opts.header ?? { token: sessionToken() });
   const method = opts.method?.toUpperCase() === 'POST' ? 'POST' : 'GET';
   if (method === 'POST') header = { 'content-type': 'application/json', token: header.token ?? '' };
+  if (opts.idempotencyKey) header['idempotency-key'] = opts.idempotencyKey;
   return {
     url: settings.baseUrl + opts.url,
     method,
@@ -93,11 +96,51 @@ export function http<T = unknown>(opts: HttpOptions<T>): void {
   );
 }
 
+export interface CallOptions<T> extends HttpHandlers<T> {
+  idempotencyKey?: string;
+}
+
 /** `http` over a contract endpoint: its path and method, its request fields and its reply type. */
 export function call<E extends Endpoint>(
   endpoint: E,
   data: RequestOf<E>,
-  handlers: HttpHandlers<ReplyOf<E>> = {},
+  options: CallOptions<ReplyOf<E>> = {},
 ): void {
-  http<ReplyOf<E>>({ url: endpoint.path, method: endpoint.method, data: data as object, ...handlers });
+  http<ReplyOf<E>>({ url: endpoint.path, method: endpoint.method, data: data as object, ...options });
+}
+
+export interface AskOptions {
+  idempotencyKey?: string;
+}
+
+/**
+ * The same call as a promise. Resolves with the envelope `success` would get; with null when the
+ * reply never reaches the page (a refusal, already shown as a toast; an account dialog; no reply).
+ * It never rejects, so awaiting it is the place for what `complete` did.
+ */
+export function ask<E extends Endpoint>(
+  endpoint: E,
+  data: RequestOf<E>,
+  options: AskOptions = {},
+): Promise<Envelope<ReplyOf<E>> | null> {
+  return new Promise((resolve) => {
+    let reply: Envelope<ReplyOf<E>> | null = null;
+    call(endpoint, data, {
+      ...options,
+      success: (res) => {
+        reply = res;
+      },
+      complete: () => resolve(reply),
+    });
+  });
+}
+
+/** `ask`, keeping only an accepted reply (code 200). */
+export async function askOk<E extends Endpoint>(
+  endpoint: E,
+  data: RequestOf<E>,
+  options: AskOptions = {},
+): Promise<Envelope<ReplyOf<E>> | null> {
+  const res = await ask(endpoint, data, options);
+  return res?.code === Code.ok ? res : null;
 }
