@@ -1,6 +1,6 @@
 import type { AccountRecord, Banner, InstitutionCard, NoticeSummary, TeacherCard } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boundingBox } from '../src/discovery/distance';
+import { boundingBox } from '../src/query/distance';
 import { databases, type Harness, startHarness } from './harness';
 
 const fallback = { lat: 23.106371, lng: 113.323608 };
@@ -25,6 +25,20 @@ function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
   return 2 * 6371.0088 * Math.asin(Math.sqrt(Math.min(1, h)));
 }
 
+/** The order a full sort by (distance, id) gives, rows without a position last by id. */
+function fullSort(rows: Seeded[], from: { lat: number; lng: number }, only?: (t: Seeded) => boolean) {
+  return rows
+    .filter((t) => !only || only(t))
+    .map((t) => ({
+      id: t.id,
+      d: t.lat === null || t.lng === null ? null : km(from, { lat: t.lat, lng: t.lng }),
+    }))
+    .sort((a, b) => {
+      if (a.d === null || b.d === null) return a.d === b.d ? a.id - b.id : a.d === null ? 1 : -1;
+      return a.d - b.d || a.id - b.id;
+    });
+}
+
 interface TeacherSeed {
   lat: number | null;
   lng: number | null;
@@ -40,9 +54,6 @@ interface Seeded {
   lng: number | null;
   subject: number;
 }
-
-let phoneSeq = 0;
-const nextPhone = () => `1390000${String(1000 + phoneSeq++).padStart(4, '0')}`;
 
 describe('the box around a circle', () => {
   /** The point `km` away from `from` in the direction `bearing` (degrees). */
@@ -91,52 +102,19 @@ describe.each(databases)('discovery on $name', ({ url }) => {
   const listed: Seeded[] = [];
   const hidden: number[] = [];
 
-  async function accounts(role: number, n: number): Promise<number[]> {
-    const ids: number[] = [];
-    for (let i = 0; i < n; i += 200) {
-      const rows = Array.from({ length: Math.min(200, n - i) }, () => {
-        const phone = nextPhone();
-        return {
-          phone,
-          role,
-          uuid: `u${role}${phone}`,
-          user_name: `账号${phone.slice(-4)}`,
-          head_img: '',
-          status: 'active',
-          pid: null,
-          create_time: 0,
-        };
-      });
-      const got = await h.deps.db.insertInto('accounts').values(rows).returning('id').execute();
-      ids.push(...got.map((r) => r.id));
-    }
-    return ids;
-  }
-
-  async function teachers(rows: TeacherSeed[]): Promise<number[]> {
-    const ids = await accounts(2, rows.length);
-    const values = rows.map((r, i) => ({
-      account_id: ids[i] as number,
-      teacher_name: r.name ?? `老师${i}`,
-      head_img: `https://img.example/t${ids[i]}.png`,
-      sex: (i % 2) + 1,
-      subject_id: r.subject,
-      lat: r.lat,
-      lng: r.lng,
-      city_id: r.city,
-      real_status: r.verified ? 1 : 0,
-      real_name: r.verified ? 1 : 0,
-      create_time: 0,
-      update_time: 0,
-    }));
-    for (let i = 0; i < values.length; i += 200) {
-      await h.deps.db
-        .insertInto('teacher_profiles')
-        .values(values.slice(i, i + 200))
-        .execute();
-    }
-    return ids;
-  }
+  /** Teachers with profiles and no sessions, by the fields these lists look at. */
+  const teachers = async (rows: TeacherSeed[]): Promise<number[]> =>
+    (
+      await h.make.teachers(
+        rows.map((r) => ({
+          name: r.name,
+          cityId: r.city,
+          at: r.lat === null || r.lng === null ? null : { lat: r.lat, lng: r.lng },
+          verified: r.verified,
+          subjectId: r.subject,
+        })),
+      )
+    ).map((t) => t.userId);
 
   const cityId = async (name: string) =>
     (
@@ -149,9 +127,9 @@ describe.each(databases)('discovery on $name', ({ url }) => {
 
   beforeAll(async () => {
     h = await startHarness({ databaseUrl: url });
-    user = await h.signIn(nextPhone(), 1);
-    platform = await h.signIn(nextPhone(), 3);
-    teacherAccount = await h.signIn(nextPhone(), 2);
+    user = await h.make.user();
+    platform = await h.make.signedIn(3);
+    teacherAccount = await h.make.signedIn(2);
     guangzhou = await cityId('广州');
     shenzhen = await cityId('深圳');
     subjects = (await h.deps.db.selectFrom('subjects').select('id').orderBy('sort').limit(3).execute()).map(
@@ -191,16 +169,7 @@ describe.each(databases)('discovery on $name', ({ url }) => {
   afterAll(() => h.close());
 
   const expectedOrder = (from: { lat: number; lng: number }, only?: (t: Seeded) => boolean) =>
-    listed
-      .filter((t) => !only || only(t))
-      .map((t) => ({
-        id: t.id,
-        d: t.lat === null || t.lng === null ? null : km(from, { lat: t.lat, lng: t.lng }),
-      }))
-      .sort((a, b) => {
-        if (a.d === null || b.d === null) return a.d === b.d ? a.id - b.id : a.d === null ? 1 : -1;
-        return a.d - b.d || a.id - b.id;
-      });
+    fullSort(listed, from, only);
 
   const teacherPage = (query: Record<string, unknown>, token = user.token, path = '/user/findTeacherList') =>
     h.get<TeacherCard[]>(path, { cityId: guangzhou, ...query }, token);
@@ -236,6 +205,49 @@ describe.each(databases)('discovery on $name', ({ url }) => {
           .slice((page - 1) * 20, page * 20)
           .map((w) => w.id),
       );
+    });
+
+    describe('around a point whose first circle holds some teachers but fewer than a page', () => {
+      // Six teachers within a kilometre of the point and the rest in a ring 8 to 30 km out: the first
+      // circle the search draws (about 6 km for a page of 20 among 520) holds the six and no more,
+      // so the search has to widen from a partial page.
+      const at = { lat: 22.27, lng: 113.57 };
+      const clustered: Seeded[] = [];
+      let zhuhai: number;
+
+      beforeAll(async () => {
+        zhuhai = await cityId('珠海');
+        const rnd = random(11);
+        const kmPerDegree = 111.2;
+        const spots = Array.from({ length: 520 }, (_, i) => {
+          const d = i < 6 ? 0.2 + 0.8 * rnd() : Math.sqrt(8 ** 2 + rnd() * (30 ** 2 - 8 ** 2));
+          const a = 2 * Math.PI * rnd();
+          return {
+            lat: at.lat + (d * Math.cos(a)) / kmPerDegree,
+            lng: at.lng + (d * Math.sin(a)) / (kmPerDegree * Math.cos((at.lat * Math.PI) / 180)),
+          };
+        });
+        const subject = subjects[0] as number;
+        const ids = await teachers(spots.map((p) => ({ ...p, city: zhuhai, verified: true, subject })));
+        ids.forEach((id, i) => {
+          const p = spots[i];
+          if (p) clustered.push({ id, ...p, subject });
+        });
+      });
+
+      it.each([
+        { page: 1, limit: 20 },
+        { page: 2, limit: 20 },
+        // The six fill no page of five past the first: the circle holds fewer rows than the offset.
+        { page: 3, limit: 5 },
+        { page: 8, limit: 20 },
+      ])('page $page of $limit matches a full sort by distance', async ({ page, limit }) => {
+        const res = await teacherPage({ page, limit, cityId: zhuhai, ...at });
+        const want = fullSort(clustered, at).slice((page - 1) * limit, page * limit);
+        expect(res.totalElement).toBe(clustered.length);
+        expect(res.data.map((t) => t.id)).toEqual(want.map((w) => w.id));
+        for (const [i, t] of res.data.entries()) expect(t.distance).toBeCloseTo(want[i]?.d ?? -1, 2);
+      });
     });
 
     it('lists each verified teacher of the city once, and no other', async () => {
@@ -295,7 +307,7 @@ describe.each(databases)('discovery on $name', ({ url }) => {
       expect(card).toMatchObject({
         id,
         teacher_name: expect.any(String),
-        head_img: `https://img.example/t${id}.png`,
+        head_img: `https://img.test/t${id}.png`,
         subjectName: expect.any(String),
         className: null,
         gradeName: null,
@@ -404,32 +416,21 @@ describe.each(databases)('discovery on $name', ({ url }) => {
         { lat: 23.1, lng: 113.3, name: '启智培训' },
         { lat: 23.05, lng: 113.2, name: '博学书院' },
       ];
-      const ids = await accounts(3, spots.length + 2);
-      placed = spots.map((s, i) => ({ id: ids[i] as number, lat: s.lat, lng: s.lng }));
-      const rows = spots.map((s, i) => ({
-        account_id: ids[i] as number,
-        mechanism_name: s.name,
-        mechanism_img: `https://img.example/m${i}a.png,https://img.example/m${i}b.png`,
-        introduce: `${s.name}简介`,
-        lat: s.lat,
-        lng: s.lng,
-        city_id: guangzhou,
-        real_status: 1,
-        real_name: 1,
-        // The second is a member, the third self-operated; the fourth's membership has run out.
-        is_vip: i === 1 || i === 3 ? 1 : 0,
-        vip_grade: i === 1 || i === 3 ? 1 : 0,
-        vip_expire_time: i === 1 ? now + 86_400_000 : i === 3 ? now - 1 : null,
-        type: i === 2 ? 2 : 1,
-        create_time: 0,
-        update_time: 0,
-      }));
-      rows.push(
-        { ...(rows[0] as (typeof rows)[number]), account_id: ids[4] as number, real_status: 0, real_name: 0 },
-        { ...(rows[0] as (typeof rows)[number]), account_id: ids[5] as number, city_id: shenzhen },
-      );
-      await h.deps.db.insertInto('mechanism_profiles').values(rows).execute();
-      members = ids;
+      // The second is a member, the third self-operated; the fourth's membership has run out.
+      const made = await h.make.institutions([
+        ...spots.map((s, i) => ({
+          name: s.name,
+          at: s,
+          cityId: guangzhou,
+          member: i === 1 || i === 3 ? (1 as const) : undefined,
+          profile: i === 3 ? { vip_expire_time: now - 1 } : {},
+          selfOperated: i === 2,
+        })),
+        { name: spots[0]?.name, at: spots[0], cityId: guangzhou, verified: false },
+        { name: spots[0]?.name, at: spots[0], cityId: shenzhen },
+      ]);
+      members = made.map((m) => m.userId);
+      placed = spots.map((s, i) => ({ id: members[i] as number, lat: s.lat, lng: s.lng }));
     });
 
     const near = (from: { lat: number; lng: number }) =>
@@ -447,7 +448,7 @@ describe.each(databases)('discovery on $name', ({ url }) => {
       expect(asc.data[0]).toMatchObject({
         mechanism_img: expect.stringContaining(','),
         mechanism_name: expect.any(String),
-        introduce: expect.stringContaining('简介'),
+        introduce: expect.stringContaining('介绍'),
         distance: expect.any(Number),
       });
       const desc = await h.get<InstitutionCard[]>(
@@ -467,19 +468,8 @@ describe.each(databases)('discovery on $name', ({ url }) => {
     it('answers from the far side of the earth', async () => {
       // An antipodal pair, where the haversine term rounds to just above 1.
       const foshan = await cityId('佛山');
-      const [id] = await accounts(3, 1);
-      await h.deps.db
-        .insertInto('mechanism_profiles')
-        .values({
-          account_id: id as number,
-          lat: 0.08,
-          lng: 113.33,
-          city_id: foshan,
-          real_name: 1,
-          create_time: 0,
-          update_time: 0,
-        })
-        .execute();
+      const [made] = await h.make.institutions([{ cityId: foshan, at: { lat: 0.08, lng: 113.33 } }]);
+      const id = made?.userId;
       const res = await h.get<InstitutionCard[]>(
         '/teacher/teacherFindMechanism',
         { page: 1, limit: 10, cityId: foshan, lat: -0.08, lng: -66.67 },
