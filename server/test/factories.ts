@@ -49,6 +49,8 @@ export interface TeacherSpec {
   subjectId?: number | null;
   /** Card tags, in this order. */
   labels?: string[];
+  /** The account's messaging id, when the test needs a particular one. */
+  uuid?: string;
   /** Any other profile column. */
   profile?: Partial<TeacherRow>;
 }
@@ -82,16 +84,16 @@ export function factories(h: HarnessCore) {
     return { ...a, role, phone };
   }
 
-  /** Account rows without sessions, many in few statements. */
-  async function accounts(role: RoleCode, n: number, over: { uuid?: string } = {}): Promise<Made[]> {
+  /** Account rows without sessions, many in few statements; `uuids` may name some messaging ids. */
+  async function accounts(role: RoleCode, n: number, uuids: (string | undefined)[] = []): Promise<Made[]> {
     const out: Made[] = [];
     for (let i = 0; i < n; i += 200) {
-      const rows = Array.from({ length: Math.min(200, n - i) }, () => {
+      const rows = Array.from({ length: Math.min(200, n - i) }, (_, k) => {
         const phone = nextPhone();
         return {
           phone,
           role,
-          uuid: over.uuid ?? `f${role}${phone}`,
+          uuid: uuids[i + k] ?? `f${role}${phone}`,
           user_name: `账号${phone.slice(-4)}`,
           head_img: `https://img.test/${phone}.png`,
           status: 'active',
@@ -230,7 +232,11 @@ export function factories(h: HarnessCore) {
     },
     /** Teachers with profiles and no sessions, for lists that need many. */
     async teachers(specs: TeacherSpec[]): Promise<Made[]> {
-      const made = await accounts(2, specs.length);
+      const made = await accounts(
+        2,
+        specs.length,
+        specs.map((s) => s.uuid),
+      );
       await teacherProfiles(made, specs);
       return made;
     },
@@ -301,13 +307,13 @@ export function factories(h: HarnessCore) {
      * Signs the teacher up: through the endpoint when it is signed in, else stored directly (as for
      * a teacher the endpoint would refuse).
      */
-    async enrol(teacher: Made | Signed, needId: number): Promise<void> {
+    async enrol(teacher: { userId: number; token?: string }, needId: number): Promise<void> {
       const need = await db()
         .selectFrom('needs')
         .select(['release_id', 'name'])
         .where('id', '=', needId)
         .executeTakeFirstOrThrow();
-      if ('token' in teacher) {
+      if (teacher.token !== undefined) {
         const res = await h.call(
           teacherEnrollNeed,
           { teacherId: teacher.userId, mechanismId: Number(need.release_id), needId },

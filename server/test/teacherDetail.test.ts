@@ -1,12 +1,17 @@
-import type { AccountRecord, Evaluation, TeacherDetail } from '@lernova/contract';
+import {
+  type AccountRecord,
+  getContactNum,
+  getTeacherEnrollNum,
+  getTeacherInfo,
+  teacherGetEvaluate,
+  userFollow,
+  userGetTeacherInfo,
+} from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaMonthStart } from '../src/policies/month';
 import { teacherContactRefusal } from '../src/policies/teacherContact';
+import type { Made, Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
-
-let phoneSeq = 0;
-const nextPhone = () => `1350000${String(1000 + phoneSeq++).padStart(4, '0')}`;
-const dayMs = 24 * 3600 * 1000;
 
 describe('the China calendar month', () => {
   it.each([
@@ -20,138 +25,66 @@ describe('the China calendar month', () => {
 
 describe.each(databases)('teacher detail on $name', ({ url }) => {
   let h: Harness;
-  let user: AccountRecord;
-  let teacherAccount: AccountRecord;
-  let platform: AccountRecord;
+  let user: Signed;
+  let teacherAccount: Signed;
+  let platform: Signed;
   let teacherId: number;
+  let teacherUuid: string;
   let hiddenId: number;
 
-  async function account(role: number, uuid?: string): Promise<number> {
-    const phone = nextPhone();
-    const row = await h.deps.db
-      .insertInto('accounts')
-      .values({
-        phone,
-        role,
-        uuid: uuid ?? `t${role}${phone}`,
-        user_name: `用户${phone.slice(-4)}`,
-        head_img: `https://img.test/${phone}.png`,
-        status: 'active',
-        pid: null,
-        create_time: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /** A teacher with a full public profile; unverified means rejected. */
+  async function teacher(verified: boolean, uuid?: string): Promise<Made> {
+    const [made] = await h.make.teachers([
+      {
+        uuid,
+        name: '王老师',
+        verified,
+        at: { lat: 23.1, lng: 113.3 },
+        subjectId: 1,
+        profile: {
+          head_img: 'https://img.test/wang.png',
+          real_status: verified ? 1 : 2,
+          age: 30,
+          sex: 2,
+          experience: 6,
+          identity: 1,
+          education_id: 7,
+          college_type: 1,
+          college_name: '中山大学',
+        },
+      },
+    ]);
+    return made as Made;
   }
 
-  async function teacher(verified: boolean, uuid?: string): Promise<number> {
-    const id = await account(2, uuid);
-    await h.deps.db
-      .insertInto('teacher_profiles')
-      .values({
-        account_id: id,
-        teacher_name: '王老师',
-        head_img: 'https://img.test/wang.png',
-        real_name: verified ? 1 : 0,
-        real_status: verified ? 1 : 2,
-        age: 30,
-        sex: 2,
-        experience: 6,
-        subject_id: 1,
-        class_id: null,
-        grade_id: null,
-        identity: 1,
-        lat: 23.1,
-        lng: 113.3,
-        city_id: 440100,
-        education_id: 7,
-        college_type: 1,
-        college_name: '中山大学',
-        submit_time: null,
-        review_time: null,
-        create_time: 0,
-        update_time: 0,
-      })
-      .execute();
-    return id;
+  /** An institution by its review, kind and membership grade (0 none). */
+  async function institution(p: { verified: boolean; type: number; grade: 0 | 1 | 2 }): Promise<Made> {
+    const [made] = await h.make.institutions([
+      {
+        verified: p.verified,
+        selfOperated: p.type === 2,
+        member: p.grade || undefined,
+        at: null,
+        cityId: null,
+      },
+    ]);
+    return made as Made;
   }
 
-  async function mechanismProfile(id: number, p: { verified: boolean; type: number; grade: number }) {
-    await h.deps.db
-      .insertInto('mechanism_profiles')
-      .values({
-        account_id: id,
-        real_name: p.verified ? 1 : 0,
-        real_status: p.verified ? 1 : 0,
-        type: p.type,
-        is_vip: p.grade > 0 ? 1 : 0,
-        vip_grade: p.grade,
-        vip_expire_time: p.grade > 0 ? h.clock.now + 30 * dayMs : null,
-        lat: null,
-        lng: null,
-        city_id: null,
-        submit_time: null,
-        review_time: null,
-        create_time: 0,
-        update_time: 0,
-      })
-      .onConflict((oc) =>
-        oc.column('account_id').doUpdateSet({
-          real_name: p.verified ? 1 : 0,
-          type: p.type,
-          is_vip: p.grade > 0 ? 1 : 0,
-          vip_grade: p.grade,
-          vip_expire_time: p.grade > 0 ? h.clock.now + 30 * dayMs : null,
-        }),
-      )
-      .execute();
-  }
-
-  async function enrol(mechanismId: number, teacher: number) {
-    const need = await h.deps.db
-      .insertInto('needs')
-      .values({
-        release_id: mechanismId,
-        release_role: 3,
-        name: '数学辅导',
-        student_name: '小明',
-        sex: 1,
-        subject_id: null,
-        class_id: null,
-        grade_id: null,
-        lat: null,
-        lng: null,
-        city_id: null,
-        budget_fen: null,
-        img: null,
-        mechanism_type: null,
-        valid_days: 7,
-        expire_time: h.clock.now + 7 * dayMs,
-        create_time: h.clock.now,
-        update_time: h.clock.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await h.deps.db
-      .insertInto('need_enrolments')
-      .values({
-        need_id: need.id,
-        teacher_id: teacher,
-        mechanism_id: mechanismId,
-        need_name: '数学辅导',
-        create_time: 0,
-      })
-      .execute();
+  /** A need of the institution's with the teacher signed up. */
+  async function enrol(mechanism: Made, teacher: number) {
+    await h.make.enrol({ userId: teacher }, await h.make.institutionNeed(mechanism));
   }
 
   beforeAll(async () => {
     h = await startHarness({ databaseUrl: url });
-    user = await h.signIn(nextPhone(), 1);
-    teacherAccount = await h.signIn(nextPhone(), 2);
-    platform = await h.signIn(nextPhone(), 3);
-    teacherId = await teacher(true);
-    hiddenId = await teacher(false);
+    user = await h.make.user();
+    teacherAccount = await h.make.signedIn(2);
+    platform = await h.make.signedIn(3);
+    const shown = await teacher(true);
+    teacherId = shown.userId;
+    teacherUuid = shown.uuid;
+    hiddenId = (await teacher(false)).userId;
     await h.deps.db
       .insertInto('teacher_labels')
       .values([
@@ -169,16 +102,16 @@ describe.each(databases)('teacher detail on $name', ({ url }) => {
 
   const detailOf = (who: AccountRecord, id: number) =>
     who === platform
-      ? h.get<TeacherDetail>('/common/getTeacherInfo', { teacherId: id }, who.token)
-      : h.get<TeacherDetail>('/user/userGetTeacherInfo', { teacherId: id, userId: who.userId }, who.token);
+      ? h.call(getTeacherInfo, { teacherId: id }, who.token)
+      : h.call(userGetTeacherInfo, { teacherId: id, userId: who.userId }, who.token);
 
   it('shows the public profile to every role, with the follow state for the user', async () => {
-    await h.get('/user/userFollow', { teacherId, userId: user.userId, type: 1 }, user.token);
+    await h.call(userFollow, { teacherId, userId: user.userId, type: 1 }, user.token);
     const seen = await detailOf(user, teacherId);
     expect(seen.code).toBe(200);
     expect(seen.data).toMatchObject({
       id: teacherId,
-      uuid: expect.stringMatching(/^t2/),
+      uuid: teacherUuid,
       head_img: 'https://img.test/wang.png',
       teacher_name: '王老师',
       follow: 1,
@@ -204,31 +137,31 @@ describe.each(databases)('teacher detail on $name', ({ url }) => {
 
   it('answers an empty grid and no uuid when the teacher has none', async () => {
     const bare = await teacher(true, '');
-    const res = await detailOf(user, bare);
+    const res = await detailOf(user, bare.userId);
     expect(res.data).toMatchObject({ uuid: null, time: '[]', follow: 0, isFollow: 0, label: [] });
   });
 
   it('refuses an unverified teacher, another user’s id and the wrong side', async () => {
     expect(await detailOf(user, hiddenId)).toMatchObject({ code: 201, message: '老师不存在' });
-    const foreign = await h.get(
-      '/user/userGetTeacherInfo',
+    const foreign = await h.call(
+      userGetTeacherInfo,
       { teacherId, userId: teacherAccount.userId },
       user.token,
     );
     expect(foreign).toMatchObject({ code: 201, message: 'userId与当前登录账号不符' });
-    const side = await h.get('/common/getTeacherInfo', { teacherId }, user.token);
+    const side = await h.call(getTeacherInfo, { teacherId }, user.token);
     expect(side).toMatchObject({ code: 201, message: '当前身份无权进行此操作' });
   });
 
   it('pages the evaluations newest first with the reviewers', async () => {
-    const reviewer = await account(1);
+    const [reviewer] = (await h.make.accounts(1, 1)) as [Made];
     const orders = await h.deps.db
       .insertInto('orders')
       .values(
         Array.from({ length: 13 }, (_, i) => ({
           order_number: `EV${teacherId}-${i}`,
           mechanism_id: platform.userId,
-          user_id: reviewer,
+          user_id: reviewer.userId,
           teacher_id: teacherId,
           name: '小明',
           subject_id: null,
@@ -258,55 +191,43 @@ describe.each(databases)('teacher detail on $name', ({ url }) => {
       .execute();
     const rows = orders.map((o, i) => ({
       order_id: o.id,
-      user_id: reviewer,
+      user_id: reviewer.userId,
       teacher_id: teacherId,
       grade: (i % 5) + 1,
       comment: `评价${i}`,
       create_time: 1_000_000 + i * 1000,
     }));
     await h.deps.db.insertInto('evaluations').values(rows).execute();
-    const first = await h.get<Evaluation[]>(
-      '/teacher/teacherGetEvaluate',
-      { page: 1, limit: 10, teacherId },
-      platform.token,
-    );
+    const first = await h.call(teacherGetEvaluate, { page: 1, limit: 10, teacherId }, platform.token);
     expect(first.totalElement).toBe(13);
     expect(first.data).toHaveLength(10);
     expect(first.data[0]).toMatchObject({
       comment: '评价12',
       grade: 3,
       create_time: 1_012_000,
-      user_name: expect.stringMatching(/^用户/),
+      user_name: reviewer.userName,
       head_img: expect.stringMatching(/^https:\/\/img\.test\//),
     });
-    const second = await h.get<Evaluation[]>(
-      '/teacher/teacherGetEvaluate',
-      { page: 2, limit: 10, teacherId },
-      user.token,
-    );
+    const second = await h.call(teacherGetEvaluate, { page: 2, limit: 10, teacherId }, user.token);
     expect(second.data.map((e) => e.comment)).toEqual(['评价2', '评价1', '评价0']);
-    const none = await h.get(
-      '/teacher/teacherGetEvaluate',
-      { page: 1, limit: 10, teacherId: hiddenId },
-      user.token,
-    );
+    const none = await h.call(teacherGetEvaluate, { page: 1, limit: 10, teacherId: hiddenId }, user.token);
     expect(none).toMatchObject({ code: 200, data: [], totalElement: 0 });
   });
 
   it('counts the teacher’s sign-ups for the caller’s needs only', async () => {
-    const elsewhere = await account(3);
-    await enrol(platform.userId, teacherId);
-    await enrol(platform.userId, teacherId);
+    const [elsewhere] = (await h.make.accounts(3, 1)) as [Made];
+    await enrol(platform, teacherId);
+    await enrol(platform, teacherId);
     await enrol(elsewhere, teacherId);
-    const mine = await h.get(
-      '/mechanism/getTeacherEnrollNum',
+    const mine = await h.call(
+      getTeacherEnrollNum,
       { mechanismId: platform.userId, teacherId },
       platform.token,
     );
     expect(mine).toMatchObject({ code: 200, data: 2 });
-    const foreign = await h.get(
-      '/mechanism/getTeacherEnrollNum',
-      { mechanismId: elsewhere, teacherId },
+    const foreign = await h.call(
+      getTeacherEnrollNum,
+      { mechanismId: elsewhere.userId, teacherId },
       platform.token,
     );
     expect(foreign).toMatchObject({ code: 201, message: 'mechanismId与当前登录账号不符' });
@@ -322,9 +243,9 @@ describe.each(databases)('teacher detail on $name', ({ url }) => {
         { mechanism_id: platform.userId, teacher_id: hiddenId, create_time: monthStart - 1 },
       ])
       .execute();
-    const res = await h.get('/mechanism/getContactNum', { mechanismId: platform.userId }, platform.token);
+    const res = await h.call(getContactNum, { mechanismId: platform.userId }, platform.token);
     expect(res).toMatchObject({ code: 200, data: 1 });
-    const foreign = await h.get('/mechanism/getContactNum', { mechanismId: user.userId }, platform.token);
+    const foreign = await h.call(getContactNum, { mechanismId: user.userId }, platform.token);
     expect(foreign.code).toBe(201);
   });
 
@@ -350,32 +271,38 @@ describe.each(databases)('teacher detail on $name', ({ url }) => {
         '不可直接与老师沟通，请发布生源待老师报名之后可与老师沟通',
       ],
       ['a member the teacher signed up with', { verified: true, type: 1, grade: 1 }, true, null],
-    ])('%s', async (_what, profile, enrolled, refusal) => {
-      const mechanismId = await account(3);
-      await mechanismProfile(mechanismId, profile);
-      if (enrolled) await enrol(mechanismId, teacherId);
-      expect(await teacherContactRefusal(h.deps, mechanismId, teacherId)).toBe(refusal);
+    ] as const)('%s', async (_what, profile, enrolled, refusal) => {
+      const mechanism = await institution(profile);
+      if (enrolled) await enrol(mechanism, teacherId);
+      expect(await teacherContactRefusal(h.deps, mechanism.userId, teacherId)).toBe(refusal);
     });
 
     it('holds a senior member to the monthly allowance of new teachers', async () => {
-      const mechanismId = await account(3);
-      await mechanismProfile(mechanismId, { verified: true, type: 1, grade: 2 });
-      await h.deps.db
-        .updateTable('base_settings')
-        .set({ two_vip_contact_num: 1 })
-        .where('id', '=', 1)
-        .execute();
-      const second = await teacher(true);
-      await enrol(mechanismId, teacherId);
-      await enrol(mechanismId, second);
-      expect(await teacherContactRefusal(h.deps, mechanismId, teacherId)).toBeNull();
-      await h.deps.db
-        .insertInto('mechanism_contacts')
-        .values({ mechanism_id: mechanismId, teacher_id: teacherId, create_time: h.clock.now })
-        .execute();
-      // The teacher already contacted this month stays open; a new one is over the allowance.
-      expect(await teacherContactRefusal(h.deps, mechanismId, teacherId)).toBeNull();
-      expect(await teacherContactRefusal(h.deps, mechanismId, second)).toBe('本月沟通老师次数已用完');
+      const mechanism = await institution({ verified: true, type: 1, grade: 2 });
+      const mechanismId = mechanism.userId;
+      const settings = h.deps.db
+        .selectFrom('base_settings')
+        .select('two_vip_contact_num')
+        .where('id', '=', 1);
+      const { two_vip_contact_num: allowance } = await settings.executeTakeFirstOrThrow();
+      const setAllowance = (n: number) =>
+        h.deps.db.updateTable('base_settings').set({ two_vip_contact_num: n }).where('id', '=', 1).execute();
+      try {
+        await setAllowance(1);
+        const second = (await teacher(true)).userId;
+        await enrol(mechanism, teacherId);
+        await enrol(mechanism, second);
+        expect(await teacherContactRefusal(h.deps, mechanismId, teacherId)).toBeNull();
+        await h.deps.db
+          .insertInto('mechanism_contacts')
+          .values({ mechanism_id: mechanismId, teacher_id: teacherId, create_time: h.clock.now })
+          .execute();
+        // The teacher already contacted this month stays open; a new one is over the allowance.
+        expect(await teacherContactRefusal(h.deps, mechanismId, teacherId)).toBeNull();
+        expect(await teacherContactRefusal(h.deps, mechanismId, second)).toBe('本月沟通老师次数已用完');
+      } finally {
+        await setAllowance(allowance);
+      }
     });
   });
 });
