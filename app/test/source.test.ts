@@ -3,6 +3,7 @@ import type { BackendHandler, TestBackend } from '@/bridge/testing';
 import SourceFilterMenu from '@/features/need/SourceFilterMenu.vue';
 import { store } from '@/store';
 import { type MountedApp, mountApp, type PageView } from './support/host';
+import { catalogueOptions, chooseCatalogue, openCatalogue } from './support/menus';
 
 const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
 const items = (...names: Array<[number, string]>) => names.map(([id, name]) => ({ id, name }));
@@ -75,8 +76,12 @@ const asks = (app: MountedApp) => app.backend.calls('/teacher/teacherFindNeed');
 const lastAsk = (app: MountedApp) => asks(app).at(-1)?.data;
 const menu = (page: PageView) => page.wrapper.findComponent(SourceFilterMenu);
 async function choose(app: MountedApp, event: 'subject' | 'category' | 'grade' | 'distance', value: unknown) {
-  menu(app.current()).vm.$emit(event, value);
-  await app.flush();
+  if (event === 'distance') {
+    menu(app.current()).vm.$emit(event, value);
+    await app.flush();
+  } else {
+    await chooseCatalogue(app, event, value);
+  }
 }
 async function tab(app: MountedApp, index: number) {
   await app.current().findAll('.van-tab')[index]?.trigger('click');
@@ -207,7 +212,7 @@ describe('filters', () => {
   it('cascades subject → category → grade, each restarting the list', async () => {
     const app = await openSquare();
     await tab(app, 1);
-    expect(menu(app.current()).props('subjectOptions')).toEqual([
+    expect(catalogueOptions(app.current(), 'subject')).toEqual([
       { text: '全部', value: '' },
       { text: '数学', value: 1 },
       { text: '英语', value: 2 },
@@ -222,17 +227,16 @@ describe('filters', () => {
     expect(lastAsk(app)).toMatchObject({ subjectId: 1, classId: 11, gradeId: 111 });
     await choose(app, 'subject', 2);
     expect(lastAsk(app)).toMatchObject({ subjectId: 2, classId: '', gradeId: '' });
-    expect(menu(app.current()).props('gradeOptions')).toEqual([]);
+    expect(catalogueOptions(app.current(), 'grade')).toEqual([]);
   });
 
   it.each([
-    [1, '请先选择科目'],
-    [2, '请先选择分类'],
-  ])('opening menu %i before its parent is chosen shows "%s"', async (index, text) => {
+    ['category', '请先选择科目'],
+    ['grade', '请先选择分类'],
+  ] as const)('opening the %s menu before its parent is chosen shows "%s"', async (level, text) => {
     const app = await openSquare();
     await tab(app, 1);
-    menu(app.current()).vm.$emit('open', index);
-    await app.flush();
+    await openCatalogue(app, level);
     expect(app.bridge.ui.lastToast()).toBe(text);
   });
 
@@ -243,7 +247,7 @@ describe('filters', () => {
     await tab(app, 1);
     const asked = asks(app).length;
     await choose(app, 'subject', 1);
-    expect(menu(app.current()).props('selectsOptions')).toEqual([]);
+    expect(catalogueOptions(app.current(), 'category')).toEqual([]);
     expect(asks(app)).toHaveLength(asked);
   });
 });

@@ -6,6 +6,7 @@ import TeacherFilterMenu from '@/features/teacher/TeacherFilterMenu.vue';
 import { imClient } from '@/lib/im';
 import { store } from '@/store';
 import { type MountedApp, mountApp, type PageView } from './support/host';
+import { catalogueOptions, chooseCatalogue, openCatalogue } from './support/menus';
 
 const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
 
@@ -84,8 +85,12 @@ async function openCenter(
 const lastList = (app: MountedApp) => app.backend.calls('/user/findTeacherList').at(-1)?.data;
 const menu = (page: PageView) => page.wrapper.findComponent(TeacherFilterMenu);
 async function choose(app: MountedApp, event: 'sex' | 'subject' | 'category' | 'grade', value: unknown) {
-  menu(app.current()).vm.$emit(event, value);
-  await app.flush();
+  if (event === 'sex') {
+    menu(app.current()).vm.$emit(event, value);
+    await app.flush();
+  } else {
+    await chooseCatalogue(app, event, value);
+  }
 }
 
 describe('load', () => {
@@ -140,7 +145,7 @@ describe('filters', () => {
 
   it('builds the subject menu with "全部" in front', async () => {
     const app = await openCenter();
-    const options = menu(app.current()).props('subjectOptions');
+    const options = catalogueOptions(app.current(), 'subject');
     expect(options).toEqual([
       { text: '全部', value: '' },
       { text: '数学', value: 1 },
@@ -152,7 +157,7 @@ describe('filters', () => {
     const app = await openCenter();
     await choose(app, 'subject', 1);
     expect(app.backend.calls('/common/findClassByPid').at(-1)?.data).toEqual({ pid: 1 });
-    expect(menu(app.current()).props('selectsOptions')).toEqual([
+    expect(catalogueOptions(app.current(), 'category')).toEqual([
       { text: '全部', value: '' },
       { text: '初中', value: 11 },
       { text: '高中', value: 12 },
@@ -160,7 +165,7 @@ describe('filters', () => {
     expect(lastList(app)).toMatchObject({ page: 1, subjectId: 1, classId: '', gradeId: '' });
     await choose(app, 'category', 11);
     expect(app.backend.calls('/common/getGrade').at(-1)?.data).toEqual({ pid: 11 });
-    expect(menu(app.current()).props('gradeOptions')).toHaveLength(3);
+    expect(catalogueOptions(app.current(), 'grade')).toHaveLength(3);
     expect(lastList(app)).toMatchObject({ subjectId: 1, classId: 11, gradeId: '' });
     await choose(app, 'grade', 112);
     expect(lastList(app)).toMatchObject({ page: 1, subjectId: 1, classId: 11, gradeId: 112 });
@@ -173,27 +178,27 @@ describe('filters', () => {
     await choose(app, 'grade', 111);
     await choose(app, 'subject', 3);
     expect(lastList(app)).toMatchObject({ subjectId: 3, classId: '', gradeId: '' });
-    expect(menu(app.current()).props('gradeOptions')).toEqual([]);
+    expect(catalogueOptions(app.current(), 'grade')).toEqual([]);
   });
 
   it('a subject without categories gives an empty category menu and a list filtered by the subject', async () => {
     const app = await openCenter();
     await choose(app, 'subject', 2);
-    expect(menu(app.current()).props('selectsOptions')).toEqual([]);
+    expect(catalogueOptions(app.current(), 'category')).toEqual([]);
     expect(lastList(app)).toMatchObject({ subjectId: 2, classId: '', gradeId: '' });
   });
 
   it.each([
-    ['subject', 'selectsOptions'],
-    ['category', 'gradeOptions'],
+    ['subject', 'category'],
+    ['category', 'grade'],
   ] as const)('"全部" as %s empties the menus below and restarts the list', async (level, below) => {
     const app = await openCenter();
     await choose(app, 'subject', 1);
     await choose(app, 'category', 11);
     const asked = app.backend.calls('/user/findTeacherList').length;
     await choose(app, level, '');
-    expect(menu(app.current()).props(below)).toEqual([]);
-    expect(menu(app.current()).props('gradeOptions')).toEqual([]);
+    expect(catalogueOptions(app.current(), below)).toEqual([]);
+    expect(catalogueOptions(app.current(), 'grade')).toEqual([]);
     expect(app.backend.calls('/user/findTeacherList')).toHaveLength(asked + 1);
     expect(lastList(app)).toMatchObject({ page: 1, gradeId: '' });
   });
@@ -204,25 +209,23 @@ describe('filters', () => {
     });
     const asked = app.backend.calls('/user/findTeacherList').length;
     await choose(app, 'subject', 1);
-    expect(menu(app.current()).props('selectsOptions')).toEqual([]);
+    expect(catalogueOptions(app.current(), 'category')).toEqual([]);
     expect(app.backend.calls('/user/findTeacherList')).toHaveLength(asked);
   });
 
   it.each([
-    [2, '请先选择科目'],
-    [3, '请先选择分类'],
-  ])('opening menu %i before its parent is chosen shows "%s"', async (index, text) => {
+    ['category', '请先选择科目'],
+    ['grade', '请先选择分类'],
+  ] as const)('opening the %s menu before its parent is chosen shows "%s"', async (level, text) => {
     const app = await openCenter();
-    menu(app.current()).vm.$emit('open', index);
-    await app.flush();
+    await openCatalogue(app, level);
     expect(app.bridge.ui.lastToast()).toBe(text);
   });
 
   it('opening the category menu after a subject shows no toast', async () => {
     const app = await openCenter();
     await choose(app, 'subject', 1);
-    menu(app.current()).vm.$emit('open', 2);
-    await app.flush();
+    await openCatalogue(app, 'category');
     expect(app.bridge.ui.toasts).toHaveLength(0);
   });
 

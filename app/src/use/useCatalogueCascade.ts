@@ -1,31 +1,25 @@
 // The subject → category → grade cascade of every filter and need form. A choice at one level
 // clears the levels below it; the lower lists come from the backend for the chosen parent.
 import type { CatalogueItem } from '@lernova/contract';
-import { Code, findClassByPid, getGrade, getSubject } from '@lernova/contract';
+import { findClassByPid, getGrade, getSubject } from '@lernova/contract';
 import { type Ref, ref } from 'vue';
-import { call } from '@/static/js/http';
+import {
+  ALL_LABEL,
+  type CatalogueChoice,
+  type CatalogueLevel,
+  type CatalogueMenuSource,
+  type MenuOption,
+  menuOptions,
+} from '@/kit/catalogueMenu';
+import { common } from '@/static/js/common';
+import { askOk } from '@/static/js/http';
 
-/** A chosen id, or "" for none ("全部"). */
-export type CatalogueChoice = number | '';
-
-/** An option of a filter menu (Vant's dropdown shape). */
-export interface MenuOption {
-  text: string;
-  value: CatalogueChoice;
-}
+export { ALL_LABEL, type CatalogueChoice, type MenuOption, menuOptions };
 
 /** An option of a form picker: no "全部" entry. */
 export interface PickerOption {
   text: string;
   value: number;
-}
-
-export const ALL_LABEL = '全部';
-
-/** Filter-menu options: "全部" in front of a non-empty list, nothing for an empty one. */
-export function menuOptions(items: CatalogueItem[]): MenuOption[] {
-  if (items.length === 0) return [];
-  return [{ text: ALL_LABEL, value: '' }, ...items.map((i) => ({ text: i.name, value: i.id }))];
 }
 
 export function pickerOptions(items: CatalogueItem[]): PickerOption[] {
@@ -40,17 +34,18 @@ export interface CatalogueCascadeOptions {
   onChange?: () => void;
 }
 
-export interface CatalogueCascade {
+export interface CatalogueCascade extends CatalogueMenuSource {
   subject: Ref<CatalogueChoice>;
   selects: Ref<CatalogueChoice>;
   grade: Ref<CatalogueChoice>;
   subjects: Ref<CatalogueItem[]>;
   categories: Ref<CatalogueItem[]>;
   grades: Ref<CatalogueItem[]>;
-  loadSubjects(): void;
-  chooseSubject(id: CatalogueChoice): void;
-  chooseCategory(id: CatalogueChoice): void;
+  loadSubjects(): Promise<void>;
+  chooseSubject(id: CatalogueChoice): Promise<void>;
+  chooseCategory(id: CatalogueChoice): Promise<void>;
   chooseGrade(id: CatalogueChoice): void;
+  openLevel(level: CatalogueLevel): void;
 }
 
 const asList = (data: unknown): CatalogueItem[] => (Array.isArray(data) ? (data as CatalogueItem[]) : []);
@@ -67,19 +62,12 @@ export function useCatalogueCascade(opts: CatalogueCascadeOptions = {}): Catalog
   let gradeAsk = 0;
   const changed = () => opts.onChange?.();
 
-  function loadSubjects(): void {
-    call(
-      getSubject,
-      {},
-      {
-        success: (res) => {
-          if (res.code === Code.ok) subjects.value = asList(res.data);
-        },
-      },
-    );
+  async function loadSubjects(): Promise<void> {
+    const res = await askOk(getSubject, {});
+    if (res) subjects.value = asList(res.data);
   }
 
-  function chooseSubject(id: CatalogueChoice): void {
+  async function chooseSubject(id: CatalogueChoice): Promise<void> {
     subject.value = id;
     selects.value = '';
     grade.value = '';
@@ -91,20 +79,13 @@ export function useCatalogueCascade(opts: CatalogueCascadeOptions = {}): Catalog
       changed();
       return;
     }
-    call(
-      findClassByPid,
-      { pid: id },
-      {
-        success: (res) => {
-          if (asked !== categoryAsk || res.code !== Code.ok) return;
-          categories.value = asList(res.data);
-          changed();
-        },
-      },
-    );
+    const res = await askOk(findClassByPid, { pid: id });
+    if (asked !== categoryAsk || !res) return;
+    categories.value = asList(res.data);
+    changed();
   }
 
-  function chooseCategory(id: CatalogueChoice): void {
+  async function chooseCategory(id: CatalogueChoice): Promise<void> {
     selects.value = id;
     grade.value = '';
     const asked = ++gradeAsk;
@@ -113,22 +94,21 @@ export function useCatalogueCascade(opts: CatalogueCascadeOptions = {}): Catalog
       changed();
       return;
     }
-    call(
-      getGrade,
-      { pid: id },
-      {
-        success: (res) => {
-          if (asked !== gradeAsk || res.code !== Code.ok) return;
-          grades.value = asList(res.data);
-          changed();
-        },
-      },
-    );
+    const res = await askOk(getGrade, { pid: id });
+    if (asked !== gradeAsk || !res) return;
+    grades.value = asList(res.data);
+    changed();
   }
 
   function chooseGrade(id: CatalogueChoice): void {
     grade.value = id;
     changed();
+  }
+
+  /** The lower drop-downs open anyway; the toast says why they may be empty. */
+  function openLevel(level: CatalogueLevel): void {
+    if (level === 'category' && subject.value === '') common.showToast('请先选择科目');
+    if (level === 'grade' && selects.value === '') common.showToast('请先选择分类');
   }
 
   return {
@@ -142,5 +122,6 @@ export function useCatalogueCascade(opts: CatalogueCascadeOptions = {}): Catalog
     chooseSubject,
     chooseCategory,
     chooseGrade,
+    openLevel,
   };
 }

@@ -25,9 +25,6 @@ export const EMPTY_TEXT: Readonly<Record<SquareTab, string>> = {
   1: '生源广场为空',
 };
 
-/** Menu positions on tab 1: subject, category, grade, distance. */
-export const MENU = { subject: 0, category: 1, grade: 2, distance: 3 } as const;
-
 export function useSourceSquare() {
   const list = ref([
     { name: '推荐科目', count: 0 },
@@ -72,11 +69,5 @@ export function useSourceSquare() {
     sources.reload();
   }
 
-  /** The lower menus open anyway; the toast says why they may be empty. */
-  function openMenu(index: number): void {
-    if (index === MENU.category && cascade.subject.value === '') common.showToast('请先选择科目');
-    if (index === MENU.grade && cascade.selects.value === '') common.showToast('请先选择分类');
-  }
-
-  return { list, current, value1, value2, desc, cascade, sources, chooseTab, chooseDistance, openMenu };
+  return { list, current, value1, value2, desc, cascade, sources, chooseTab, chooseDistance };
 }

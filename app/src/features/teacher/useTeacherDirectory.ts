@@ -78,12 +78,6 @@ export function useTeacherDirectory() {
     teachers.reload();
   }
 
-  /** The lower menus open anyway; the toast says why they may be empty. */
-  function openMenu(index: number): void {
-    if (index === 2 && cascade.subject.value === '') common.showToast('请先选择科目');
-    if (index === 3 && cascade.selects.value === '') common.showToast('请先选择分类');
-  }
-
   return {
     cityName,
     latitude,
@@ -97,6 +91,5 @@ export function useTeacherDirectory() {
     chooseSex,
     search,
     clearSearch,
-    openMenu,
   };
 }
