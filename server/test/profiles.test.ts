@@ -1,84 +1,86 @@
-import type {
-  AccountRecord,
-  LessonNum,
-  MechanismInfo,
-  MechanismPersonalData,
-  MechanismVip,
-  TeacherInfo,
-  TeacherPersonalData,
-  UserOrderNum,
+import {
+  type Endpoint,
+  getMechanismVip,
+  getTeacherOrderNum,
+  getUserOrderDetailNum,
+  getUserOrderNum,
+  mechanismGetInfo,
+  mechanismPersonalData,
+  teacherGetInfo,
+  teacherPersonalData,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 
 const day = 86_400_000;
-let phoneSeq = 0;
-const nextPhone = () => `1370000${String(1000 + phoneSeq++).padStart(4, '0')}`;
 
 describe.each(databases)('profiles and counts on $name', ({ url }) => {
   let h: Harness;
-  let user: AccountRecord;
-  let otherUser: AccountRecord;
-  let teacher: AccountRecord;
-  let otherTeacher: AccountRecord;
-  let mechanism: AccountRecord;
-  let otherMechanism: AccountRecord;
+  let user: Signed;
+  let otherUser: Signed;
+  let teacher: Signed;
+  let otherTeacher: Signed;
+  let mechanism: Signed;
+  let otherMechanism: Signed;
 
   beforeAll(async () => {
     h = await startHarness({ databaseUrl: url });
-    user = await h.signIn(nextPhone(), 1);
-    otherUser = await h.signIn(nextPhone(), 1);
-    teacher = await h.signIn(nextPhone(), 2);
-    otherTeacher = await h.signIn(nextPhone(), 2);
-    mechanism = await h.signIn(nextPhone(), 3);
-    otherMechanism = await h.signIn(nextPhone(), 3);
+    [user, otherUser] = [await h.make.user(), await h.make.user()];
+    [teacher, otherTeacher] = [await h.make.signedIn(2), await h.make.signedIn(2)];
+    [mechanism, otherMechanism] = [await h.make.signedIn(3), await h.make.signedIn(3)];
   });
   afterAll(() => h.close());
 
   describe('access', () => {
-    // [path, whose token, field, whose id is sent]
-    const cases: [string, () => AccountRecord, string, () => AccountRecord][] = [
-      ['/teacher/teacherPersonalData', () => teacher, 'teacherId', () => otherTeacher],
-      ['/teacher/teacherGetInfo', () => teacher, 'teacherId', () => otherTeacher],
-      ['/teacher/getTeacherOrderNum', () => teacher, 'teacherId', () => otherTeacher],
-      ['/mechanism/mechanismPersonalData', () => mechanism, 'mechanismId', () => otherMechanism],
-      ['/mechanism/mechanismPersonalData', () => user, 'mechanismId', () => mechanism],
-      ['/mechanism/getMechanismVip', () => mechanism, 'mechanismId', () => otherMechanism],
-      ['/mechanism/mechanismGetInfo', () => mechanism, 'mechanismId', () => otherMechanism],
-      ['/user/getUserOrderNum', () => user, 'userId', () => otherUser],
-      ['/user/getUserOrderDetailNum', () => user, 'userId', () => otherUser],
+    // Whose token, and whose id is sent in the field that names the caller's own account.
+    const cases: { ep: Endpoint; caller: () => Signed; field: string; named: () => Signed }[] = [
+      { ep: teacherPersonalData, caller: () => teacher, field: 'teacherId', named: () => otherTeacher },
+      { ep: teacherGetInfo, caller: () => teacher, field: 'teacherId', named: () => otherTeacher },
+      { ep: getTeacherOrderNum, caller: () => teacher, field: 'teacherId', named: () => otherTeacher },
+      {
+        ep: mechanismPersonalData,
+        caller: () => mechanism,
+        field: 'mechanismId',
+        named: () => otherMechanism,
+      },
+      { ep: mechanismPersonalData, caller: () => user, field: 'mechanismId', named: () => mechanism },
+      { ep: getMechanismVip, caller: () => mechanism, field: 'mechanismId', named: () => otherMechanism },
+      { ep: mechanismGetInfo, caller: () => mechanism, field: 'mechanismId', named: () => otherMechanism },
+      { ep: getUserOrderNum, caller: () => user, field: 'userId', named: () => otherUser },
+      { ep: getUserOrderDetailNum, caller: () => user, field: 'userId', named: () => otherUser },
     ];
 
-    it.each(cases)('%s refuses a token that is not the account named', async (path, caller, field, named) => {
-      const res = await h.get(path, { [field]: named().userId }, caller().token);
-      expect(res).toMatchObject({ code: 201, message: `${field}与当前登录账号不符`, data: null });
-      const mine = await h.get(path, { [field]: caller().userId }, caller().token);
-      expect(mine.code).toBe(200);
-    });
+    it.each(cases)(
+      '$ep.path refuses a token that is not the account named',
+      async ({ ep, caller, field, named }) => {
+        const res = await h.callLoose(ep, { [field]: named().userId }, caller().token);
+        expect(res).toMatchObject({ code: 201, message: `${field}与当前登录账号不符`, data: null });
+        const mine = await h.callLoose(ep, { [field]: caller().userId }, caller().token);
+        expect(mine.code).toBe(200);
+      },
+    );
 
     it.each([
-      ['/teacher/teacherPersonalData', 'teacherId', () => user],
-      ['/mechanism/getMechanismVip', 'mechanismId', () => teacher],
-      ['/user/getUserOrderNum', 'userId', () => mechanism],
-    ])('%s is closed to other roles, even for their own id', async (path, field, caller) => {
-      const res = await h.get(path, { [field]: caller().userId }, caller().token);
+      { ep: teacherPersonalData, field: 'teacherId', caller: () => user },
+      { ep: getMechanismVip, field: 'mechanismId', caller: () => teacher },
+      { ep: getUserOrderNum, field: 'userId', caller: () => mechanism },
+    ])('$ep.path is closed to other roles, even for their own id', async ({ ep, field, caller }) => {
+      const res = await h.callLoose(ep, { [field]: caller().userId }, caller().token);
       expect(res).toMatchObject({ code: 201, message: '当前身份无权进行此操作' });
     });
 
     it('asks for a session', async () => {
-      expect((await h.get('/teacher/teacherPersonalData', { teacherId: teacher.userId })).code).toBe(209);
+      expect((await h.call(teacherPersonalData, { teacherId: teacher.userId })).code).toBe(209);
     });
   });
 
   describe('teacher', () => {
     it('answers the blank record of state 3 before anything was submitted', async () => {
-      const res = await h.get<TeacherPersonalData>(
-        '/teacher/teacherPersonalData',
-        { teacherId: otherTeacher.userId },
-        otherTeacher.token,
-      );
+      const blank = await h.make.signedIn(2);
+      const res = await h.call(teacherPersonalData, { teacherId: blank.userId }, blank.token);
       expect(res.data).toMatchObject({
-        id: otherTeacher.userId,
+        id: blank.userId,
         teacher_name: '',
         sex: null,
         subjectName: null,
@@ -86,12 +88,8 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
         real_name: 0,
       });
       expect(res.data.head_img).toMatch(/\/images\/user_head_img\.png$/);
-      const info = await h.get<TeacherInfo>(
-        '/teacher/teacherGetInfo',
-        { teacherId: otherTeacher.userId },
-        otherTeacher.token,
-      );
-      expect(info.data).toMatchObject({ id: otherTeacher.userId, teacher_name: otherTeacher.userName });
+      const info = await h.call(teacherGetInfo, { teacherId: blank.userId }, blank.token);
+      expect(info.data).toMatchObject({ id: blank.userId, teacher_name: blank.userName });
     });
 
     it('answers every field of a submitted profile, with the catalogue names', async () => {
@@ -138,11 +136,7 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
           update_time: 0,
         })
         .execute();
-      const res = await h.get<TeacherPersonalData>(
-        '/teacher/teacherPersonalData',
-        { teacherId: teacher.userId },
-        teacher.token,
-      );
+      const res = await h.call(teacherPersonalData, { teacherId: teacher.userId }, teacher.token);
       expect(res.data).toEqual({
         id: teacher.userId,
         teacher_name: '王老师',
@@ -173,11 +167,7 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
         comment: '证书不清晰',
         real_name: 0,
       });
-      const info = await h.get<TeacherInfo>(
-        '/teacher/teacherGetInfo',
-        { teacherId: teacher.userId },
-        teacher.token,
-      );
+      const info = await h.call(teacherGetInfo, { teacherId: teacher.userId }, teacher.token);
       expect(info.data).toEqual({
         id: teacher.userId,
         teacher_name: '王老师',
@@ -215,25 +205,14 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
         .execute();
     };
 
-    const read = async () => ({
-      personal: (
-        await h.get<MechanismPersonalData>(
-          '/mechanism/mechanismPersonalData',
-          { mechanismId: mechanism.userId },
-          mechanism.token,
-        )
-      ).data,
-      vip: (
-        await h.get<MechanismVip>(
-          '/mechanism/getMechanismVip',
-          { mechanismId: mechanism.userId },
-          mechanism.token,
-        )
-      ).data,
+    const read = async (a = mechanism) => ({
+      personal: (await h.call(mechanismPersonalData, { mechanismId: a.userId }, a.token)).data,
+      vip: (await h.call(getMechanismVip, { mechanismId: a.userId }, a.token)).data,
     });
 
     it('answers no membership and a blank record before anything was submitted', async () => {
-      const { personal, vip } = await read();
+      const blank = await h.make.signedIn(3);
+      const { personal, vip } = await read(blank);
       expect(vip).toEqual({ is_vip: 0, vip_day: 0, vip_grade: 0 });
       expect(personal).toMatchObject({
         mechanism_img: null,
@@ -242,14 +221,10 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
         is_vip: 0,
         type: 1,
       });
-      const info = await h.get<MechanismInfo>(
-        '/mechanism/mechanismGetInfo',
-        { mechanismId: mechanism.userId },
-        mechanism.token,
-      );
+      const info = await h.call(mechanismGetInfo, { mechanismId: blank.userId }, blank.token);
       expect(info.data).toEqual({
-        id: mechanism.userId,
-        mechanism_name: mechanism.userName,
+        id: blank.userId,
+        mechanism_name: blank.userName,
         mechanism_img: null,
       });
     });
@@ -281,11 +256,7 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
           vip_expire_time: null,
         });
       expect(personal).toEqual({ id: mechanism.userId, ...stored, realStatus: 1, is_vip: 1 });
-      const info = await h.get<MechanismInfo>(
-        '/mechanism/mechanismGetInfo',
-        { mechanismId: mechanism.userId },
-        mechanism.token,
-      );
+      const info = await h.call(mechanismGetInfo, { mechanismId: mechanism.userId }, mechanism.token);
       expect(info.data).toEqual({
         id: mechanism.userId,
         mechanism_name: '启航教育',
@@ -351,29 +322,21 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
     });
 
     it('counts the user orders in each state', async () => {
-      const res = await h.get<UserOrderNum>('/user/getUserOrderNum', { userId: user.userId }, user.token);
+      const res = await h.call(getUserOrderNum, { userId: user.userId }, user.token);
       expect(res.data).toEqual({ one: 2, two: 1, three: 1, four: 1, five: 2 });
-      const none = await h.get<UserOrderNum>(
-        '/user/getUserOrderNum',
-        { userId: otherUser.userId },
-        otherUser.token,
-      );
+      const none = await h.call(getUserOrderNum, { userId: otherUser.userId }, otherUser.token);
       expect(none.data).toEqual({ one: 0, two: 0, three: 0, four: 0, five: 0 });
     });
 
     it('counts only the lessons of paid orders that were not cancelled', async () => {
       // Paid orders (states 1, 2, 3) hold lessons [2,1,0], [2,2,2], [2,0,0].
-      const mine = await h.get<LessonNum>('/user/getUserOrderDetailNum', { userId: user.userId }, user.token);
+      const mine = await h.call(getUserOrderDetailNum, { userId: user.userId }, user.token);
       expect(mine.data).toEqual({ one: 3, two: 1, three: 5 });
       // Without the third lesson of each, which another teacher gives.
-      const taught = await h.get<LessonNum>(
-        '/teacher/getTeacherOrderNum',
-        { teacherId: teacher.userId },
-        teacher.token,
-      );
+      const taught = await h.call(getTeacherOrderNum, { teacherId: teacher.userId }, teacher.token);
       expect(taught.data).toEqual({ one: 1, two: 1, three: 4 });
-      const switched = await h.get<LessonNum>(
-        '/teacher/getTeacherOrderNum',
+      const switched = await h.call(
+        getTeacherOrderNum,
         { teacherId: otherTeacher.userId },
         otherTeacher.token,
       );
