@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import type { AccountRecord, Envelope } from '@lernova/contract';
-import type { FastifyInstance } from 'fastify';
+import { bindMail, getMail, sendMail } from '@lernova/contract';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 
 interface Received {
@@ -45,34 +45,15 @@ async function deadPort(): Promise<number> {
   return port;
 }
 
-async function call<T = null>(
-  app: FastifyInstance,
-  url: string,
-  query: Record<string, unknown>,
-  token?: string,
-): Promise<Envelope<T>> {
-  const res = await app.inject({
-    method: 'GET',
-    url,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: token ? { token } : {},
-  });
-  return res.json();
-}
-
-let phoneSeq = 0;
-const nextPhone = () => `1390000${String(1000 + phoneSeq++).padStart(4, '0')}`;
-
-const bind = (app: FastifyInstance, a: AccountRecord, mailNo: string) =>
-  call(app, '/common/bindMail', { userId: a.userId, userType: a.type, mailNo }, a.token);
-const getMail = (app: FastifyInstance, a: AccountRecord) =>
-  call<string>(app, '/common/getMail', { userId: a.userId, userType: a.type }, a.token);
-const notify = (app: FastifyInstance, from: AccountRecord, to: AccountRecord | string) =>
-  call(app, '/common/sendMail', { uuid: typeof to === 'string' ? to : to.uuid }, from.token);
+const bind = (h: Harness, a: Signed, mailNo: string) =>
+  h.call(bindMail, { userId: a.userId, userType: a.role, mailNo }, a.token);
+const getMailOf = (h: Harness, a: Signed) => h.call(getMail, { userId: a.userId, userType: a.role }, a.token);
+const notify = (h: Harness, from: Signed, to: Signed | string) =>
+  h.call(sendMail, { uuid: typeof to === 'string' ? to : to.uuid }, from.token);
 
 let messageSeq = 0;
 /** A chat message from one account to another, stored as the messaging service stores it. */
-async function wrote(h: Harness, from: AccountRecord, to: AccountRecord | string, at = h.clock.now) {
+async function wrote(h: Harness, from: Signed, to: Signed | string, at = h.clock.now) {
   await h.deps.db
     .insertInto('messages')
     .values({
@@ -90,7 +71,6 @@ const cap = 2;
 
 describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
   let h: Harness;
-  let app: FastifyInstance;
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
 
   beforeAll(async () => {
@@ -99,7 +79,6 @@ describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
       databaseUrl: url,
       settings: { mail: { smtpUrl: smtp.url, from: 'Lernova <noreply@lernova.test>', perPeerPerHour: cap } },
     });
-    app = h.app;
   });
   afterAll(async () => {
     await h.close();
@@ -111,12 +90,12 @@ describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
 
   it('binds, shows and replaces the own address, for every role', async () => {
     for (const role of [1, 2, 3] as const) {
-      const a = await h.signIn(nextPhone(), role);
-      expect(await getMail(app, a)).toMatchObject({ code: 200, data: '' });
-      expect(await bind(app, a, ' first@qq.com ')).toMatchObject({ code: 200 });
-      expect((await getMail(app, a)).data).toBe('first@qq.com');
-      expect((await bind(app, a, 'second@example.org')).code).toBe(200);
-      expect((await getMail(app, a)).data).toBe('second@example.org');
+      const a = await h.make.signedIn(role);
+      expect(await getMailOf(h, a)).toMatchObject({ code: 200, data: '' });
+      expect(await bind(h, a, ' first@qq.com ')).toMatchObject({ code: 200 });
+      expect((await getMailOf(h, a)).data).toBe('first@qq.com');
+      expect((await bind(h, a, 'second@example.org')).code).toBe(200);
+      expect((await getMailOf(h, a)).data).toBe('second@example.org');
     }
   });
 
@@ -132,88 +111,88 @@ describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
     ['eve@qq.com\r\nBcc: x@qq.com', '邮箱格式错误，请重新输入'],
     [`${'a'.repeat(65)}@qq.com`, '邮箱格式错误，请重新输入'],
   ])('refuses the address %j and keeps the old one', async (mailNo, message) => {
-    const a = await h.signIn(nextPhone(), 1);
-    await bind(app, a, 'kept@qq.com');
-    expect(await bind(app, a, mailNo)).toMatchObject({ code: 201, message });
-    expect((await getMail(app, a)).data).toBe('kept@qq.com');
+    const a = await h.make.signedIn(1);
+    await bind(h, a, 'kept@qq.com');
+    expect(await bind(h, a, mailNo)).toMatchObject({ code: 201, message });
+    expect((await getMailOf(h, a)).data).toBe('kept@qq.com');
   });
 
   it('lets nobody read or bind the address of another account', async () => {
-    const owner = await h.signIn(nextPhone(), 2);
-    const other = await h.signIn(nextPhone(), 2);
-    await bind(app, owner, 'owner@qq.com');
-    const asOwner = { userId: owner.userId, userType: owner.type };
-    expect(await call(app, '/common/getMail', asOwner, other.token)).toMatchObject({ code: 201 });
-    expect(
-      await call(app, '/common/bindMail', { ...asOwner, mailNo: 'thief@qq.com' }, other.token),
-    ).toMatchObject({ code: 201 });
-    expect(
-      await call(app, '/common/getMail', { userId: other.userId, userType: 1 }, other.token),
-    ).toMatchObject({ code: 201 });
-    expect(await call(app, '/common/getMail', asOwner)).toMatchObject({ code: 209 });
-    expect((await getMail(app, owner)).data).toBe('owner@qq.com');
+    const owner = await h.make.signedIn(2);
+    const other = await h.make.signedIn(2);
+    await bind(h, owner, 'owner@qq.com');
+    const asOwner = { userId: owner.userId, userType: owner.role };
+    expect(await h.call(getMail, asOwner, other.token)).toMatchObject({ code: 201 });
+    expect(await h.call(bindMail, { ...asOwner, mailNo: 'thief@qq.com' }, other.token)).toMatchObject({
+      code: 201,
+    });
+    expect(await h.call(getMail, { userId: other.userId, userType: 1 }, other.token)).toMatchObject({
+      code: 201,
+    });
+    expect(await h.call(getMail, asOwner)).toMatchObject({ code: 209 });
+    expect((await getMailOf(h, owner)).data).toBe('owner@qq.com');
   });
 
   it('mails the peer at its bound address, from the configured sender', async () => {
-    const sender = await h.signIn(nextPhone(), 3);
-    const peer = await h.signIn(nextPhone(), 2);
-    await bind(app, peer, 'peer@qq.com');
-    await bind(app, sender, 'sender@qq.com');
+    const sender = await h.make.signedIn(3);
+    const peer = await h.make.signedIn(2);
+    await bind(h, peer, 'peer@qq.com');
+    await bind(h, sender, 'sender@qq.com');
     await wrote(h, sender, peer);
-    expect(await notify(app, sender, peer)).toMatchObject({ code: 200 });
+    expect(await notify(h, sender, peer)).toMatchObject({ code: 200 });
     expect(smtp.inbox).toHaveLength(1);
     expect(smtp.inbox[0]).toMatchObject({ from: 'noreply@lernova.test', to: ['peer@qq.com'] });
   });
 
   it('mails nobody for a sender who has not just written to the peer', async () => {
-    const sender = await h.signIn(nextPhone(), 1);
-    const other = await h.signIn(nextPhone(), 1);
-    const peer = await h.signIn(nextPhone(), 2);
-    await bind(app, peer, 'quiet@qq.com');
-    expect(await notify(app, sender, peer)).toMatchObject({ code: 200 });
+    const sender = await h.make.signedIn(1);
+    const other = await h.make.signedIn(1);
+    const peer = await h.make.signedIn(2);
+    await bind(h, peer, 'quiet@qq.com');
+    expect(await notify(h, sender, peer)).toMatchObject({ code: 200 });
     await wrote(h, sender, peer, h.clock.now - 11 * 60_000);
     await wrote(h, other, peer);
     await wrote(h, peer, sender);
-    expect(await notify(app, sender, peer)).toMatchObject({ code: 200 });
+    expect(await notify(h, sender, peer)).toMatchObject({ code: 200 });
     expect(smtp.inbox).toHaveLength(0);
   });
 
   it('sends nothing, and still answers 200, to a peer without an address or without an account', async () => {
-    const sender = await h.signIn(nextPhone(), 1);
-    const unbound = await h.signIn(nextPhone(), 2);
-    await bind(app, sender, 'self@qq.com');
+    const sender = await h.make.signedIn(1);
+    const unbound = await h.make.signedIn(2);
+    await bind(h, sender, 'self@qq.com');
     for (const to of [unbound.uuid, 'customer-service', sender.uuid]) {
       await wrote(h, sender, to);
-      expect(await notify(app, sender, to)).toMatchObject({ code: 200 });
+      expect(await notify(h, sender, to)).toMatchObject({ code: 200 });
     }
     expect(smtp.inbox).toHaveLength(0);
-    expect(await call(app, '/common/sendMail', { uuid: unbound.uuid })).toMatchObject({ code: 209 });
-    expect(await call(app, '/common/sendMail', {}, sender.token)).toMatchObject({ code: 201 });
+    expect(await h.call(sendMail, { uuid: unbound.uuid })).toMatchObject({ code: 209 });
+    expect(await h.callLoose(sendMail, {}, sender.token)).toMatchObject({ code: 201 });
   });
 
   it('mails a peer at most the hourly cap, whoever writes, and again after the hour', async () => {
-    const peer = await h.signIn(nextPhone(), 2);
-    const a = await h.signIn(nextPhone(), 1);
-    const b = await h.signIn(nextPhone(), 3);
-    await bind(app, peer, 'busy@qq.com');
+    const peer = await h.make.signedIn(2);
+    const a = await h.make.signedIn(1);
+    const b = await h.make.signedIn(3);
+    await bind(h, peer, 'busy@qq.com');
     for (const from of [a, b, a, b, a]) {
       await wrote(h, from, peer);
-      expect((await notify(app, from, peer)).code).toBe(200);
+      expect((await notify(h, from, peer)).code).toBe(200);
     }
     expect(smtp.inbox).toHaveLength(cap);
     h.clock.now += 3600_000 + 1;
     await wrote(h, b, peer);
-    expect((await notify(app, b, peer)).code).toBe(200);
+    expect((await notify(h, b, peer)).code).toBe(200);
     expect(smtp.inbox).toHaveLength(cap + 1);
   });
 
   it('keeps the cap when many messages arrive at once', async () => {
-    const peer = await h.signIn(nextPhone(), 1);
-    const senders = await Promise.all([1, 2, 3].map(() => h.signIn(nextPhone(), 2)));
-    await bind(app, peer, 'rush@qq.com');
+    const peer = await h.make.signedIn(1);
+    const senders = await Promise.all([1, 2, 3].map(() => h.make.signedIn(2)));
+    await bind(h, peer, 'rush@qq.com');
     for (const s of senders) await wrote(h, s, peer);
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => notify(app, senders[i % senders.length], peer)),
+      Array.from({ length: 30 }, (_, i) => notify(h, senders[i % senders.length], peer)),
     );
     expect(replies.every((r) => r.code === 200)).toBe(true);
     expect(smtp.inbox).toHaveLength(cap);
@@ -222,7 +201,6 @@ describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
 
 describe('notification mail when the mail server is down', () => {
   let h: Harness;
-  let app: FastifyInstance;
   beforeAll(async () => {
     h = await startHarness({
       settings: {
@@ -233,20 +211,19 @@ describe('notification mail when the mail server is down', () => {
         },
       },
     });
-    app = h.app;
   });
   afterAll(async () => {
     await h.close();
   });
 
   it('does not report success, and the failed mail does not use up the cap', async () => {
-    const sender = await h.signIn(nextPhone(), 1);
-    const peer = await h.signIn(nextPhone(), 2);
-    await bind(app, peer, 'down@qq.com');
+    const sender = await h.make.signedIn(1);
+    const peer = await h.make.signedIn(2);
+    await bind(h, peer, 'down@qq.com');
     await wrote(h, sender, peer);
     // Never a 201: the chat screen would show it as a toast after every message.
-    expect(await notify(app, sender, peer)).toMatchObject({ code: 500 });
-    expect(await notify(app, sender, peer)).toMatchObject({ code: 500 });
+    expect(await notify(h, sender, peer)).toMatchObject({ code: 500 });
+    expect(await notify(h, sender, peer)).toMatchObject({ code: 500 });
     const rows = await h.deps.db.selectFrom('mail_log').select('status').execute();
     expect(rows.map((r) => r.status)).toEqual(['failed', 'failed']);
   });
@@ -254,26 +231,24 @@ describe('notification mail when the mail server is down', () => {
 
 describe('notification mail to the local outbox', () => {
   let h: Harness;
-  let app: FastifyInstance;
   beforeAll(async () => {
     h = await startHarness();
-    app = h.app;
   });
   afterAll(async () => {
     await h.close();
   });
 
   it('writes one JSON line per mail: a notice with the sender name on one line', async () => {
-    const sender = await h.signIn(nextPhone(), 2);
-    const peer = await h.signIn(nextPhone(), 1);
+    const sender = await h.make.signedIn(2);
+    const peer = await h.make.signedIn(1);
     await h.deps.db
       .updateTable('accounts')
       .set({ user_name: '王老师\r\nBcc: x@qq.com' })
       .where('id', '=', sender.userId)
       .execute();
-    await bind(app, peer, 'outbox@qq.com');
+    await bind(h, peer, 'outbox@qq.com');
     await wrote(h, sender, peer);
-    expect((await notify(app, sender, peer)).code).toBe(200);
+    expect((await notify(h, sender, peer)).code).toBe(200);
     const lines = readFileSync(path.join(h.dataDir, 'mail-outbox.jsonl'), 'utf8').trim().split('\n');
     expect(lines).toHaveLength(1);
     const mail = JSON.parse(lines[0]);
