@@ -9,6 +9,8 @@ export const getMyMessageList = endpoint<Message[]>()({
   path: '/common/getMyMessageList',
   method: 'GET',
   roles: anyRole,
+  selfUuid: ['senderId'],
+  others: ['receiverId'],
   request: Type.Object({
     /** The caller's own messaging id. */
     senderId: MessagingId,
@@ -22,6 +24,7 @@ export const saveConversations = endpoint<null>()({
   path: '/common/saveConversations',
   method: 'GET',
   roles: anyRole,
+  selfUuid: ['myId'],
   request: Type.Object({
     /** JSON text of the conversation list as the client last received it. */
     conversations: Type.String({ maxLength: 1_000_000 }),

@@ -26,6 +26,7 @@ export const teacherGetResell = endpoint<DistributionSummary>()({
   path: '/teacher/teacherGetResell',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });
 
@@ -33,6 +34,7 @@ export const teacherGetChild = endpoint<Recruit[]>()({
   path: '/teacher/teacherGetChild',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   paged: true,
   request: Type.Object({ ...Paging, teacherId: Id }),
 });

@@ -24,6 +24,7 @@ export const teacherGetProfitDetail = endpoint<EarningRecord[]>()({
   path: '/teacher/teacherGetProfitDetail',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   paged: true,
   request: Type.Object({
     ...Paging,
@@ -40,6 +41,7 @@ export const teacherTotalAmount = endpoint<number>()({
   path: '/teacher/teacherTotalAmount',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });
 
@@ -48,5 +50,6 @@ export const teacherResellTotalAmount = endpoint<number>()({
   path: '/teacher/teacherResellTotalAmount',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });

@@ -13,6 +13,8 @@ export const userFollow = endpoint<null>()({
   path: '/user/userFollow',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
+  others: ['teacherId'],
   request: Type.Object({
     teacherId: Id,
     userId: Id,
@@ -24,6 +26,7 @@ export const findMyFollowList = endpoint<FollowedTeacher[]>()({
   path: '/user/findMyFollowList',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
   paged: true,
   request: Type.Object({ ...Paging, userId: Id }),
 });

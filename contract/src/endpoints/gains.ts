@@ -16,6 +16,7 @@ export const getMechanismBalance = endpoint<number>()({
   path: '/mechanism/getMechanismBalance',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -23,6 +24,7 @@ export const getMechanismWithdraw = endpoint<WithdrawalRecord[]>()({
   path: '/mechanism/getMechanismWithdraw',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   paged: true,
   request: Type.Object({ ...Paging, mechanismId: Id }),
 });
@@ -31,6 +33,7 @@ export const mechanismGetProfitDetail = endpoint<GainRecord[]>()({
   path: '/mechanism/mechanismGetProfitDetail',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   paged: true,
   request: Type.Object({ ...Paging, mechanismId: Id }),
 });
@@ -40,5 +43,6 @@ export const mechanismWithdraw = endpoint<null>()({
   path: '/mechanism/mechanismWithdraw',
   method: 'POST',
   roles: [3],
+  self: ['userId'],
   request: withdrawRequest,
 });

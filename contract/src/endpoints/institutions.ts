@@ -36,6 +36,7 @@ export const getMechanismInfo = endpoint<InstitutionDetail>()({
   path: '/common/getMechanismInfo',
   method: 'GET',
   roles: anyRole,
+  others: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -44,5 +45,8 @@ export const pushUserVisitor = endpoint<null>()({
   path: '/mechanism/pushUserVisitor',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
+  selfRole: ['type'],
+  others: ['mechanismId'],
   request: Type.Object({ userId: Id, mechanismId: Id, type: Type.Integer({ minimum: 1, maximum: 3 }) }),
 });

@@ -62,6 +62,7 @@ export const findMyOrderDetailList = endpoint<ClassTableLesson[]>()({
   path: '/user/findMyOrderDetailList',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
   paged: true,
   request: Type.Object({ ...Paging, userId: Id, status: LessonStateField, date: DayFilter }),
 });
@@ -78,6 +79,7 @@ export const teacherGetOrder = endpoint<TeacherLesson[]>()({
   path: '/teacher/teacherGetOrder',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   paged: true,
   request: Type.Object({ ...Paging, teacherId: Id, status: LessonStateField, date: DayFilter }),
 });

@@ -21,6 +21,8 @@ export const getMail = endpoint<string>()({
   path: '/common/getMail',
   method: 'GET',
   roles: anyRole,
+  self: ['userId'],
+  selfRole: ['userType'],
   request: Type.Object({ userId: Id, userType: UserType }),
 });
 
@@ -28,6 +30,8 @@ export const bindMail = endpoint<null>()({
   path: '/common/bindMail',
   method: 'GET',
   roles: anyRole,
+  self: ['userId'],
+  selfRole: ['userType'],
   request: Type.Object({
     userId: Id,
     userType: UserType,
@@ -41,5 +45,6 @@ export const sendMail = endpoint<null>()({
   path: '/common/sendMail',
   method: 'GET',
   roles: anyRole,
+  others: ['uuid'],
   request: Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 }) }),
 });

@@ -19,6 +19,7 @@ export const isReceiveVip = endpoint<0 | 1>()({
   path: '/mechanism/isReceiveVip',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -27,6 +28,7 @@ export const receiveVip = endpoint<null>()({
   path: '/mechanism/receiveVip',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -34,6 +36,7 @@ export const mechanismGetupGrade = endpoint<UpgradeQuote>()({
   path: '/mechanism/mechanismGetupGrade',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -45,6 +48,7 @@ export const purchaseVip = endpoint<PayParams | null>()({
   path: '/wxpay/purchaseVip',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({
     mechanismId: Id,
     vipType: Type.Literal(1),
@@ -59,5 +63,6 @@ export const upgradeVip = endpoint<PayParams | null>()({
   path: '/wxpay/upgradeVip',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id, payType: PayMethod }),
 });

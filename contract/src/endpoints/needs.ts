@@ -123,6 +123,7 @@ export const addUserNeed = endpoint<null>()({
   path: '/user/addUserNeed',
   method: 'POST',
   roles: [1],
+  self: ['releaseId'],
   request: Type.Object(needFields),
 });
 
@@ -130,6 +131,7 @@ export const findMyNeedList = endpoint<NeedRecord[]>()({
   path: '/user/findMyNeedList',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
   paged: true,
   request: Type.Object({ ...Paging, userId: Id }),
 });
@@ -139,6 +141,7 @@ export const getNeedDetail = endpoint<NeedDetail>()({
   path: '/common/getNeedDetail',
   method: 'GET',
   roles: [2, 3],
+  self: ['teacherId'],
   request: Type.Object({ id: Id, teacherId: Type.Optional(Id) }),
 });
 
@@ -146,6 +149,7 @@ export const addMechanismNeed = endpoint<null>()({
   path: '/mechanism/addMechanismNeed',
   method: 'POST',
   roles: [3],
+  self: ['releaseId'],
   request: Type.Object(institutionNeedFields),
 });
 
@@ -153,6 +157,7 @@ export const updateMechanismNeed = endpoint<null>()({
   path: '/mechanism/updateMechanismNeed',
   method: 'POST',
   roles: [3],
+  self: ['releaseId'],
   request: Type.Object({ ...institutionNeedFields, id: Id }),
 });
 
@@ -161,6 +166,7 @@ export const getReleaseNum = endpoint<number>()({
   path: '/mechanism/getReleaseNum',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -169,6 +175,7 @@ export const mechanismMyNeed = endpoint<OwnNeed[]>()({
   path: '/mechanism/mechanismMyNeed',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   paged: true,
   request: Type.Object({
     ...Paging,
@@ -181,6 +188,7 @@ export const mechanismMyNeedNum = endpoint<OwnNeedNum>()({
   path: '/mechanism/mechanismMyNeedNum',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -195,6 +203,7 @@ export const mechanismNeedEnrollAll = endpoint<EnrolledTeacher[]>()({
   path: '/mechanism/mechanismNeedEnrollAll',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   paged: true,
   request: Type.Object({ ...Paging, mechanismId: Id, needId: Id }),
 });
@@ -204,6 +213,7 @@ export const teacherFindNeed = endpoint<SquareNeed[]>()({
   path: '/teacher/teacherFindNeed',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   paged: true,
   request: Type.Object({
     ...Paging,
@@ -226,6 +236,8 @@ export const teacherEnrollNeed = endpoint<null>()({
   path: '/teacher/teacherEnrollNeed',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
+  others: ['mechanismId'],
   request: Type.Object({ teacherId: Id, mechanismId: Id, needId: Id, needName: OptionalText(50) }),
 });
 
@@ -234,6 +246,7 @@ export const teahcerNeedEnrollAll = endpoint<SignUpRecord[]>()({
   path: '/teacher/teahcerNeedEnrollAll',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   paged: true,
   request: Type.Object({ ...Paging, teacherId: Id }),
 });

@@ -22,6 +22,7 @@ export const getUserOrderNum = endpoint<UserOrderNum>()({
   path: '/user/getUserOrderNum',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
   request: Type.Object({ userId: Id }),
 });
 
@@ -29,6 +30,7 @@ export const getUserOrderDetailNum = endpoint<LessonNum>()({
   path: '/user/getUserOrderDetailNum',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
   request: Type.Object({ userId: Id }),
 });
 
@@ -36,5 +38,6 @@ export const getTeacherOrderNum = endpoint<LessonNum>()({
   path: '/teacher/getTeacherOrderNum',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });

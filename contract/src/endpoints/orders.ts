@@ -38,6 +38,7 @@ export const findMyOrderList = endpoint<UserOrder[]>()({
   path: '/user/findMyOrderList',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
   paged: true,
   request: Type.Object({ ...Paging, userId: Id, status: OrderStateField }),
 });
@@ -63,6 +64,8 @@ export const userEvaluate = endpoint<null>()({
   path: '/user/userEvaluate',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
+  others: ['teacherId'],
   request: Type.Object({
     userId: Id,
     teacherId: Id,

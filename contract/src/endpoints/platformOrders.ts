@@ -76,6 +76,7 @@ export const mechanismGetUser = endpoint<InstitutionUser[]>()({
   path: '/mechanism/mechanismGetUser',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   paged: true,
   request: Type.Object({ ...Paging, mechanismId: Id, keyword: OptionalText(20) }),
 });
@@ -96,6 +97,8 @@ export const adminCreateOrder = endpoint<null>()({
   path: '/admin/adminCreateOrder',
   method: 'POST',
   roles: [3],
+  self: ['mechanismId'],
+  others: ['userId', 'teacherId'],
   request: Type.Object({
     address: Text(200),
     cityId: Id,
@@ -122,6 +125,7 @@ export const getOrderNum = endpoint<InstitutionOrderNum>()({
   path: '/admin/getOrderNum',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ type: ByInstitution, mechanismId: Id }),
 });
 
@@ -131,6 +135,7 @@ export const getOrderList = endpoint<InstitutionOrder[]>()({
   path: '/admin/getOrderList',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   paged: true,
   request: Type.Object({
     ...Paging,
@@ -171,6 +176,7 @@ export const switchTeacherList = endpoint<SwitchableTeacher[]>()({
   path: '/admin/switchTeacherList',
   method: 'GET',
   roles: [3],
+  others: ['teacherId'],
   request: Type.Object({
     subjectId: OptionalId,
     classId: OptionalId,
@@ -186,5 +192,6 @@ export const changeTeacher = endpoint<null>()({
   path: '/admin/changeTeacher',
   method: 'GET',
   roles: [3],
+  others: ['teacherId'],
   request: Type.Object({ orderId: Id, teacherId: Id }),
 });

@@ -57,6 +57,7 @@ export const teacherRealName = endpoint<null>()({
   path: '/teacher/teacherRealName',
   method: 'POST',
   roles: [2],
+  self: ['userId'],
   request: Type.Object({ userId: Id, ...teacherProfile }),
 });
 
@@ -65,6 +66,7 @@ export const teacherUpdateInfo = endpoint<null>()({
   path: '/teacher/teacherUpdateInfo',
   method: 'POST',
   roles: [2],
+  self: ['id'],
   request: Type.Object({ id: Id, ...teacherProfile }),
 });
 
@@ -73,6 +75,7 @@ export const mechanismRealName = endpoint<null>()({
   path: '/mechanism/teacherRealName',
   method: 'POST',
   roles: [3],
+  self: ['userId'],
   request: Type.Object({ userId: Id, ...institutionProfile }),
 });
 
@@ -81,6 +84,7 @@ export const mechanismUpdateInfo = endpoint<null>()({
   path: '/mechanism/mechanismUpdateInfo',
   method: 'POST',
   roles: [3],
+  self: ['id'],
   request: Type.Object({ id: Id, ...institutionProfile }),
 });
 
@@ -91,5 +95,6 @@ export const updateInfo = endpoint<UpdatedUser>()({
   path: '/user/updateInfo',
   method: 'GET',
   roles: [1],
+  self: ['userId'],
   request: Type.Object({ userName: Text(20), headImg: Picture, userId: Id }),
 });

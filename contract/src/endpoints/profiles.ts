@@ -101,6 +101,7 @@ export const teacherPersonalData = endpoint<TeacherPersonalData>()({
   path: '/teacher/teacherPersonalData',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });
 
@@ -112,6 +113,7 @@ export const mechanismPersonalData = endpoint<MechanismPersonalData>()({
   path: '/mechanism/mechanismPersonalData',
   method: 'GET',
   roles: anyRole,
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -119,6 +121,7 @@ export const getMechanismVip = endpoint<MechanismVip>()({
   path: '/mechanism/getMechanismVip',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -126,6 +129,7 @@ export const teacherGetInfo = endpoint<TeacherInfo>()({
   path: '/teacher/teacherGetInfo',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });
 
@@ -133,5 +137,6 @@ export const mechanismGetInfo = endpoint<MechanismInfo>()({
   path: '/mechanism/mechanismGetInfo',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });

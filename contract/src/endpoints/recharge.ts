@@ -18,6 +18,7 @@ export const mechanismGetAmount = endpoint<number>()({
   path: '/mechanism/mechanismGetAmount',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });
 
@@ -26,6 +27,7 @@ export const mechanismRecharge = endpoint<RechargeRecord[]>()({
   path: '/mechanism/mechanismRecharge',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   paged: true,
   request: Type.Object({ ...Paging, mechanismId: Id }),
 });
@@ -35,5 +37,6 @@ export const recharge = endpoint<PayParams>()({
   path: '/wxpay/recharge',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id, amount: Yuan, payType: WechatPay }),
 });

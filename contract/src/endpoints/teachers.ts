@@ -57,6 +57,7 @@ export const getTeacherInfo = endpoint<TeacherDetail>()({
   path: '/common/getTeacherInfo',
   method: 'GET',
   roles: [3],
+  others: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });
 
@@ -65,6 +66,8 @@ export const userGetTeacherInfo = endpoint<TeacherDetail>()({
   path: '/user/userGetTeacherInfo',
   method: 'GET',
   roles: [1, 2],
+  self: ['userId'],
+  others: ['teacherId'],
   request: Type.Object({ teacherId: Id, userId: Id }),
 });
 
@@ -73,6 +76,7 @@ export const teacherGetEvaluate = endpoint<Evaluation[]>()({
   path: '/teacher/teacherGetEvaluate',
   method: 'GET',
   roles: anyRole,
+  others: ['teacherId'],
   paged: true,
   request: Type.Object({ ...Paging, teacherId: Id }),
 });
@@ -82,6 +86,8 @@ export const getTeacherEnrollNum = endpoint<number>()({
   path: '/mechanism/getTeacherEnrollNum',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
+  others: ['teacherId'],
   request: Type.Object({ mechanismId: Id, teacherId: Id }),
 });
 
@@ -90,5 +96,6 @@ export const getContactNum = endpoint<number>()({
   path: '/mechanism/getContactNum',
   method: 'GET',
   roles: [3],
+  self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id }),
 });

@@ -22,6 +22,7 @@ export const getTeachTime = endpoint<string>()({
   path: '/teacher/getTeachTime',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });
 
@@ -30,5 +31,6 @@ export const updateTeachTime = endpoint<null>()({
   path: '/teacher/updateTeachTime',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id, time: Type.String({ minLength: 2, maxLength: 4000 }) }),
 });

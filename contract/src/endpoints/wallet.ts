@@ -34,6 +34,7 @@ export const teacherGetAmount = endpoint<TeacherAmount>()({
   path: '/teacher/teacherGetAmount',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   request: Type.Object({ teacherId: Id }),
 });
 
@@ -41,6 +42,7 @@ export const teacherWithdrawList = endpoint<WithdrawalRecord[]>()({
   path: '/teacher/teacherWithdrawList',
   method: 'GET',
   roles: [2],
+  self: ['teacherId'],
   paged: true,
   request: Type.Object({ ...Paging, teacherId: Id }),
 });
@@ -50,5 +52,6 @@ export const teacherWithdraw = endpoint<null>()({
   path: '/teacher/teacherWithdraw',
   method: 'POST',
   roles: [2],
+  self: ['userId'],
   request: withdrawRequest,
 });

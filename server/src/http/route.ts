@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { type Account, accountFromToken } from './auth';
 import { ok, Paged } from './envelope';
+import { enforceOwnership, notTheCaller } from './ownership';
 import { Refusal } from './refusal';
 
 type Element<T> = T extends readonly (infer U)[] ? U : never;
@@ -22,9 +23,9 @@ export const tokenOf = (request: FastifyRequest): string | undefined => {
   return typeof t === 'string' && t !== '' ? t : undefined;
 };
 
-/** A field that stands for the caller's own account must name the caller. */
+/** A field that stands for the caller's own account must name the caller; prefer declaring `self`. */
 export function own(account: Account, id: unknown, field = 'userId'): void {
-  if (Number(id) !== account.userId) throw new Refusal(`${field}与当前登录账号不符`);
+  if (Number(id) !== account.userId) throw notTheCaller(field);
 }
 
 export function requireRole(account: Account, roles: readonly RoleCode[]): void {
@@ -52,7 +53,10 @@ function register<E extends Endpoint, A>(
   });
 }
 
-/** An endpoint for signed-in accounts of the roles the endpoint declares. */
+/**
+ * An endpoint for signed-in accounts of the roles the endpoint declares; the request fields it
+ * declares as the caller's own are checked before the handler runs.
+ */
 export function route<E extends Endpoint>(
   app: FastifyInstance,
   deps: Deps,
@@ -67,6 +71,11 @@ export function route<E extends Endpoint>(
     async (request) => {
       const account = await accountFromToken(deps.db, tokenOf(request), deps.now());
       requireRole(account, ep.roles);
+      enforceOwnership(
+        ep,
+        account,
+        (ep.method === 'GET' ? request.query : request.body) as Record<string, unknown>,
+      );
       return account;
     },
     handler,
@@ -81,5 +90,7 @@ export function publicRoute<E extends Endpoint>(
   handler: (ctx: Ctx<E, null>) => Promise<Result<E>>,
 ) {
   if (ep.roles.length > 0) throw new Error(`${ep.path} declares roles; use route`);
+  if (ep.self || ep.selfUuid || ep.selfRole)
+    throw new Error(`${ep.path} names the caller but has no session`);
   register(app, deps, ep, async () => null, handler);
 }

@@ -1,7 +1,7 @@
 import type { addUserNeed, RequestOf } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { chosenId } from '../discovery/position';
 import { Refusal } from '../http/refusal';
+import { chosenId } from '../query/filters';
 
 type Ctx = Pick<Deps, 'db'>;
 export type NeedFields = RequestOf<typeof addUserNeed>;
