@@ -1,3 +1,4 @@
+import { getBaseSet, getMyMessageList, getNewAppVersion } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, type Harness, startHarness } from './harness';
 
@@ -34,7 +35,7 @@ describe.each(databases)('http edges on $name', ({ url }) => {
   let token: string;
   beforeAll(async () => {
     h = await startHarness({ databaseUrl: url, settings: { uploadMaxBytes: 64 * 1024 } });
-    token = (await h.signIn('13900000001', 2)).token;
+    token = (await h.make.signedIn(2)).token;
   });
   afterAll(() => h.close());
 
@@ -99,7 +100,7 @@ describe.each(databases)('http edges on $name', ({ url }) => {
   });
 
   it('answers the base settings in yuan and the announced version', async () => {
-    const base = await h.get('/common/getBaseSet');
+    const base = await h.call(getBaseSet, {});
     expect(base.code).toBe(200);
     expect(base.data).toMatchObject({
       about: expect.any(String),
@@ -108,8 +109,8 @@ describe.each(databases)('http edges on $name', ({ url }) => {
       oneReleaseNum: expect.any(Number),
     });
     // A public endpoint does not look at the token, whatever it holds.
-    expect((await h.get('/common/getBaseSet', {}, 'no-such-token')).code).toBe(200);
-    const version = await h.get('/common/getNewAppVersion');
+    expect((await h.call(getBaseSet, {}, 'no-such-token')).code).toBe(200);
+    const version = await h.call(getNewAppVersion, {});
     expect(version.data).toMatchObject({ appVersion: '1.0.4' });
   });
 
@@ -134,11 +135,11 @@ describe.each(databases)('http edges on $name', ({ url }) => {
     });
     expect(huge.json()).toMatchObject({ code: 201, message: '请求内容过大' });
 
-    expect((await h.get('/common/getBaseSet')).code).toBe(200);
+    expect((await h.call(getBaseSet, {})).code).toBe(200);
   });
 
   it('answers a fault of its own as code 500, not as a refusal of the request', async () => {
-    const me = await h.signIn('13900000002', 1);
+    const me = await h.make.user();
     // A stored payload that is not JSON: reading it throws a SyntaxError inside the handler.
     await h.deps.db
       .insertInto('messages')
@@ -151,11 +152,7 @@ describe.each(databases)('http edges on $name', ({ url }) => {
         create_time: h.clock.now,
       })
       .execute();
-    const res = await h.get(
-      '/common/getMyMessageList',
-      { senderId: me.uuid, receiverId: 'someone-else' },
-      me.token,
-    );
+    const res = await h.call(getMyMessageList, { senderId: me.uuid, receiverId: 'someone-else' }, me.token);
     expect(res).toMatchObject({ code: 500, message: '服务繁忙，请稍后再试' });
   });
 });
