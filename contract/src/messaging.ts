@@ -96,6 +96,8 @@ export const ImClientFrameSchema = Type.Union([
   Type.Object({ type: Type.Literal('send'), ref: Ref, message: OutgoingMessageSchema }),
   Type.Object({ type: Type.Literal('read'), ref: Ref, peerId: ImId }),
   Type.Object({ type: Type.Literal('conversations'), ref: Ref }),
+  /** Asks for a `pong`, so a client notices a dead or stalled link it would otherwise trust. */
+  Type.Object({ type: Type.Literal('ping') }),
 ]);
 export type ImClientFrame = Static<typeof ImClientFrameSchema>;
 
@@ -109,7 +111,9 @@ export type ImServerFrame =
   | { type: 'ok'; ref: string }
   /** The account's conversations; with `ref` when asked for, without when they changed. */
   | { type: 'summary'; ref?: string; summary: ConversationSummary }
-  | { type: 'error'; ref?: string; code: number; message: string };
+  | { type: 'error'; ref?: string; code: number; message: string }
+  /** The answer to a `ping`. */
+  | { type: 'pong' };
 
 /** Error codes of error frames and of the client's rejections. */
 export const ImErrorCode = {

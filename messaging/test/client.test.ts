@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { ImClientFrame, ImServerFrame, Message } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { ImClient, ImEvents, ImSession } from '../src/index';
+import { ImClient, type ImClientOptions, ImEvents, ImSession } from '../src/index';
 
 const me = { uuid: 'u-me', token: 'token-me', userName: '我' };
 
@@ -67,7 +67,7 @@ afterEach(async () => {
 
 type Reply = Parameters<typeof fakeServer>[0];
 
-async function setup(reply: Reply = welcoming, opts: { requestTimeoutMs?: number } = {}) {
+async function setup(reply: Reply = welcoming, opts: Partial<ImClientOptions> = {}) {
   const server = await fakeServer(reply);
   // No WebSocket option: Node 20 has no global one, so the client loads ws itself.
   const client = new ImClient({ url: server.url, appKey: 'LN-key', reconnectDelaysMs: [50], ...opts });
@@ -104,8 +104,12 @@ describe('ImClient', () => {
   });
 
   it('ends a connect that is never answered, or that a disconnect cuts short', async () => {
-    const { client } = await setup(() => undefined, { requestTimeoutMs: 100 });
+    const { server, client } = await setup(() => undefined, { requestTimeoutMs: 100 });
     await expect(client.connect(me)).rejects.toMatchObject({ code: 408 });
+    // The caller hears of the failure; the client goes on trying.
+    expect(client.getConnectionStatus()).toBe('connecting');
+    await vi.waitFor(() => expect(server.frames.filter((f) => f.type === 'hello').length).toBeGreaterThan(1));
+    await client.disconnect();
     expect(client.getConnectionStatus()).toBe('disconnected');
 
     const pending = client.connect(me);
@@ -155,7 +159,7 @@ describe('ImClient', () => {
     ['never answered', () => undefined, 'fail'],
   ] as const)('settles a send that is %s as %s, in place and by event', async (_name, answer, status) => {
     const { client } = await setup((frame) => (frame.type === 'send' ? answer(frame) : welcoming(frame)), {
-      requestTimeoutMs: 200,
+      sendTimeoutMs: 200,
     });
     await client.connect(me);
     const events: string[] = [];

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AccountRecord, ConversationSummary, ImServerFrame, Message } from '@lernova/contract';
 import { ImClient, ImEvents, ImSession, type SocketCtor } from '@lernova/messaging';
 import { Redis } from 'ioredis';
+import pino from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type ServedMessaging, serveMessaging } from '../src/messaging/index';
@@ -436,6 +437,52 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     s.ws.close();
   });
 
+  it('stores a message once when its resend races the first send over another connection', async () => {
+    const hello = { type: 'hello', appKey: server.h.deps.settings.messaging.appKey, token: a.account.token };
+    const sockets = await Promise.all([0, 1].map(() => rawSocket(server.im.url)));
+    for (const s of sockets) {
+      s.send(hello);
+      await s.next('welcome');
+    }
+    const ids = Array.from({ length: 5 }, (_, i) => `race-${i}-${Math.random().toString(36).slice(2)}`);
+    for (const [i, id] of ids.entries()) {
+      const message = textMessage(b.account.uuid, `race ${i}`, id);
+      for (const [k, s] of sockets.entries()) s.send({ type: 'send', ref: `r${i}-${k}`, message });
+    }
+    const answers = await vi.waitFor(() => {
+      const sent = sockets.map((s) => s.frames.filter((f) => f.type === 'sent'));
+      expect(sent.map((list) => list.length)).toEqual([5, 5]);
+      return sent;
+    });
+    // Both connections hear of the same stored record.
+    expect(answers[0].map((f) => f.seq)).toEqual(answers[1].map((f) => f.seq));
+    const rows = await server.h.deps.db
+      .selectFrom('messages')
+      .select('message_id')
+      .where('message_id', 'in', ids)
+      .execute();
+    expect(rows).toHaveLength(5);
+    await vi.waitFor(() => expect(b.received.map((r) => r.message.messageId)).toEqual(ids));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(b.received).toHaveLength(5);
+    for (const s of sockets) s.ws.close();
+  });
+
+  it('answers a ping with a pong once signed in, and only then', async () => {
+    const s = await rawSocket(server.im.url);
+    s.send({ type: 'hello', appKey: server.h.deps.settings.messaging.appKey, token: a.account.token });
+    await s.next('welcome');
+    const seen = s.frames.length;
+    s.send({ type: 'ping' });
+    await s.next('pong', seen);
+    s.ws.close();
+
+    const early = await rawSocket(server.im.url);
+    early.send({ type: 'ping' });
+    expect((await early.next('error')).code).toBe(401);
+    expect(await early.closed).toBe(4401);
+  });
+
   it('reports a send on a closed connection as failed', async () => {
     const p = await connectPeer(server, await server.h.signIn(nextPhone(), 1));
     await p.client.disconnect();
@@ -445,6 +492,35 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     await expect(p.client.sendMessage(message)).rejects.toMatchObject({ code: 503 });
     expect(message.status).toBe('fail');
     expect(statuses).toEqual(['fail']);
+  });
+});
+
+describe('messaging log', () => {
+  it('logs connects and drops with the account, never the token', async () => {
+    const h = await startHarness();
+    const lines: string[] = [];
+    const im = await serveMessaging({
+      ...h.deps,
+      log: pino({ level: 'info' }, { write: (l) => lines.push(l) }),
+    });
+    try {
+      const account = await h.make.signedIn(1);
+      const client = new ImClient({ url: im.url, appKey: h.deps.settings.messaging.appKey, WebSocket });
+      await client.connect(account);
+      await client.disconnect();
+      const records = await vi.waitFor(() => {
+        const parsed = lines.map((l) => JSON.parse(l) as { msg: string });
+        expect(parsed.map((r) => r.msg)).toContain('messaging dropped');
+        return parsed;
+      });
+      const who = { uuid: account.uuid, userId: account.userId };
+      expect(records.find((r) => r.msg === 'messaging connected')).toMatchObject(who);
+      expect(records.find((r) => r.msg === 'messaging dropped')).toMatchObject({ ...who, code: 1000 });
+      expect(lines.join('\n')).not.toContain(account.token);
+    } finally {
+      await im.close();
+      await h.close();
+    }
   });
 });
 

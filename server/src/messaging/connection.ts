@@ -46,6 +46,8 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
   let conn: ImConnection | null = null;
   let helloSeen = false;
   let welcomed = false;
+  /** Who is on this socket, for the drop's log line; the token stays out of every line. */
+  let signedIn: { userId: number; at: number } | null = null;
   let queued = 0;
   let queue: Promise<void> = Promise.resolve();
 
@@ -90,6 +92,8 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
     await service.attach(me);
     if (socket.readyState !== socket.OPEN) return service.detach(me);
     conn = me;
+    signedIn = { userId: account.userId, at: Date.now() };
+    log.info({ uuid: me.uuid, userId: account.userId, connection: me.id }, 'messaging connected');
     send({ type: 'welcome', uuid: me.uuid, seq: await service.latestSeq() });
     welcomed = true;
     if (frame.since !== undefined) {
@@ -114,6 +118,8 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
         return send({ type: 'ok', ref: frame.ref });
       case 'conversations':
         return send({ type: 'summary', ref: frame.ref, summary: await service.summary(me.uuid) });
+      case 'ping':
+        return send({ type: 'pong' });
     }
   }
 
@@ -143,6 +149,8 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
       log.debug({ uuid: conn?.uuid, reason: parsed.reason }, 'messaging frame refused');
       return send({ type: 'error', ref: parsed.ref, code: ImErrorCode.badFrame, message: parsed.reason });
     }
+    // A ping asks whether the link carries frames, not whether the queue is short: answer at once.
+    if (parsed.frame.type === 'ping' && conn) return send({ type: 'pong' });
     if (queued >= maxQueued) {
       return send({
         type: 'error',
@@ -154,9 +162,20 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
     queued++;
     queue = queue.then(() => handle(parsed.frame)).finally(() => queued--);
   });
-  socket.on('close', () => {
+  socket.on('close', (code) => {
     clearTimeout(helloTimer);
-    if (conn) service.detach(conn);
+    if (!conn) return;
+    service.detach(conn);
+    log.info(
+      {
+        uuid: conn.uuid,
+        userId: signedIn?.userId,
+        connection: conn.id,
+        code,
+        durationMs: signedIn ? Date.now() - signedIn.at : undefined,
+      },
+      'messaging dropped',
+    );
   });
   socket.on('error', (err) => log.warn({ err, uuid: conn?.uuid }, 'messaging socket error'));
 }
