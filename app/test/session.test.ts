@@ -1,4 +1,4 @@
-import type { Envelope } from '@lernova/contract';
+import { type CatalogueItem, type Envelope, getSubject } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { SESSION_KEYS } from '@/account/session';
@@ -6,11 +6,11 @@ import { bridge, installBridge } from '@/bridge';
 import { createTestBridge, type TestBridge } from '@/bridge/testing';
 import type { PageDef } from '@/host/types';
 import { pages } from '@/pages';
-import { http } from '@/static/js/http';
+import { ask, http } from '@/static/js/http';
 import { store } from '@/store';
 import { useImageUpload } from '@/use/useImageUpload';
 import { type PagedList, usePagedList } from '@/use/usePagedList';
-import { mountApp } from './support/host';
+import { type MountedApp, mountApp } from './support/host';
 
 let b: TestBridge;
 const double = () => b;
@@ -159,10 +159,10 @@ describe('account dialogs and the session reset', () => {
 });
 
 describe('paged list', () => {
-  interface Row {
-    id: number;
-  }
-  const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  // Any endpoint serves the fixture; the catalogue's rows are the smallest with an id.
+  type Row = CatalogueItem;
+  const rows = (from: number, n: number): Row[] =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, name: `r${from + i}` }));
 
   /** A list page over a backend of `total` rows. */
   function fixture(total: number, limit: number) {
@@ -171,7 +171,7 @@ describe('paged list', () => {
       setup() {
         paged = usePagedList<Row>({
           limit,
-          request: (p, reply) => http({ url: '/rows', data: p, success: reply }),
+          request: (p) => ask(getSubject, { ...p }),
         });
         paged.reload();
         return () =>
@@ -192,14 +192,18 @@ describe('paged list', () => {
       get paged() {
         return paged;
       },
-      backend: (b: TestBridge['backend']) =>
-        b.on('/rows', (data) => {
-          const page = Number(data.page);
-          const start = (page - 1) * limit;
-          const n = Math.max(0, Math.min(limit, total - start));
-          return { code: 200, message: '', data: rows(start + 1, n), totalElement: total };
-        }),
+      /** Puts the fixture's own answers back. */
+      fixBackend: answerRows,
+      backend: answerRows,
     };
+    function answerRows(b: TestBridge['backend']) {
+      return b.on(getSubject, (_, req) => {
+        const page = Number(req.data.page);
+        const start = (page - 1) * limit;
+        const n = Math.max(0, Math.min(limit, total - start));
+        return { code: 200, message: '', data: rows(start + 1, n), totalElement: total };
+      });
+    }
   }
 
   async function open(total: number, limit: number) {
@@ -214,7 +218,7 @@ describe('paged list', () => {
     expect(f.paged.status.value).toBe('nomore');
     expect(f.paged.list.value).toHaveLength(7);
     await app.reachBottom();
-    expect(app.backend.calls('/rows')).toHaveLength(1);
+    expect(app.backend.calls(getSubject)).toHaveLength(1);
   });
 
   it('an empty first page gives "nomore" and an empty list', async () => {
@@ -228,7 +232,7 @@ describe('paged list', () => {
     expect(f.paged.status.value).toBe('loadmore');
     await app.reachBottom();
     expect(f.paged.status.value).toBe('nomore');
-    expect(app.backend.calls('/rows')).toHaveLength(1);
+    expect(app.backend.calls(getSubject)).toHaveLength(1);
   });
 
   it('asks for further pages until the list holds the total', async () => {
@@ -241,7 +245,7 @@ describe('paged list', () => {
     expect(f.paged.status.value).toBe('loading');
     await app.reachBottom();
     expect(f.paged.status.value).toBe('nomore');
-    expect(app.backend.calls('/rows').map((r) => r.data.page)).toEqual([1, 2, 3]);
+    expect(app.backend.calls(getSubject).map((r) => r.data.page)).toEqual([1, 2, 3]);
   });
 
   it('pull-down starts again at page 1 and stops the indicator 1000 ms later', async () => {
@@ -249,7 +253,7 @@ describe('paged list', () => {
     await app.reachBottom();
     vi.useFakeTimers();
     expect(await app.pullDown()).toBe(true);
-    expect(app.backend.calls('/rows').at(-1)?.data).toEqual({ page: 1, limit: 10 });
+    expect(app.backend.calls(getSubject).at(-1)?.data).toEqual({ page: 1, limit: 10 });
     expect(f.paged.list.value).toHaveLength(10);
     expect(f.paged.status.value).toBe('loading');
     expect(app.host.top?.refreshing).toBe(true);
@@ -259,21 +263,64 @@ describe('paged list', () => {
     expect(app.host.top?.refreshing).toBe(false);
   });
 
+  /** Answers every page; page 2 waits for `release` when `hold` is set. */
+  function holdPageTwo(app: MountedApp) {
+    const gate = { release: () => {} };
+    app.backend.on(getSubject, async (_, req) => {
+      const page = Number(req.data.page);
+      if (page === 2) await new Promise<void>((r) => (gate.release = r));
+      return { code: 200, message: '', data: rows((page - 1) * 10 + 1, 10), totalElement: 35 };
+    });
+    return gate;
+  }
+  const askedPages = (app: MountedApp) => app.backend.calls(getSubject).map((r) => r.data.page);
+
   it('drops a later page that arrives after a refresh', async () => {
     const { app, f } = await open(25, 10);
-    let release!: () => void;
-    app.backend.on('/rows', async (data) => {
-      if (Number(data.page) === 2) await new Promise<void>((r) => (release = r));
-      const page = Number(data.page);
-      return { code: 200, message: '', data: rows((page - 1) * 10 + 1, 10), totalElement: 25 };
-    });
+    const gate = holdPageTwo(app);
     f.paged.reachBottom();
     await app.flush();
     f.paged.reload();
     await app.flush();
-    release();
+    gate.release();
     await app.flush();
     expect(f.paged.list.value.map((r) => r.id)).toEqual(rows(1, 10).map((r) => r.id));
+  });
+
+  it('asks nothing more while a page is on its way', async () => {
+    const { app, f } = await open(35, 10);
+    const gate = holdPageTwo(app);
+    f.paged.reachBottom();
+    await app.flush();
+    f.paged.reachBottom();
+    f.paged.reachBottom();
+    await app.flush();
+    expect(askedPages(app)).toEqual([1, 2]);
+    gate.release();
+    await app.flush();
+    f.paged.reachBottom();
+    await app.flush();
+    expect(askedPages(app)).toEqual([1, 2, 3]);
+    expect(f.paged.list.value).toHaveLength(30);
+  });
+
+  it.each([
+    ['gets no reply', (b: TestBridge['backend']) => b.fail(getSubject)],
+    [
+      'is refused',
+      (b: TestBridge['backend']) => b.on(getSubject, { code: 201, message: '稍后再试', data: null }),
+    ],
+  ])('a page that %s is asked for again on the next bottom reach', async (_, once) => {
+    const { app, f } = await open(25, 10);
+    once(app.backend);
+    f.paged.reachBottom();
+    await app.flush();
+    expect(f.paged.list.value).toHaveLength(10);
+    f.fixBackend(app.backend);
+    f.paged.reachBottom();
+    await app.flush();
+    expect(askedPages(app)).toEqual([1, 2, 2]);
+    expect(f.paged.list.value).toHaveLength(20);
   });
 });
 

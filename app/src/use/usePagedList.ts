@@ -12,11 +12,8 @@ export const PULL_DOWN_STOP_MS = 1000;
 export interface PagedListOptions<Row, Item> {
   /** Rows per page (10 or 20). */
   limit: number;
-  /**
-   * Sends the request for one page; hand `reply` to the call as its `success`.
-   * Example: `(p, reply) => call(findTeacherList, { ...filters, ...p }, { success: reply })`.
-   */
-  request: (params: { page: number; limit: number }, reply: (res: Envelope<Row[]>) => void) => void;
+  /** Asks for one page: `(p) => ask(findTeacherList, { ...filters, ...p })`. */
+  request: (params: { page: number; limit: number }) => Promise<Envelope<Row[]> | null>;
   /** Rewrites each row as it arrives (e.g. `create_time` into text). */
   map?: (row: Row) => Item;
   /** Other calls a pull-down refresh makes besides the first page. */
@@ -48,30 +45,40 @@ export function usePagedList<Row, Item = Row>(opts: PagedListOptions<Row, Item>)
   let generation = 0;
   const map = opts.map ?? ((row: Row) => row as unknown as Item);
 
-  function ask(): void {
+  // The generation whose page is on its way; a bottom reach meanwhile asks nothing.
+  let loadingFor = -1;
+
+  async function ask(): Promise<void> {
     const sentFor = generation;
     const asked = page.value;
-    opts.request({ page: asked, limit: opts.limit }, (res) => {
-      if (sentFor !== generation || res.code !== Code.ok) return;
-      const rows = Array.isArray(res.data) ? res.data : [];
-      if (asked === 1 && rows.length < opts.limit) status.value = 'nomore';
-      list.value = [...list.value, ...rows.map(map)];
-      total.value = res.totalElement ?? list.value.length;
-    });
+    loadingFor = sentFor;
+    const res = await opts.request({ page: asked, limit: opts.limit });
+    if (sentFor !== generation) return;
+    loadingFor = -1;
+    if (res?.code !== Code.ok) {
+      // The page never came: the next bottom reach asks for it again instead of skipping it.
+      if (asked > 1) page.value = asked - 1;
+      return;
+    }
+    const rows = Array.isArray(res.data) ? res.data : [];
+    if (asked === 1 && rows.length < opts.limit) status.value = 'nomore';
+    list.value = [...list.value, ...rows.map(map)];
+    total.value = res.totalElement ?? list.value.length;
   }
 
   function reload(): void {
     generation++;
     page.value = 1;
     list.value = [];
-    ask();
+    void ask();
   }
 
   function reachBottom(): void {
+    if (loadingFor === generation) return;
     if (list.value.length !== total.value) {
       page.value++;
       status.value = 'loading';
-      ask();
+      void ask();
     } else {
       status.value = 'nomore';
     }

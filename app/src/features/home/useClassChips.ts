@@ -1,7 +1,7 @@
 import type { ClassChip } from '@lernova/contract';
 import { findClassList } from '@lernova/contract';
 import { ref } from 'vue';
-import { call } from '@/static/js/http';
+import { ask } from '@/static/js/http';
 
 export interface Chip {
   id: number | '';
@@ -29,16 +29,9 @@ export function useClassChips() {
     return [all, ...rows.map((r): Chip => ({ id: r.id, name: r.name, color: pastel(), border: 1 }))];
   }
 
-  function load(): void {
-    call(
-      findClassList,
-      {},
-      {
-        success: (res) => {
-          classList.value = toChips(Array.isArray(res.data) ? res.data : []);
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const res = await ask(findClassList, {});
+    if (res) classList.value = toChips(Array.isArray(res.data) ? res.data : []);
   }
 
   /** Marks `chip` as the chosen one and every other chip as normal. */

@@ -9,7 +9,7 @@ import {
 } from '@lernova/contract';
 import { type Ref, ref } from 'vue';
 import { storedCityId } from '@/account';
-import { call } from '@/static/js/http';
+import { ask } from '@/static/js/http';
 import { usePagedList } from '@/use/usePagedList';
 
 export const TEACHER_PAGE_SIZE = 20;
@@ -26,18 +26,14 @@ export function useTeacherList(role: () => RoleCode | '', place: Place, subjectI
   return usePagedList<TeacherCard>({
     limit: TEACHER_PAGE_SIZE,
     bindHooks: false,
-    request: (p, reply) =>
-      call(
-        role() === 3 ? mechanismFindTeacher : findTeacherList,
-        {
-          ...p,
-          cityId: storedCityId(),
-          lat: place.latitude.value,
-          lng: place.longitude.value,
-          subjectId: subjectId.value,
-        },
-        { success: reply },
-      ),
+    request: (p) =>
+      ask(role() === 3 ? mechanismFindTeacher : findTeacherList, {
+        ...p,
+        cityId: storedCityId(),
+        lat: place.latitude.value,
+        lng: place.longitude.value,
+        subjectId: subjectId.value,
+      }),
   });
 }
 
@@ -46,12 +42,13 @@ export function useInstitutionList(place: Place) {
   return usePagedList<InstitutionCard>({
     limit: INSTITUTION_PAGE_SIZE,
     bindHooks: false,
-    request: (p, reply) =>
-      call(
-        teacherFindMechanism,
-        { ...p, cityId: storedCityId(), lat: place.latitude.value, lng: place.longitude.value },
-        { success: reply },
-      ),
+    request: (p) =>
+      ask(teacherFindMechanism, {
+        ...p,
+        cityId: storedCityId(),
+        lat: place.latitude.value,
+        lng: place.longitude.value,
+      }),
   });
 }
 
@@ -59,16 +56,9 @@ export function useInstitutionList(place: Place) {
 export function useRecommendedInstitutions() {
   const mechanismList = ref<InstitutionCard[]>([]);
 
-  function load(): void {
-    call(
-      findRecommendList,
-      { cityId: storedCityId(), page: 1, limit: RECOMMENDED_COUNT },
-      {
-        success: (res) => {
-          mechanismList.value = Array.isArray(res.data) ? res.data : [];
-        },
-      },
-    );
+  async function load(): Promise<void> {
+    const res = await ask(findRecommendList, { cityId: storedCityId(), page: 1, limit: RECOMMENDED_COUNT });
+    if (res) mechanismList.value = Array.isArray(res.data) ? res.data : [];
   }
 
   function clear(): void {

@@ -1,8 +1,8 @@
-import { Code, getMechanismVip } from '@lernova/contract';
+import { getMechanismVip } from '@lernova/contract';
 import { ref } from 'vue';
 import { currentUser, flagIs, membership, ownId } from '@/account';
 import { common } from '@/static/js/common';
-import { call } from '@/static/js/http';
+import { askOk } from '@/static/js/http';
 
 /** Warn when this many days or fewer are left. */
 export const EXPIRY_WARNING_DAYS = 7;
@@ -18,21 +18,14 @@ export function useMembershipExpiry() {
   /** 1 while the check is still owed for when the institution record arrives. */
   const flag = ref(0);
 
-  function check(): void {
+  async function check(): Promise<void> {
     if (!flagIs(currentUser().type, 1) || !flagIs(membership(), 1)) return;
-    call(
-      getMechanismVip,
-      { mechanismId: ownId() },
-      {
-        success: (res) => {
-          if (res.code !== Code.ok) return;
-          const days = daysLeft(res.data?.vip_day);
-          if (days === null || days > EXPIRY_WARNING_DAYS) return;
-          common.showToast(`超级会员还有${res.data.vip_day}天过期`);
-          flag.value = 0;
-        },
-      },
-    );
+    const res = await askOk(getMechanismVip, { mechanismId: ownId() });
+    if (!res) return;
+    const days = daysLeft(res.data?.vip_day);
+    if (days === null || days > EXPIRY_WARNING_DAYS) return;
+    common.showToast(`超级会员还有${res.data.vip_day}天过期`);
+    flag.value = 0;
   }
 
   /** Before the institution record is asked for: owe the check while no membership is stored. */
@@ -43,7 +36,7 @@ export function useMembershipExpiry() {
 
   /** After the institution record arrived. */
   function checkIfOwed(): void {
-    if (flag.value === 1) check();
+    if (flag.value === 1) void check();
   }
 
   return { flag, check, oweIfNoMembershipStored, checkIfOwed };

@@ -14,7 +14,7 @@ export interface DirectoryRequest {
 }
 
 export function useInstitutionDirectory<Item = InstitutionCard>(opts: {
-  request: (params: DirectoryRequest, reply: (res: Envelope<InstitutionCard[]>) => void) => void;
+  request: (params: DirectoryRequest) => Promise<Envelope<InstitutionCard[]> | null>;
   map?: (row: InstitutionCard) => Item;
 }) {
   const keyword = ref('');
@@ -22,7 +22,7 @@ export function useInstitutionDirectory<Item = InstitutionCard>(opts: {
     limit: DIRECTORY_PAGE_SIZE,
     map: opts.map,
     bindHooks: false,
-    request: (p, reply) => opts.request({ ...p, keyword: keyword.value }, reply),
+    request: (p) => opts.request({ ...p, keyword: keyword.value }),
   });
 
   /** Page 1 again; a "nomore" left by an earlier, shorter list must not stick to the new one. */

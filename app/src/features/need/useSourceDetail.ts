@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { currentUser, isVerified } from '@/account';
 import { bridge } from '@/bridge';
 import { common } from '@/static/js/common';
-import { call } from '@/static/js/http';
+import { ask, askOk } from '@/static/js/http';
 import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 import { lessonTimes } from './sourceText';
 
@@ -18,40 +18,32 @@ export function useSourceDetail() {
   const techDetail = ref<ShownNeed | null>(null);
   const teacherId = () => Number(currentUser().userId);
 
-  function getNeedDetailApi(): void {
-    call(
-      getNeedDetail,
-      { id: ids.value, teacherId: teacherId() },
-      {
-        success: (res) => {
-          if (res.code !== Code.ok || !res.data) return;
-          techDetail.value = { ...res.data, classtime: lessonTimes(res.data.attend_class_date_times) };
-        },
-      },
-    );
+  async function getNeedDetailApi(): Promise<void> {
+    const res = await askOk(getNeedDetail, { id: ids.value, teacherId: teacherId() });
+    if (res?.data)
+      techDetail.value = { ...res.data, classtime: lessonTimes(res.data.attend_class_date_times) };
   }
 
   function load(id: number): void {
     ids.value = id;
-    getNeedDetailApi();
+    void getNeedDetailApi();
   }
 
-  function teacherEnrollNeedApi(need: ShownNeed): void {
-    call(
-      teacherEnrollNeed,
-      { teacherId: teacherId(), mechanismId: need.release_id, needId: need.id, needName: need.name },
-      {
-        success: (res) => {
-          // Only a 200 is a sign-up; a fault code that reaches the page says what went wrong.
-          if (res.code !== Code.ok) {
-            if (res.message) common.showToast(res.message);
-            return;
-          }
-          bridge.ui.toast({ title: '报名成功', icon: 'success', duration: 2000 });
-          getNeedDetailApi();
-        },
-      },
-    );
+  async function teacherEnrollNeedApi(need: ShownNeed): Promise<void> {
+    const res = await ask(teacherEnrollNeed, {
+      teacherId: teacherId(),
+      mechanismId: need.release_id,
+      needId: need.id,
+      needName: need.name,
+    });
+    if (!res) return;
+    // Only a 200 is a sign-up; a fault code that reaches the page says what went wrong.
+    if (res.code !== Code.ok) {
+      if (res.message) common.showToast(res.message);
+      return;
+    }
+    bridge.ui.toast({ title: '报名成功', icon: 'success', duration: 2000 });
+    await getNeedDetailApi();
   }
 
   /** "立即报名": verified teachers only, after a confirmation. */
@@ -69,7 +61,7 @@ export function useSourceDetail() {
       confirmText: '确定',
       cancelText: '取消',
     });
-    if (answer.confirm) teacherEnrollNeedApi(need);
+    if (answer.confirm) await teacherEnrollNeedApi(need);
   }
 
   /** The lesson place on the map; a need without coordinates has nowhere to show. */

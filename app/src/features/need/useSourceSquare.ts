@@ -4,8 +4,7 @@ import type { SquareNeed } from '@lernova/contract';
 import { teacherFindNeed } from '@lernova/contract';
 import { ref } from 'vue';
 import { currentUser } from '@/account';
-import { common } from '@/static/js/common';
-import { call } from '@/static/js/http';
+import { ask } from '@/static/js/http';
 import { useCatalogueCascade } from '@/use/useCatalogueCascade';
 import { usePagedList } from '@/use/usePagedList';
 
@@ -37,22 +36,18 @@ export function useSourceSquare() {
 
   const sources = usePagedList<SquareNeed>({
     limit: SQUARE_PAGE_SIZE,
-    request: (p, reply) =>
-      call(
-        teacherFindNeed,
-        {
-          ...p,
-          teacherId: Number(currentUser().userId),
-          type: current.value === 0 ? 1 : 2,
-          subjectId: cascade.subject.value,
-          classId: cascade.selects.value,
-          gradeId: cascade.grade.value,
-          desc: desc.value,
-          needType: '',
-          keyword: '',
-        },
-        { success: reply },
-      ),
+    request: (p) =>
+      ask(teacherFindNeed, {
+        ...p,
+        teacherId: Number(currentUser().userId),
+        type: current.value === 0 ? 1 : 2,
+        subjectId: cascade.subject.value,
+        classId: cascade.selects.value,
+        gradeId: cascade.grade.value,
+        desc: desc.value,
+        needType: '',
+        keyword: '',
+      }),
   });
   const cascade = useCatalogueCascade({ onChange: () => sources.reload() });
 

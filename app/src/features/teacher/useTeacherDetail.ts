@@ -2,7 +2,6 @@
 // evaluations, and the viewing institution's membership and sign-up facts.
 import type { AccountRecord, Evaluation, RoleCode, TeacherDetail, TeachingDay } from '@lernova/contract';
 import {
-  Code,
   getContactNum,
   getTeacherEnrollNum,
   getTeacherInfo,
@@ -13,7 +12,7 @@ import {
 } from '@lernova/contract';
 import { ref } from 'vue';
 import { restapi } from '@/lib/restapi';
-import { call } from '@/static/js/http';
+import { ask, askOk } from '@/static/js/http';
 import { usePagedList } from '@/use/usePagedList';
 import { parseTeachingTime } from './teachingTime';
 
@@ -32,7 +31,7 @@ export function useTeacherDetail() {
 
   const evaluations = usePagedList<Evaluation>({
     limit: EVALUATION_PAGE_SIZE,
-    request: (p, reply) => call(teacherGetEvaluate, { ...p, teacherId: techId.value }, { success: reply }),
+    request: (p) => ask(teacherGetEvaluate, { ...p, teacherId: techId.value }),
   });
   evaluations.status.value = 'nomore';
 
@@ -45,54 +44,41 @@ export function useTeacherDetail() {
     if (record.uuid) restapi.add({ uuid: record.uuid, name: record.teacher_name, avatar: record.head_img });
   }
 
-  function loadTeacher(): void {
-    const success = (res: { code: number; data: TeacherDetail }) => {
-      if (res.code === Code.ok && res.data && typeof res.data === 'object') keepRecord(res.data);
-    };
-    if (customerType.value === 3) call(getTeacherInfo, { teacherId: techId.value }, { success });
-    else call(userGetTeacherInfo, { teacherId: techId.value, userId: userId() }, { success });
+  async function loadTeacher(): Promise<void> {
+    const res =
+      customerType.value === 3
+        ? await askOk(getTeacherInfo, { teacherId: techId.value })
+        : await askOk(userGetTeacherInfo, { teacherId: techId.value, userId: userId() });
+    if (res?.data && typeof res.data === 'object') keepRecord(res.data);
   }
 
-  function loadContactNum(): void {
-    call(
-      getContactNum,
-      { mechanismId: userId() },
-      {
-        success: (res) => {
-          if (res.code === Code.ok) num.value = res.data;
-        },
-      },
-    );
+  async function loadContactNum(): Promise<void> {
+    const res = await askOk(getContactNum, { mechanismId: userId() });
+    if (res) num.value = res.data;
+  }
+
+  async function loadInstitutionRecord(): Promise<void> {
+    const res = await askOk(mechanismPersonalData, { mechanismId: userId() });
+    if (!res?.data) return;
+    is_vip.value = res.data.is_vip;
+    is_ziying.value = res.data.type;
+  }
+
+  async function loadEnrolments(): Promise<void> {
+    const res = await askOk(getTeacherEnrollNum, { mechanismId: userId(), teacherId: techId.value });
+    if (res) teacherenrollnum.value = res.data;
   }
 
   /** Show: the viewer's institution record, and on the platform side the teacher's sign-ups. */
   function loadViewerFacts(): void {
-    call(
-      mechanismPersonalData,
-      { mechanismId: userId() },
-      {
-        success: (res) => {
-          if (res.code !== Code.ok || !res.data) return;
-          is_vip.value = res.data.is_vip;
-          is_ziying.value = res.data.type;
-        },
-      },
-    );
-    if (customerType.value !== 3) return;
-    call(
-      getTeacherEnrollNum,
-      { mechanismId: userId(), teacherId: techId.value },
-      {
-        success: (res) => {
-          if (res.code === Code.ok) teacherenrollnum.value = res.data;
-        },
-      },
-    );
+    void loadInstitutionRecord();
+    if (customerType.value === 3) void loadEnrolments();
   }
 
   /** Follows (type 1) or unfollows (2); the record is asked again whatever the answer. */
-  function follow(type: 1 | 2): void {
-    call(userFollow, { teacherId: techId.value, userId: userId(), type }, { complete: loadTeacher });
+  async function follow(type: 1 | 2): Promise<void> {
+    await ask(userFollow, { teacherId: techId.value, userId: userId(), type });
+    await loadTeacher();
   }
 
   return {

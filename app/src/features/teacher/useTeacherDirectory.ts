@@ -5,7 +5,7 @@ import { findTeacherList } from '@lernova/contract';
 import { ref } from 'vue';
 import { storedCityId, storedPlace } from '@/account';
 import { common } from '@/static/js/common';
-import { call } from '@/static/js/http';
+import { ask } from '@/static/js/http';
 import { useCatalogueCascade } from '@/use/useCatalogueCascade';
 import { usePagedList } from '@/use/usePagedList';
 
@@ -29,23 +29,19 @@ export function useTeacherDirectory() {
 
   const teachers = usePagedList<TeacherCard>({
     limit: DIRECTORY_PAGE_SIZE,
-    request: (p, reply) =>
-      call(
-        findTeacherList,
-        {
-          ...p,
-          cityId: storedCityId(),
-          lat: latitude.value,
-          lng: longitude.value,
-          // "全部" is sent as empty, not as 0.
-          sex: sexCurrent.value === 0 ? '' : sexCurrent.value,
-          subjectId: cascade.subject.value,
-          classId: cascade.selects.value,
-          gradeId: cascade.grade.value,
-          keyword: keyword.value,
-        },
-        { success: reply },
-      ),
+    request: (p) =>
+      ask(findTeacherList, {
+        ...p,
+        cityId: storedCityId(),
+        lat: latitude.value,
+        lng: longitude.value,
+        // "全部" is sent as empty, not as 0.
+        sex: sexCurrent.value === 0 ? '' : sexCurrent.value,
+        subjectId: cascade.subject.value,
+        classId: cascade.selects.value,
+        gradeId: cascade.grade.value,
+        keyword: keyword.value,
+      }),
   });
   const cascade = useCatalogueCascade({ onChange: () => teachers.reload() });
 
