@@ -2,21 +2,18 @@ import { findMyFollowList, userFollow } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { paged } from '../http/envelope';
-import { own, route } from '../http/route';
+import { route } from '../http/route';
 import { follow, unfollow } from './follow';
 import { followedTeachers } from './followList';
 
-// A user follows and lists for the own account only.
 export function registerFollowRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, userFollow, async ({ req, account }) => {
-    own(account, req.userId);
     if (req.type === 1) await follow(deps, account.userId, req.teacherId);
     else await unfollow(deps, account.userId, req.teacherId);
     return null;
   });
 
   route(app, deps, findMyFollowList, async ({ req, account }) => {
-    own(account, req.userId);
     const { rows, total } = await followedTeachers(deps, { ...req, userId: account.userId });
     return paged(rows, total);
   });

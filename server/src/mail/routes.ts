@@ -1,28 +1,19 @@
 import { bindMail, getMail, sendMail } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import type { Account } from '../http/auth';
 import { Refusal } from '../http/refusal';
-import { own, route } from '../http/route';
+import { route } from '../http/route';
 import { bindAddress, boundAddress } from './bindings';
 import { notifyPeer } from './notify';
-
-/** The page sends the signed-in account's id and role; both must be the caller's own. */
-function ownAccount(account: Account, userId: number, userType: number) {
-  own(account, userId);
-  if (userType !== account.role) throw new Refusal('userType与当前登录账号不符');
-}
 
 export function registerMailRoutes(app: FastifyInstance, deps: Deps) {
   const mail = deps.mail;
 
-  route(app, deps, getMail, async ({ req, account }) => {
-    ownAccount(account, req.userId, req.userType);
+  route(app, deps, getMail, async ({ account }) => {
     return boundAddress(deps, account.userId);
   });
 
   route(app, deps, bindMail, async ({ req, account }) => {
-    ownAccount(account, req.userId, req.userType);
     await bindAddress(deps, account.userId, req.mailNo);
     return null;
   });

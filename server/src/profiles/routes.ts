@@ -7,34 +7,29 @@ import {
 } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { own, route } from '../http/route';
+import { route } from '../http/route';
 import * as mechanism from './mechanismProfile';
 import * as teacher from './teacherProfile';
 
-// Each of these reads the caller's own account: the id sent must be the signed-in one.
+// Each of these reads the caller's own account, which the contract declares.
 export function registerProfileRoutes(app: FastifyInstance, deps: Deps) {
-  route(app, deps, teacherPersonalData, async ({ req, account }) => {
-    own(account, req.teacherId, 'teacherId');
+  route(app, deps, teacherPersonalData, async ({ account }) => {
     return teacher.teacherPersonalData(deps, account.userId);
   });
 
-  route(app, deps, teacherGetInfo, async ({ req, account }) => {
-    own(account, req.teacherId, 'teacherId');
+  route(app, deps, teacherGetInfo, async ({ account }) => {
     return teacher.teacherInfo(deps, account);
   });
 
-  route(app, deps, mechanismPersonalData, async ({ req, account }) => {
-    own(account, req.mechanismId, 'mechanismId');
+  route(app, deps, mechanismPersonalData, async ({ account }) => {
     return mechanism.mechanismPersonalData(deps, account.userId);
   });
 
-  route(app, deps, getMechanismVip, async ({ req, account }) => {
-    own(account, req.mechanismId, 'mechanismId');
+  route(app, deps, getMechanismVip, async ({ account }) => {
     return mechanism.mechanismVip(deps, account.userId);
   });
 
-  route(app, deps, mechanismGetInfo, async ({ req, account }) => {
-    own(account, req.mechanismId, 'mechanismId');
+  route(app, deps, mechanismGetInfo, async ({ account }) => {
     return mechanism.mechanismInfo(deps, account);
   });
 }

@@ -2,7 +2,7 @@ import { getTeacherInfo, teacherGetEvaluate, userGetTeacherInfo } from '@lernova
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { paged } from '../http/envelope';
-import { own, route } from '../http/route';
+import { route } from '../http/route';
 import { teacherDetail } from './detail';
 import { teacherEvaluations } from './evaluations';
 
@@ -10,7 +10,6 @@ export function registerTeacherRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, getTeacherInfo, ({ req, account }) => teacherDetail(deps, req.teacherId, account));
 
   route(app, deps, userGetTeacherInfo, async ({ req, account }) => {
-    own(account, req.userId);
     return teacherDetail(deps, req.teacherId, account);
   });
 
