@@ -179,6 +179,44 @@ describe('ImClient', () => {
     }
   });
 
+  it('tries a send again under its id when the server asks to wait', async () => {
+    let sends = 0;
+    const { server, client } = await setup(
+      (frame) => {
+        if (frame.type !== 'send') return welcoming(frame);
+        sends++;
+        if (sends === 1) return { type: 'error', ref: frame.ref, code: 429, message: '发送太快，请稍后再试' };
+        return {
+          type: 'sent',
+          ref: frame.ref,
+          seq: 11,
+          message: { ...incoming(11, 'x').message, timestamp: 7 },
+        };
+      },
+      { sendTimeoutMs: 5000 },
+    );
+    await client.connect(me);
+    const m = client.createTextMessage({ text: 'hi', to: { type: 'private', id: 'u-peer' } });
+    await expect(client.sendMessage(m)).resolves.toMatchObject({ status: 'success' });
+    const ids = server.frames.flatMap((f) => (f.type === 'send' ? [f.message.messageId] : []));
+    expect(ids).toEqual([m.messageId, m.messageId]);
+  });
+
+  it('takes the stored history as confirmation of a failed own message', async () => {
+    const { client } = await setup(welcoming, { sendTimeoutMs: 100 });
+    await client.connect(me);
+    const m = client.createTextMessage({ text: 'hi', to: { type: 'private', id: 'u-peer' } });
+    await expect(client.sendMessage(m)).rejects.toMatchObject({ code: 408 });
+    expect(client.outboxMessages('u-peer')).toEqual([m]);
+
+    // Someone else's message with the same id confirms nothing.
+    client.confirmFromHistory([{ ...m, senderId: 'u-peer', status: 'success' }]);
+    expect(m.status).toBe('fail');
+    client.confirmFromHistory([{ ...m, status: 'success', timestamp: 99 }]);
+    expect(m).toMatchObject({ status: 'success', timestamp: 99 });
+    expect(client.outboxMessages()).toEqual([]);
+  });
+
   it('answers latest conversations and emits pushed summaries', async () => {
     const summary = { conversations: [], unreadTotal: 3 };
     const { server, client } = await setup((frame) =>
