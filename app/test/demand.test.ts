@@ -1,7 +1,9 @@
+import { addUserNeed } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestEnvelope } from '@/bridge/testing';
 import type { LessonRow } from '@/features/need/lessonRows';
 import { store } from '@/store';
+import { newSubmissionKey, useSubmissionKey } from '@/use/useSubmissionKey';
 import { type MountedApp, mountApp } from './support/host';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
@@ -326,5 +328,33 @@ describe('publishing a need', () => {
     expect(form(app).model.name).toBe('数学辅导');
     await publish(app);
     expect(app.backend.calls(addPath)).toHaveLength(2);
+    // Both taps belong to one fill: the server sees the same key and can publish once.
+    const keys = app.backend.calls(addUserNeed).map((r) => r.header['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
+
+describe('the submission key', () => {
+  it('stays for every tap of a fill and changes once a submission succeeded', () => {
+    let n = 0;
+    const submission = useSubmissionKey(() => `k${++n}`);
+    expect([submission.key(), submission.key()]).toEqual(['k1', 'k1']);
+    submission.renew();
+    expect(submission.key()).toBe('k2');
+  });
+
+  it('is a version-4 UUID also where the page is not a secure origin', () => {
+    const randomUUID = crypto.randomUUID;
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const keys = [newSubmissionKey(), newSubmissionKey()];
+      for (const k of keys)
+        expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(keys[0]).not.toBe(keys[1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(crypto.randomUUID).toBe(randomUUID);
   });
 });

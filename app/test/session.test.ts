@@ -6,7 +6,7 @@ import { bridge, installBridge } from '@/bridge';
 import { createTestBridge, type TestBridge } from '@/bridge/testing';
 import type { PageDef } from '@/host/types';
 import { pages } from '@/pages';
-import { ask, http } from '@/static/js/http';
+import { ask, askOk, http } from '@/static/js/http';
 import { store } from '@/store';
 import { useImageUpload } from '@/use/useImageUpload';
 import { type PagedList, usePagedList } from '@/use/usePagedList';
@@ -54,6 +54,42 @@ describe('http', () => {
     expect(get.header).toEqual({ token: 'tok-1' });
     expect(post.header).toEqual({ 'content-type': 'application/json', token: 'other' });
     expect(givenGet).toMatchObject({ method: 'GET', header: { token: 'given' } });
+  });
+
+  it('sends the idempotency key as a header only when the caller gives one', async () => {
+    bridge.storage.set('currentUser', { token: 'tok-1' });
+    double().backend.on('/a', { code: 200, data: null });
+    await send({ url: '/a', method: 'POST', idempotencyKey: 'k-1' });
+    await send({ url: '/a', idempotencyKey: 'k-2' });
+    await send({ url: '/a', method: 'POST' });
+    const headers = double()
+      .backend.calls('/a')
+      .map((r) => r.header);
+    expect(headers).toEqual([
+      { 'content-type': 'application/json', token: 'tok-1', 'idempotency-key': 'k-1' },
+      { token: 'tok-1', 'idempotency-key': 'k-2' },
+      { 'content-type': 'application/json', token: 'tok-1' },
+    ]);
+  });
+
+  it.each([
+    ['an accepted reply', { code: 200, message: '', data: [] }, true, true],
+    ['another code', { code: 500, message: 'x', data: null }, true, false],
+    ['a refusal', { code: 201, message: '不行', data: null }, false, false],
+    ['an account code', { code: 208, message: '', data: null }, false, false],
+  ])(
+    'ask resolves %s with the envelope only where success would get it',
+    async (_, reply, asked, accepted) => {
+      double().backend.on(getSubject, reply);
+      const [res, ok] = await Promise.all([ask(getSubject, {}), askOk(getSubject, {})]);
+      expect(res).toEqual(asked ? reply : null);
+      expect(ok).toEqual(accepted ? reply : null);
+    },
+  );
+
+  it('ask resolves null when no reply came', async () => {
+    double().backend.fail(getSubject);
+    expect(await ask(getSubject, {})).toBeNull();
   });
 
   it.each([200, 500, 404])('hands a reply with code %i to success, then complete', async (code) => {

@@ -1,6 +1,6 @@
 // The user's need form: its state, its rules and the request it sends.
 import type { IdentityWish, RequestOf, TeacherSexWish } from '@lernova/contract';
-import { addUserNeed, Code } from '@lernova/contract';
+import { addUserNeed } from '@lernova/contract';
 import type { FormInstance } from 'vant';
 import { reactive, ref } from 'vue';
 import { currentUser, storedCityId } from '@/account';
@@ -8,7 +8,8 @@ import { nav } from '@/host';
 import { chineseOnly, length, required } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
-import { call } from '@/static/js/http';
+import { askOk } from '@/static/js/http';
+import { useSubmissionKey } from '@/use/useSubmissionKey';
 import { type ChosenPlace, choosePlace } from './choosePlace';
 import { attendClassDateTimes, emptyRow, firstRowComplete, type LessonRow } from './lessonRows';
 import { type CatalogueChoices, useCatalogueSheets } from './useCatalogueSheets';
@@ -46,6 +47,8 @@ interface NeedModel extends CatalogueChoices {
 
 export function useUserNeedForm() {
   const form = ref<FormInstance | null>(null);
+  // Repeated taps of one fill carry the same key, so the server publishes the need once.
+  const submission = useSubmissionKey();
   const state = reactive({
     model: {
       name: '',
@@ -107,14 +110,12 @@ export function useUserNeedForm() {
     };
   }
 
-  function addUserNeedApi(): void {
-    call(addUserNeed, request(), {
-      success: (res) => {
-        if (res.code !== Code.ok) return;
-        common.showToast('发布成功');
-        setTimeout(() => void nav.navigateBack(1), LEAVE_AFTER_MS);
-      },
-    });
+  async function addUserNeedApi(): Promise<void> {
+    const res = await askOk(addUserNeed, request(), { idempotencyKey: submission.key() });
+    if (!res) return;
+    submission.renew();
+    common.showToast('发布成功');
+    setTimeout(() => void nav.navigateBack(1), LEAVE_AFTER_MS);
   }
 
   async function publish(): Promise<void> {
@@ -132,7 +133,7 @@ export function useUserNeedForm() {
       common.showToast('请填写学习情况');
       return;
     }
-    addUserNeedApi();
+    await addUserNeedApi();
   }
 
   return {
