@@ -5,7 +5,7 @@ import { verified } from '../policies/verified';
 import { chosenId, sentPosition } from '../query/filters';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { nearestPage } from '../query/nearest';
-import { offsetOf } from '../query/paging';
+import { offsetOf, pageOf } from '../query/paging';
 import { institutionCards } from './institutionCards';
 
 type Listed = { rows: InstitutionCard[]; total: number };
@@ -49,19 +49,14 @@ export async function recommendedInstitutions(
   deps: Pick<Deps, 'db' | 'now'>,
   ask: RequestOf<typeof findRecommendList>,
 ): Promise<Listed> {
-  const rows = verifiedInstitutions(deps, ask);
   const member = sql<number>`case when m.is_vip = 1 and m.vip_expire_time > ${deps.now()} then 0 else 1 end`;
-  const [ids, counted] = await Promise.all([
+  const { rows: ids, total } = await pageOf(verifiedInstitutions(deps, ask), ask, (rows) =>
     rows
       .select('m.account_id as id')
       .orderBy(member)
       .orderBy(sql`case when m.type = 2 then 0 else 1 end`)
-      .orderBy('m.account_id')
-      .offset(offsetOf(ask.page, ask.limit))
-      .limit(ask.limit)
-      .execute(),
-    rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
+      .orderBy('m.account_id'),
+  );
   const items = ids.map((r) => ({ id: r.id, distance: null }));
-  return { rows: await institutionCards(deps, items), total: Number(counted?.n ?? 0) };
+  return { rows: await institutionCards(deps, items), total };
 }

@@ -1,7 +1,7 @@
 import type { FollowedTeacher } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { verified } from '../policies/verified';
-import { offsetOf } from '../query/paging';
+import { pageOf } from '../query/paging';
 import { teacherCards } from '../query/teacherCards';
 
 /** The verified teachers the user follows, latest follow first. */
@@ -14,16 +14,9 @@ export async function followedTeachers(
     .innerJoin('teacher_profiles as t', 't.account_id', 'f.teacher_id')
     .where('f.user_id', '=', ask.userId)
     .where(verified('t'));
-  const [ids, counted] = await Promise.all([
-    followed
-      .select('f.teacher_id as id')
-      .orderBy('f.create_time', 'desc')
-      .orderBy('f.teacher_id', 'desc')
-      .offset(offsetOf(ask.page, ask.limit))
-      .limit(ask.limit)
-      .execute(),
-    followed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
+  const { rows: ids, total } = await pageOf(followed, ask, (rows) =>
+    rows.select('f.teacher_id as id').orderBy('f.create_time', 'desc').orderBy('f.teacher_id', 'desc'),
+  );
   const cards = await teacherCards(
     deps,
     ids.map((r) => ({ id: r.id, distance: null })),
@@ -37,5 +30,5 @@ export async function followedTeachers(
     gradeName,
     label,
   }));
-  return { rows, total: Number(counted?.n ?? 0) };
+  return { rows, total };
 }

@@ -2,7 +2,7 @@ import type { SignUpRecord } from '@lernova/contract';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
 import { distanceKm, roundKm } from '../query/distance';
-import { offsetOf } from '../query/paging';
+import { countOf, onPage } from '../query/paging';
 import { teacherLabels, teacherPlace } from './teacher';
 
 type Ctx = Pick<Deps, 'db' | 'dialect'>;
@@ -16,22 +16,18 @@ export async function signUpRecords(
 ): Promise<{ rows: SignUpRecord[]; total: number }> {
   const { position } = await teacherPlace(deps, teacherId);
   const distance = position ? distanceKm(deps.dialect, position, 'n.lat', 'n.lng') : sql<number | null>`null`;
-  const [found, count, label] = await Promise.all([
-    deps.db
-      .selectFrom('need_enrolments as e')
-      .innerJoin('needs as n', 'n.id', 'e.need_id')
-      .select(['e.need_id', 'n.img', 'e.need_name', distance.as('distance')])
-      .where('e.teacher_id', '=', teacherId)
-      .orderBy('e.create_time', 'desc')
-      .orderBy('e.id', 'desc')
-      .offset(offsetOf(page, limit))
-      .limit(limit)
-      .execute(),
-    deps.db
-      .selectFrom('need_enrolments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('teacher_id', '=', teacherId)
-      .executeTakeFirst(),
+  const [found, total, label] = await Promise.all([
+    onPage(
+      deps.db
+        .selectFrom('need_enrolments as e')
+        .innerJoin('needs as n', 'n.id', 'e.need_id')
+        .select(['e.need_id', 'n.img', 'e.need_name', distance.as('distance')])
+        .where('e.teacher_id', '=', teacherId)
+        .orderBy('e.create_time', 'desc')
+        .orderBy('e.id', 'desc'),
+      { page, limit },
+    ).execute(),
+    countOf(deps.db.selectFrom('need_enrolments').where('teacher_id', '=', teacherId)),
     teacherLabels(deps, teacherId),
   ]);
   return {
@@ -42,6 +38,6 @@ export async function signUpRecords(
       label,
       distance: roundKm(r.distance === null ? null : Number(r.distance)),
     })),
-    total: Number(count?.n ?? 0),
+    total,
   };
 }

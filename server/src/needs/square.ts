@@ -5,7 +5,8 @@ import { distanceKm, roundKm } from '../query/distance';
 import { chosenId } from '../query/filters';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { type NearbyItem, nearestPage } from '../query/nearest';
-import { offsetOf } from '../query/paging';
+import { offsetOf, pageOf } from '../query/paging';
+import { withoutPrivateParts } from './privacy';
 import { needRowsByIds, toNeedRecord } from './records';
 import type { TeacherPlace } from './teacher';
 import { daysLeft } from './validity';
@@ -43,25 +44,20 @@ function squareNeeds(deps: Ctx, teacher: TeacherPlace, ask: SquareAsk) {
 
 /** Without a distance order the square shows the newest needs first. */
 async function newestPage(deps: Ctx, teacher: TeacherPlace, ask: SquareAsk) {
-  const rows = squareNeeds(deps, teacher, ask);
   const distance = teacher.position
     ? distanceKm(deps.dialect, teacher.position, 'n.lat', 'n.lng')
     : sql<number | null>`null`;
-  const [found, count] = await Promise.all([
+  const { rows: found, total } = await pageOf(squareNeeds(deps, teacher, ask), ask, (rows) =>
     rows
       .select(['n.id', distance.as('distance')])
       .orderBy('n.create_time', 'desc')
-      .orderBy('n.id', 'desc')
-      .offset(offsetOf(ask.page, ask.limit))
-      .limit(ask.limit)
-      .execute(),
-    rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
+      .orderBy('n.id', 'desc'),
+  );
   const items: NearbyItem[] = found.map((r) => ({
     id: Number(r.id),
     distance: r.distance === null ? null : Number(r.distance),
   }));
-  return { items, total: Number(count?.n ?? 0) };
+  return { items, total };
 }
 
 export async function squarePage(
@@ -89,12 +85,14 @@ export async function squarePage(
     deps,
     items.map((i) => i.id),
   );
+  const shown = rows.map((r) => ({
+    ...toNeedRecord(r),
+    validDate: daysLeft(Number(r.expire_time), now),
+    distance: roundKm(distances.get(Number(r.id)) ?? null),
+  }));
+  // The full need is for verified teachers; the others see where, roughly, and what.
   return {
-    rows: rows.map((r) => ({
-      ...toNeedRecord(r),
-      validDate: daysLeft(Number(r.expire_time), now),
-      distance: roundKm(distances.get(Number(r.id)) ?? null),
-    })),
+    rows: teacher.verified ? shown : shown.map((need) => withoutPrivateParts(need, teacher.position)),
     total,
   };
 }

@@ -1,6 +1,7 @@
 import { type SelectQueryBuilder, sql } from 'kysely';
 import type { Dialect } from '../db/connect';
 import { boundingBox, distanceKm, type Position } from './distance';
+import { countOf } from './paging';
 
 /** The filtered rows of one table to page through, and where its id and position live. */
 export interface NearbySource<DB, TB extends keyof DB, O> {
@@ -56,7 +57,7 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
   ask: NearbyAsk,
 ): Promise<NearbyPage> {
-  const total = ask.total ?? (await count(src.rows));
+  const total = ask.total ?? (await countOf(src.rows));
   if (ask.offset >= total) return { items: [], total };
   const from = ask.from;
   if (!from) return { items: await byId(src, ask), total };
@@ -94,7 +95,7 @@ async function firstRadius<DB, TB extends keyof DB, O>(
   const guess = (rows: number) => Math.max(0.2, cityRadiusKm * Math.sqrt(rows / total));
   if (need <= probeAbove) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
   const probeKm = guess(probeRows);
-  const probed = await count(inBox(src, from, probeKm));
+  const probed = await countOf(inBox(src, from, probeKm));
   if (probed === 0) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
   // The probe counted a square of side 2r; the circle of radius R covers πR².
   return probeKm * Math.sqrt((4 * need * 1.2) / (Math.PI * probed));
@@ -161,9 +162,4 @@ function withinCircle<DB, TB extends keyof DB, O>(
   distance: ReturnType<typeof distanceKm>,
 ): SelectQueryBuilder<DB, TB, O> {
   return inBox(src, from, radiusKm).where(sql<boolean>`${distance} <= ${radiusKm}`);
-}
-
-async function count<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, TB, O>): Promise<number> {
-  const row = await rows.select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>().executeTakeFirst();
-  return Number(row?.n ?? 0);
 }

@@ -16,3 +16,16 @@ export async function countOf<DB, TB extends keyof DB, O>(
   const row = await rows.select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>().executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/**
+ * One page of a filtered query and the count over all pages. `list` selects and orders the page's
+ * rows from the filtered query; the count is taken from the filtered query itself.
+ */
+export async function pageOf<DB, TB extends keyof DB, O, R>(
+  filtered: SelectQueryBuilder<DB, TB, O>,
+  ask: { page: number; limit: number },
+  list: (rows: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, R>,
+): Promise<{ rows: R[]; total: number }> {
+  const [rows, total] = await Promise.all([onPage(list(filtered), ask).execute(), countOf(filtered)]);
+  return { rows, total };
+}
