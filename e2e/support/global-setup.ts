@@ -8,4 +8,5 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export default function setup() {
   if (process.env.LERNOVA_E2E_SKIP_BUILD) return;
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
 }

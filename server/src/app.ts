@@ -4,7 +4,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
+import { registerCancellationRoutes } from './cancellation/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
+import { registerConsole } from './console/index';
 import { registerDemoAssets } from './demo/assets';
 import type { Deps } from './deps';
 import { registerDiscoveryRoutes } from './discovery/routes';
@@ -16,6 +18,8 @@ import { registerMailRoutes } from './mail/routes';
 import { registerMessaging } from './messaging/index';
 import { registerNeedRoutes } from './needs/routes';
 import { registerNoticeRoutes } from './notices/routes';
+import { registerHealth } from './ops/health';
+import { registerMetrics } from './ops/metrics';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerProfileRoutes } from './profiles/routes';
@@ -32,6 +36,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   installErrorHandling(app);
+  registerMetrics(app, deps);
+  registerHealth(app, deps);
 
   await registerUploadRoutes(app, deps);
   await registerDemoAssets(app);
@@ -47,6 +53,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerProfileRoutes(app, deps);
   registerOrderCountRoutes(app, deps);
   registerNeedRoutes(app, deps);
+  registerCancellationRoutes(app, deps);
+  await registerConsole(app, deps);
   await registerMessaging(app, deps);
 
   // Runtime settings for the app: what the server knows that the build cannot.

@@ -1,14 +1,20 @@
 import pino from 'pino';
 import { buildApp } from './app';
 import { openDeps } from './boot';
+import { ensureDemoOperator } from './console/operators';
 import { seedDemoData } from './demo/index';
+import { queueDemoReviews } from './reviews/demo';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });
   const log = pino({ level: settings.logLevel, redact: ['req.headers.token', 'headers.token'] });
   const deps = await openDeps(settings, log);
-  if (settings.demo) await seedDemoData(deps);
+  if (settings.demo) {
+    await seedDemoData(deps);
+    await ensureDemoOperator(deps);
+    await queueDemoReviews(deps);
+  }
   const app = await buildApp(deps);
   const shutdown = async () => {
     await app.close();

@@ -25,6 +25,10 @@ export interface Settings {
   /** The customer-service account every user can chat with: its messaging id and sign-in phone. */
   service: { uuid: string; phone: string };
   uploadMaxBytes: number;
+  /** The operator console: its built files and its sessions. */
+  console: { dir: string; sessionTtlMs: number; secureCookie: boolean };
+  /** Addresses or subnets (CIDR) allowed to read /metrics. */
+  metrics: { allow: string[] };
   demo: boolean;
 }
 
@@ -43,15 +47,19 @@ function int(env: Env, name: string, fallback: number): number {
  * and kept in the data dir, so restarts keep working with the same value.
  */
 function localSecrets(dataDir: string): Record<string, string> {
+  return ensureSecrets(dataDir, {
+    payKey: () => randomBytes(16).toString('hex'),
+    // Application keys read as a short prefix, a hyphen and 32 hex digits.
+    messagingAppKey: () => `LN-${randomBytes(16).toString('hex')}`,
+  });
+}
+
+/** The data dir's secrets, generating (once) each named one that is missing. */
+export function ensureSecrets(dataDir: string, generators: Record<string, () => string>): Record<string, string> {
   const file = path.join(dataDir, 'secrets.json');
   let secrets: Record<string, string> = {};
   if (existsSync(file)) secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
   let changed = false;
-  const generators: Record<string, () => string> = {
-    payKey: () => randomBytes(16).toString('hex'),
-    // Application keys read as a short prefix, a hyphen and 32 hex digits.
-    messagingAppKey: () => `LN-${randomBytes(16).toString('hex')}`,
-  };
   for (const [name, generate] of Object.entries(generators)) {
     if (!secrets[name]) {
       secrets[name] = generate();
@@ -102,6 +110,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       phone: env.LERNOVA_SERVICE_PHONE || '13600000000',
     },
     uploadMaxBytes: int(env, 'LERNOVA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    console: {
+      dir: path.resolve(repoRoot, env.LERNOVA_CONSOLE_DIR || 'console/dist'),
+      sessionTtlMs: int(env, 'LERNOVA_CONSOLE_SESSION_HOURS', 12) * 3600 * 1000,
+      secureCookie: (env.LERNOVA_PUBLIC_URL || '').startsWith('https:'),
+    },
+    metrics: {
+      allow: (env.LERNOVA_METRICS_ALLOW || '127.0.0.1,::1')
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean),
+    },
     demo: false,
     ...overrides,
   };

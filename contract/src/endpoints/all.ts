@@ -1,5 +1,6 @@
 import type { Endpoint } from '../endpoint';
 import * as accounts from './accounts';
+import * as cancellation from './cancellation';
 import * as catalogue from './catalogue';
 import * as chat from './chat';
 import * as discovery from './discovery';
@@ -27,6 +28,7 @@ import * as wallet from './wallet';
 
 const modules = [
   accounts,
+  cancellation,
   catalogue,
   chat,
   discovery,

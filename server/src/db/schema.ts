@@ -1,7 +1,8 @@
+import type { ConsoleTables } from './tables/console';
 import type { CoreTables } from './tables/core';
 import type { MailTables } from './tables/mail';
 import type { MarketTables } from './tables/market';
 import type { MessagingTables } from './tables/messaging';
 
 /** Every table of the marketplace, as Kysely sees it. */
-export interface Database extends CoreTables, MarketTables, MessagingTables, MailTables {}
+export interface Database extends CoreTables, MarketTables, MessagingTables, MailTables, ConsoleTables {}

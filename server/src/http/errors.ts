@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { refused } from './envelope';
 import { Refusal } from './refusal';
 
-const apiPrefixes = ['/common/', '/user/', '/teacher/', '/mechanism/', '/admin/', '/wxpay/'];
+const apiPrefixes = ['/common/', '/user/', '/teacher/', '/mechanism/', '/admin/', '/wxpay/', '/console/'];
 export const isApiPath = (url: string) => apiPrefixes.some((p) => url.startsWith(p));
 
 interface ValidationIssue {

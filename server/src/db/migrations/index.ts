@@ -5,6 +5,7 @@ import * as messaging from './0003_messaging';
 import * as mail from './0004_mail';
 import * as trade from './0005_trade';
 import * as discovery from './0006_discovery';
+import * as consoleSide from './0007_console';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_mail': mail,
   '0005_trade': trade,
   '0006_discovery': discovery,
+  '0007_console': consoleSide,
 };

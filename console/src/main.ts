@@ -1,0 +1,8 @@
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import { createApp } from 'vue';
+import 'element-plus/dist/index.css';
+import './theme.css';
+import App from './App.vue';
+
+createApp(App).use(ElementPlus, { locale: zhCn }).mount('#app');

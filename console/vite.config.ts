@@ -1,0 +1,15 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  base: '/console/',
+  plugins: [vue()],
+  server: {
+    port: 5174,
+    proxy: {
+      '/console/api': { target: 'http://localhost:9999' },
+      '/uploads': { target: 'http://localhost:9999' },
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 2000 },
+});

@@ -1,0 +1,407 @@
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { Method } from './endpoint';
+import { Id, Paging } from './fields';
+
+// The operator console's wire: its own address space under /console/api, signed in by a cookie.
+// Replies are the same envelope as the marketplace's; every change also carries the session's
+// CSRF token in the `x-csrf-token` header.
+
+export const consoleApiPrefix = '/console/api';
+export const csrfHeader = 'x-csrf-token';
+
+export interface ConsoleEndpoint<Req extends TSchema = TSchema, Res = unknown> {
+  path: string;
+  method: Method;
+  request: Req;
+  paged?: boolean;
+  /** Signing in is the one call made without a session. */
+  open?: boolean;
+  readonly reply?: Res;
+}
+
+function consoleEndpoint<Res>() {
+  return <Req extends TSchema>(def: Omit<ConsoleEndpoint<Req, Res>, 'reply'>): ConsoleEndpoint<Req, Res> => ({
+    ...def,
+    path: `${consoleApiPrefix}${def.path}`,
+  });
+}
+
+export type ConsoleRequestOf<E> = E extends ConsoleEndpoint<infer Req, unknown> ? Static<Req> : never;
+export type ConsoleReplyOf<E> = E extends ConsoleEndpoint<TSchema, infer Res> ? Res : never;
+
+const Name = Type.String({ minLength: 1, maxLength: 64 });
+const RoleField = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+const NoticeKind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]);
+/** Yuan as typed; the server checks the two decimals. */
+const Money = Type.Number({ minimum: 0, maximum: 100_000_000 });
+const Percent = Type.Number({ minimum: 0, maximum: 100 });
+const Count = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+
+// Operator and session
+
+export interface OperatorSession {
+  id: number;
+  name: string;
+  csrfToken: string;
+}
+
+export const consoleSignIn = consoleEndpoint<OperatorSession>()({
+  path: '/signIn',
+  method: 'POST',
+  open: true,
+  request: Type.Object({ name: Name, password: Type.String({ minLength: 1, maxLength: 200 }) }),
+});
+
+export const consoleSignOut = consoleEndpoint<null>()({
+  path: '/signOut',
+  method: 'POST',
+  request: Type.Object({}),
+});
+
+export const consoleMe = consoleEndpoint<OperatorSession>()({
+  path: '/me',
+  method: 'GET',
+  request: Type.Object({}),
+});
+
+// Dashboard
+
+export interface DayFigure {
+  /** "YYYY-MM-DD" */
+  day: string;
+  orders: number;
+  /** Yuan. */
+  paidAmount: number;
+}
+
+export interface Dashboard {
+  accountsByRole: { role: 1 | 2 | 3; count: number }[];
+  /** Verified share of teachers and institutions, 0 to 1. */
+  verifiedTeachers: { verified: number; total: number };
+  verifiedInstitutions: { verified: number; total: number };
+  days: DayFigure[];
+  pending: { submissions: number; cancelRequests: number };
+}
+
+export const consoleDashboard = consoleEndpoint<Dashboard>()({
+  path: '/dashboard',
+  method: 'GET',
+  request: Type.Object({ days: Type.Optional(Type.Integer({ minimum: 1, maximum: 90 })) }),
+});
+
+// Review queue
+
+export type SubmissionKind = 'teacher' | 'institution';
+/** 0 pending, 1 approved, 2 rejected. */
+export type SubmissionState = 0 | 1 | 2;
+
+export interface SubmissionRow {
+  id: number;
+  kind: SubmissionKind;
+  accountId: number;
+  accountName: string;
+  phone: string;
+  state: SubmissionState;
+  reason: string;
+  createTime: number;
+  decideTime: number | null;
+}
+
+/** Profile fields as a flat record; pictures are addresses. */
+export type ProfileFields = Record<string, string | number | null>;
+
+export interface SubmissionDetail extends SubmissionRow {
+  data: ProfileFields;
+  /** The live profile now, or null when the account has none yet. */
+  live: ProfileFields | null;
+  before: ProfileFields | null;
+  after: ProfileFields | null;
+  /** Which fields of `data` hold pictures. */
+  pictureFields: string[];
+}
+
+const SubmissionKindField = Type.Union([Type.Literal('teacher'), Type.Literal('institution')]);
+const StateField = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+
+export const consoleSubmissions = consoleEndpoint<SubmissionRow[]>()({
+  path: '/submissions',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({
+    ...Paging,
+    state: Type.Optional(StateField),
+    kind: Type.Optional(SubmissionKindField),
+  }),
+});
+
+export const consoleSubmission = consoleEndpoint<SubmissionDetail>()({
+  path: '/submission',
+  method: 'GET',
+  request: Type.Object({ id: Id }),
+});
+
+export const consoleApproveSubmission = consoleEndpoint<null>()({
+  path: '/approveSubmission',
+  method: 'POST',
+  request: Type.Object({ id: Id }),
+});
+
+export const consoleRejectSubmission = consoleEndpoint<null>()({
+  path: '/rejectSubmission',
+  method: 'POST',
+  request: Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200 }) }),
+});
+
+// Accounts
+
+export type AccountState = 'active' | 'blocked' | 'deleted';
+
+export interface ConsoleAccount {
+  id: number;
+  phone: string;
+  role: 1 | 2 | 3;
+  userName: string;
+  status: AccountState;
+  /** Review state of the role's profile: 0–3, null for the user side. */
+  realStatus: number | null;
+  createTime: number;
+  /** A cancellation request is waiting. */
+  cancelPending: boolean;
+}
+
+export const consoleAccounts = consoleEndpoint<ConsoleAccount[]>()({
+  path: '/accounts',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({
+    ...Paging,
+    keyword: Type.Optional(Type.String({ maxLength: 40 })),
+    role: Type.Optional(RoleField),
+  }),
+});
+
+export const consoleBlockAccount = consoleEndpoint<null>()({
+  path: '/blockAccount',
+  method: 'POST',
+  request: Type.Object({ id: Id }),
+});
+
+export const consoleUnblockAccount = consoleEndpoint<null>()({
+  path: '/unblockAccount',
+  method: 'POST',
+  request: Type.Object({ id: Id }),
+});
+
+export interface CancelRequestRow {
+  id: number;
+  accountId: number;
+  phone: string;
+  role: 1 | 2 | 3;
+  userName: string;
+  /** 0 pending, 1 done. */
+  state: 0 | 1;
+  createTime: number;
+  doneTime: number | null;
+}
+
+export const consoleCancelRequests = consoleEndpoint<CancelRequestRow[]>()({
+  path: '/cancelRequests',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({ ...Paging, state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) }),
+});
+
+export const consoleProcessCancelRequest = consoleEndpoint<null>()({
+  path: '/processCancelRequest',
+  method: 'POST',
+  request: Type.Object({ id: Id }),
+});
+
+// Content
+
+export interface ConsoleNotice {
+  id: number;
+  /** 1 user side, 2 teacher side, 3 platform side, 4 violation notices. */
+  type: 1 | 2 | 3 | 4;
+  name: string;
+  content: string;
+  createTime: number;
+}
+
+export const consoleNotices = consoleEndpoint<ConsoleNotice[]>()({
+  path: '/notices',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({ ...Paging, type: Type.Optional(NoticeKind) }),
+});
+
+export const consoleSaveNotice = consoleEndpoint<{ id: number }>()({
+  path: '/saveNotice',
+  method: 'POST',
+  request: Type.Object({
+    id: Type.Optional(Id),
+    type: NoticeKind,
+    name: Type.String({ minLength: 1, maxLength: 100 }),
+    content: Type.String({ minLength: 1, maxLength: 50_000 }),
+  }),
+});
+
+export const consoleDeleteNotice = consoleEndpoint<null>()({
+  path: '/deleteNotice',
+  method: 'POST',
+  request: Type.Object({ id: Id }),
+});
+
+export interface ConsoleBanner {
+  id: number;
+  type: 1 | 2 | 3;
+  img: string;
+  detail: string;
+  sort: number;
+}
+
+export const consoleBanners = consoleEndpoint<ConsoleBanner[]>()({
+  path: '/banners',
+  method: 'GET',
+  request: Type.Object({ type: Type.Optional(RoleField) }),
+});
+
+export const consoleSaveBanner = consoleEndpoint<{ id: number }>()({
+  path: '/saveBanner',
+  method: 'POST',
+  request: Type.Object({
+    id: Type.Optional(Id),
+    type: RoleField,
+    img: Type.String({ minLength: 1, maxLength: 500 }),
+    detail: Type.String({ maxLength: 50_000 }),
+    sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+  }),
+});
+
+export const consoleDeleteBanner = consoleEndpoint<null>()({
+  path: '/deleteBanner',
+  method: 'POST',
+  request: Type.Object({ id: Id }),
+});
+
+export interface ConsoleAppVersion {
+  id: number;
+  appVersion: string;
+  appDownloadUri: string;
+  versionDesc: string;
+  createTime: number;
+}
+
+export const consoleVersions = consoleEndpoint<ConsoleAppVersion[]>()({
+  path: '/versions',
+  method: 'GET',
+  request: Type.Object({}),
+});
+
+/** Announces a new version; the newest one is what the app compares with. */
+export const consoleAddVersion = consoleEndpoint<{ id: number }>()({
+  path: '/addVersion',
+  method: 'POST',
+  request: Type.Object({
+    appVersion: Type.String({ pattern: '^[0-9]+(\\.[0-9]+){0,3}$', maxLength: 40 }),
+    appDownloadUri: Type.String({ minLength: 1, maxLength: 500 }),
+    versionDesc: Type.String({ maxLength: 20_000 }),
+  }),
+});
+
+// Settings (about us is one of them)
+
+export interface ConsoleSettings {
+  about: string;
+  /** Yuan per month of the basic membership. */
+  oneVipPrice: number;
+  twoVipContactNum: number;
+  /** Percent. */
+  mechanismWithdrawFee: number;
+  /** Yuan. */
+  canWithdrawFee: number;
+  experienceDay: number;
+  oneReleaseNum: number;
+  distributionExplain: string;
+  /** Percent of a recruit's business. */
+  userShare: number;
+  teacherShare: number;
+  mechanismShare: number;
+}
+
+export const ConsoleSettingsPatch = Type.Object(
+  {
+    about: Type.Optional(Type.String({ maxLength: 50_000 })),
+    oneVipPrice: Type.Optional(Money),
+    twoVipContactNum: Type.Optional(Count),
+    mechanismWithdrawFee: Type.Optional(Percent),
+    canWithdrawFee: Type.Optional(Money),
+    experienceDay: Type.Optional(Count),
+    oneReleaseNum: Type.Optional(Count),
+    distributionExplain: Type.Optional(Type.String({ maxLength: 5000 })),
+    userShare: Type.Optional(Percent),
+    teacherShare: Type.Optional(Percent),
+    mechanismShare: Type.Optional(Percent),
+  },
+  { additionalProperties: false },
+);
+export type ConsoleSettingsPatch = Static<typeof ConsoleSettingsPatch>;
+
+export const consoleSettings = consoleEndpoint<ConsoleSettings>()({
+  path: '/settings',
+  method: 'GET',
+  request: Type.Object({}),
+});
+
+export const consoleSaveSettings = consoleEndpoint<ConsoleSettings>()({
+  path: '/saveSettings',
+  method: 'POST',
+  request: ConsoleSettingsPatch,
+});
+
+// Audit log
+
+export interface AuditEntry {
+  id: number;
+  operatorId: number;
+  operatorName: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  createTime: number;
+}
+
+export const consoleAudit = consoleEndpoint<AuditEntry[]>()({
+  path: '/audit',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({ ...Paging, action: Type.Optional(Type.String({ maxLength: 64 })) }),
+});
+
+export const consoleEndpoints: readonly ConsoleEndpoint[] = [
+  consoleSignIn,
+  consoleSignOut,
+  consoleMe,
+  consoleDashboard,
+  consoleSubmissions,
+  consoleSubmission,
+  consoleApproveSubmission,
+  consoleRejectSubmission,
+  consoleAccounts,
+  consoleBlockAccount,
+  consoleUnblockAccount,
+  consoleCancelRequests,
+  consoleProcessCancelRequest,
+  consoleNotices,
+  consoleSaveNotice,
+  consoleDeleteNotice,
+  consoleBanners,
+  consoleSaveBanner,
+  consoleDeleteBanner,
+  consoleVersions,
+  consoleAddVersion,
+  consoleSettings,
+  consoleSaveSettings,
+  consoleAudit,
+];

@@ -1,0 +1,81 @@
+import type { CancelRequestRow } from '@lernova/contract';
+import { maskPhone } from '../console/accounts';
+import { recordAudit } from '../console/audit';
+import type { Operator } from '../console/operators';
+import type { Deps } from '../deps';
+import { notFound, Refusal } from '../http/refusal';
+import { anonymiseAccount } from './anonymise';
+
+/** Carries out a waiting request once, whatever two operators click at the same moment. */
+export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Operator) {
+  const at = deps.now();
+  await deps.db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('cancel_requests')
+      .set({ state: 1, pending_account_id: null, operator_id: operator.id, done_time: at })
+      .where('id', '=', id)
+      .where('state', '=', 0)
+      .executeTakeFirst();
+    const req = await trx
+      .selectFrom('cancel_requests')
+      .select('account_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!req) throw notFound('注销申请');
+    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal('该注销申请已处理');
+    const acc = await trx
+      .selectFrom('accounts')
+      .select(['phone', 'role', 'status'])
+      .where('id', '=', req.account_id)
+      .executeTakeFirstOrThrow();
+    await anonymiseAccount(trx, req.account_id, at);
+    // The log keeps no personal data either: the phone only masked.
+    await recordAudit(trx, {
+      operator,
+      action: 'processCancelRequest',
+      target: `account:${req.account_id}`,
+      before: { phone: maskPhone(acc.phone), role: acc.role, status: acc.status },
+      after: { status: 'deleted', anonymised: true },
+      at,
+    });
+  });
+}
+
+export async function cancelRequestList(
+  deps: Pick<Deps, 'db'>,
+  q: { page: number; limit: number; state?: 0 | 1 },
+): Promise<{ rows: CancelRequestRow[]; total: number }> {
+  let base = deps.db.selectFrom('cancel_requests as c').innerJoin('accounts as a', 'a.id', 'c.account_id');
+  if (q.state !== undefined) base = base.where('c.state', '=', q.state);
+  const [rows, count] = await Promise.all([
+    base
+      .select([
+        'c.id',
+        'c.account_id',
+        'c.state',
+        'c.create_time',
+        'c.done_time',
+        'a.phone',
+        'a.role',
+        'a.user_name',
+      ])
+      .orderBy('c.id', q.state === 0 ? 'asc' : 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      accountId: r.account_id,
+      phone: r.phone,
+      role: r.role as 1 | 2 | 3,
+      userName: r.user_name,
+      state: r.state as 0 | 1,
+      createTime: r.create_time,
+      doneTime: r.done_time,
+    })),
+    total: Number(count.n),
+  };
+}

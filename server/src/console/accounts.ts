@@ -1,0 +1,106 @@
+import type { AccountState, ConsoleAccount } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { notFound, Refusal } from '../http/refusal';
+import { containsText, searchedKeyword } from '../query/keyword';
+import { recordAudit } from './audit';
+import type { Operator } from './operators';
+
+type Db = Pick<Deps, 'db' | 'now'>;
+
+export async function findAccounts(
+  deps: Pick<Deps, 'db'>,
+  q: { page: number; limit: number; keyword?: string; role?: 1 | 2 | 3 },
+): Promise<{ rows: ConsoleAccount[]; total: number }> {
+  const keyword = searchedKeyword(q.keyword);
+  let base = deps.db
+    .selectFrom('accounts as a')
+    .leftJoin('teacher_profiles as t', 't.account_id', 'a.id')
+    .leftJoin('mechanism_profiles as m', 'm.account_id', 'a.id')
+    .leftJoin('cancel_requests as c', 'c.pending_account_id', 'a.id');
+  if (q.role) base = base.where('a.role', '=', q.role);
+  if (keyword) {
+    base = base.where((eb) =>
+      eb.or([
+        containsText('a.phone', keyword),
+        containsText('a.user_name', keyword),
+        containsText('t.teacher_name', keyword),
+        containsText('m.mechanism_name', keyword),
+      ]),
+    );
+  }
+  const [rows, count] = await Promise.all([
+    base
+      .select([
+        'a.id',
+        'a.phone',
+        'a.role',
+        'a.user_name',
+        'a.status',
+        'a.create_time',
+        't.real_status as teacher_status',
+        'm.real_status as mechanism_status',
+        'c.id as cancel_id',
+      ])
+      .orderBy('a.id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      phone: r.phone,
+      role: r.role as 1 | 2 | 3,
+      userName: r.user_name,
+      status: r.status as AccountState,
+      realStatus: r.role === 2 ? (r.teacher_status ?? 3) : r.role === 3 ? (r.mechanism_status ?? 3) : null,
+      createTime: r.create_time,
+      cancelPending: r.cancel_id !== null,
+    })),
+    total: Number(count.n),
+  };
+}
+
+/**
+ * Moves the account from one state to the other in one transaction that checks the state it starts
+ * from; blocking also ends every session.
+ */
+async function moveAccount(deps: Db, id: number, operator: Operator, from: AccountState, to: AccountState) {
+  await deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('accounts')
+      .select(['id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('账号');
+    const moved = await trx
+      .updateTable('accounts')
+      .set({ status: to })
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      throw new Refusal(to === 'blocked' ? '该账号当前不可拉黑' : '该账号当前未被拉黑');
+    }
+    if (to === 'blocked')
+      await trx.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', id).execute();
+    await recordAudit(trx, {
+      operator,
+      action: to === 'blocked' ? 'blockAccount' : 'unblockAccount',
+      target: `account:${id}`,
+      before: { status: from },
+      after: { status: to },
+      at: deps.now(),
+    });
+  });
+}
+
+export const blockAccount = (deps: Db, id: number, operator: Operator) =>
+  moveAccount(deps, id, operator, 'active', 'blocked');
+export const unblockAccount = (deps: Db, id: number, operator: Operator) =>
+  moveAccount(deps, id, operator, 'blocked', 'active');
+
+/** Shows enough of a phone number to recognise it, not to call it. */
+export const maskPhone = (phone: string) =>
+  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';

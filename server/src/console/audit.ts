@@ -1,0 +1,62 @@
+import type { AuditEntry } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Operator } from './operators';
+
+/** Appends one entry; run it in the same transaction as the action it records. */
+export async function recordAudit(
+  db: Kysely<Database>,
+  entry: {
+    operator: Operator;
+    action: string;
+    target: string;
+    before?: unknown;
+    after?: unknown;
+    at: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: entry.operator.id,
+      operator_name: entry.operator.name,
+      action: entry.action,
+      target: entry.target,
+      before: entry.before === undefined ? null : JSON.stringify(entry.before),
+      after: entry.after === undefined ? null : JSON.stringify(entry.after),
+      create_time: entry.at,
+    })
+    .execute();
+}
+
+const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+export async function listAudit(
+  db: Kysely<Database>,
+  q: { page: number; limit: number; action?: string },
+): Promise<{ rows: AuditEntry[]; total: number }> {
+  let base = db.selectFrom('audit_log');
+  if (q.action) base = base.where('action', '=', q.action);
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      operatorId: r.operator_id,
+      operatorName: r.operator_name,
+      action: r.action,
+      target: r.target,
+      before: parse(r.before),
+      after: parse(r.after),
+      createTime: r.create_time,
+    })),
+    total: Number(count.n),
+  };
+}

@@ -1,0 +1,194 @@
+import type { ConsoleAppVersion, ConsoleBanner, ConsoleNotice } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { notFound } from '../http/refusal';
+import { recordAudit } from './audit';
+import type { Operator } from './operators';
+
+type Db = Pick<Deps, 'db' | 'now'>;
+
+export async function noticeList(
+  deps: Pick<Deps, 'db'>,
+  q: { page: number; limit: number; type?: 1 | 2 | 3 | 4 },
+): Promise<{ rows: ConsoleNotice[]; total: number }> {
+  let base = deps.db.selectFrom('notices');
+  if (q.type) base = base.where('type', '=', q.type);
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      type: r.type as ConsoleNotice['type'],
+      name: r.name,
+      content: r.content,
+      createTime: r.create_time,
+    })),
+    total: Number(count.n),
+  };
+}
+
+/** Publishes a new notice, or edits one; the publication time stays the first one. */
+export async function saveNotice(
+  deps: Db,
+  n: { id?: number; type: 1 | 2 | 3 | 4; name: string; content: string },
+  operator: Operator,
+): Promise<{ id: number }> {
+  const at = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const fields = { type: n.type, name: n.name.trim(), content: n.content };
+    if (n.id === undefined) {
+      const row = await trx
+        .insertInto('notices')
+        .values({ ...fields, create_time: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordAudit(trx, {
+        operator,
+        action: 'publishNotice',
+        target: `notice:${row.id}`,
+        after: fields,
+        at,
+      });
+      return row;
+    }
+    const before = await trx.selectFrom('notices').selectAll().where('id', '=', n.id).executeTakeFirst();
+    if (!before) throw notFound('通知');
+    await trx.updateTable('notices').set(fields).where('id', '=', n.id).execute();
+    await recordAudit(trx, {
+      operator,
+      action: 'editNotice',
+      target: `notice:${n.id}`,
+      before,
+      after: fields,
+      at,
+    });
+    return { id: n.id };
+  });
+}
+
+export async function deleteNotice(deps: Db, id: number, operator: Operator): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw notFound('通知');
+    await trx.deleteFrom('notices').where('id', '=', id).execute();
+    await recordAudit(trx, {
+      operator,
+      action: 'deleteNotice',
+      target: `notice:${id}`,
+      before,
+      at: deps.now(),
+    });
+  });
+}
+
+export async function bannerList(deps: Pick<Deps, 'db'>, type?: 1 | 2 | 3): Promise<ConsoleBanner[]> {
+  let q = deps.db.selectFrom('banners').selectAll();
+  if (type) q = q.where('type', '=', type);
+  const rows = await q.orderBy('type').orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type as 1 | 2 | 3,
+    img: r.img,
+    detail: r.detail,
+    sort: r.sort,
+  }));
+}
+
+export async function saveBanner(
+  deps: Db,
+  b: { id?: number; type: 1 | 2 | 3; img: string; detail: string; sort: number },
+  operator: Operator,
+): Promise<{ id: number }> {
+  const at = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const fields = { type: b.type, img: b.img, detail: b.detail, sort: b.sort };
+    if (b.id === undefined) {
+      const row = await trx
+        .insertInto('banners')
+        .values({ ...fields, create_time: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordAudit(trx, {
+        operator,
+        action: 'addBanner',
+        target: `banner:${row.id}`,
+        after: fields,
+        at,
+      });
+      return row;
+    }
+    const before = await trx.selectFrom('banners').selectAll().where('id', '=', b.id).executeTakeFirst();
+    if (!before) throw notFound('轮播图');
+    await trx.updateTable('banners').set(fields).where('id', '=', b.id).execute();
+    await recordAudit(trx, {
+      operator,
+      action: 'editBanner',
+      target: `banner:${b.id}`,
+      before,
+      after: fields,
+      at,
+    });
+    return { id: b.id };
+  });
+}
+
+export async function deleteBanner(deps: Db, id: number, operator: Operator): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw notFound('轮播图');
+    await trx.deleteFrom('banners').where('id', '=', id).execute();
+    await recordAudit(trx, {
+      operator,
+      action: 'deleteBanner',
+      target: `banner:${id}`,
+      before,
+      at: deps.now(),
+    });
+  });
+}
+
+export async function versionList(deps: Pick<Deps, 'db'>): Promise<ConsoleAppVersion[]> {
+  const rows = await deps.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    appVersion: r.app_version,
+    appDownloadUri: r.app_download_uri,
+    versionDesc: r.version_desc,
+    createTime: r.create_time,
+  }));
+}
+
+/** The newest row is the version the app compares with, so announcing one is adding a row. */
+export async function addVersion(
+  deps: Db,
+  v: { appVersion: string; appDownloadUri: string; versionDesc: string },
+  operator: Operator,
+): Promise<{ id: number }> {
+  const at = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const fields = {
+      app_version: v.appVersion,
+      app_download_uri: v.appDownloadUri.trim(),
+      version_desc: v.versionDesc,
+    };
+    const row = await trx
+      .insertInto('app_versions')
+      .values({ ...fields, create_time: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, {
+      operator,
+      action: 'addVersion',
+      target: `version:${row.id}`,
+      after: fields,
+      at,
+    });
+    return row;
+  });
+}

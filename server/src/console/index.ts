@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { registerConsoleApi } from './routes';
+
+/** The operator console: its API under /console/api and its built pages at /console/. */
+export async function registerConsole(app: FastifyInstance, deps: Deps): Promise<void> {
+  await app.register(fastifyCookie);
+  registerConsoleApi(app, deps);
+
+  const dir = deps.settings.console.dir;
+  if (!existsSync(path.join(dir, 'index.html'))) return;
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix: '/console/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+    scope.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  });
+}

@@ -1,0 +1,4 @@
+export * from './accounts';
+export { balanceOf, entriesOf } from './balance';
+export { checkLedger, type LedgerProblem, type LedgerReport } from './check';
+export { InsufficientFunds, type Leg, move, type TransferSpec, transfer } from './transfer';

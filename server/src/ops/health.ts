@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Deps } from '../deps';
+
+const timeoutMs = 2000;
+
+/** 200 while the database answers, 503 when it does not (within two seconds). */
+export function registerHealth(app: FastifyInstance, deps: Deps) {
+  app.get('/healthz', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        sql`select 1`.execute(deps.db),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('database did not answer in time')), timeoutMs);
+        }),
+      ]);
+      return { status: 'ok', database: 'ok' };
+    } catch (err) {
+      request.log.error({ err }, 'health check: database unavailable');
+      return reply.code(503).send({ status: 'unavailable', database: 'unavailable' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}

@@ -1,0 +1,167 @@
+import type { OrderState, UserOrder } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { notFound, Refusal } from '../http/refusal';
+import { fenToYuan } from '../money/yuan';
+import { providerOf } from '../payments/provider';
+import { catalogueNames } from '../query/catalogueNames';
+import { countOf, onPage } from '../query/paging';
+
+const orderState = (s: number): OrderState => ([0, 1, 2, 3, 4].includes(s) ? (s as OrderState) : 0);
+
+/** The user's orders in one state, newest first, with the teacher and the catalogue names. */
+export async function userOrders(
+  deps: Deps,
+  userId: number,
+  ask: { page: number; limit: number; status: OrderState },
+) {
+  const q = deps.db
+    .selectFrom('orders as o')
+    .leftJoin('teacher_profiles as tp', 'tp.account_id', 'o.teacher_id')
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', ask.status);
+  const [total, rows] = await Promise.all([
+    countOf(q),
+    onPage(
+      q
+        .select([
+          'o.id',
+          'o.order_number',
+          'o.create_time',
+          'o.status',
+          'o.teacher_id',
+          'o.class_price_fen',
+          'o.num',
+          'o.total_fee_fen',
+          'o.is_evaluate',
+          'tp.head_img',
+          'tp.teacher_name',
+          ...catalogueNames('o'),
+        ])
+        .orderBy('o.create_time', 'desc')
+        .orderBy('o.id', 'desc'),
+      ask,
+    ).execute(),
+  ]);
+  const orders: UserOrder[] = rows.map((r) => ({
+    id: r.id,
+    order_number: r.order_number,
+    create_time: Number(r.create_time),
+    status: orderState(r.status),
+    teacher_img: r.head_img ?? '',
+    teacher_name: r.teacher_name ?? '',
+    teacher_id: r.teacher_id,
+    subjectName: r.subjectName,
+    className: r.className,
+    gradeName: r.gradeName,
+    class_price: fenToYuan(Number(r.class_price_fen)),
+    num: r.num,
+    total_fee: fenToYuan(Number(r.total_fee_fen)),
+    is_evaluate: r.is_evaluate === 1 ? 1 : 0,
+  }));
+  return { rows: orders, total };
+}
+
+/** Moves one of the user's orders from one state to another; refused when it is not in `from`. */
+async function moveOwnOrder(
+  deps: Deps,
+  userId: number,
+  orderId: number,
+  from: OrderState,
+  set: { status: OrderState; cancel_time?: number; refund_apply_time?: number },
+  refusal: string,
+) {
+  const now = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const o = await trx
+      .selectFrom('orders')
+      .select(['id', 'user_id'])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    if (!o || o.user_id !== userId) throw notFound('订单');
+    const res = await trx
+      .updateTable('orders')
+      .set({ ...set, update_time: now })
+      .where('id', '=', orderId)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(refusal);
+    if (set.status === 4) {
+      return trx
+        .updateTable('payments')
+        .set({ state: 'closed' })
+        .where('order_id', '=', orderId)
+        .where('state', '=', 'created')
+        .returning('out_trade_no')
+        .execute();
+    }
+    return [];
+  });
+}
+
+/** Cancels an unpaid order; its open payments are closed at the provider after the commit. */
+export async function cancelUnpaidOrder(deps: Deps, userId: number, orderId: number): Promise<void> {
+  const closed = await moveOwnOrder(
+    deps,
+    userId,
+    orderId,
+    0,
+    { status: 4, cancel_time: deps.now() },
+    '只能取消待付款的订单',
+  );
+  for (const p of closed) {
+    // A payment made meanwhile still arrives by notification and is refunded then.
+    await providerOf(deps)
+      .close(p.out_trade_no)
+      .catch((err) =>
+        deps.log.warn({ err, outTradeNo: p.out_trade_no }, 'closing the payment at the provider failed'),
+      );
+  }
+}
+
+export async function askRefund(deps: Deps, userId: number, orderId: number): Promise<void> {
+  await moveOwnOrder(
+    deps,
+    userId,
+    orderId,
+    1,
+    { status: 3, refund_apply_time: deps.now() },
+    '只有进行中的订单可以申请退费',
+  );
+}
+
+/** A rating: only the order's own user, only for a completed order, once; of the order's teacher. */
+export async function rateOrder(
+  deps: Deps,
+  userId: number,
+  r: { orderId: number; teacherId: number; grade: number; comment: string },
+): Promise<void> {
+  const now = deps.now();
+  await deps.db.transaction().execute(async (trx) => {
+    const o = await trx
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'teacher_id', 'status'])
+      .where('id', '=', r.orderId)
+      .executeTakeFirst();
+    if (!o || o.user_id !== userId) throw notFound('订单');
+    if (o.teacher_id !== r.teacherId) throw new Refusal('只能评价本订单的老师');
+    if (o.status !== 2) throw new Refusal('订单完成后才能评价');
+    const res = await trx
+      .updateTable('orders')
+      .set({ is_evaluate: 1, update_time: now })
+      .where('id', '=', o.id)
+      .where('is_evaluate', '=', 0)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该订单已评价');
+    await trx
+      .insertInto('evaluations')
+      .values({
+        order_id: o.id,
+        user_id: userId,
+        teacher_id: o.teacher_id,
+        grade: r.grade,
+        comment: r.comment,
+        create_time: now,
+      })
+      .execute();
+  });
+}

@@ -1,0 +1,84 @@
+import type { PayParams } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { notFound, Refusal } from '../http/refusal';
+import { newTradeNo } from './numbers';
+import { providerOf } from './provider';
+import { prepayValidMs } from './settle';
+import { appPayParams, nonce, unixSeconds } from './wechatpay/signing';
+
+/** Whether an unpaid order made at `createTime` has passed its time to be paid. */
+export const pastPayTime = (deps: Deps, createTime: number) =>
+  deps.now() - createTime >= deps.settings.pay.closeUnpaidAfterMs;
+
+/**
+ * The seven signed parameters to pay one of the user's unpaid orders. A prepay still valid for the
+ * same amount is used again, so asking twice does not open two payments.
+ */
+export async function startOrderPayment(deps: Deps, userId: number, orderId: number): Promise<PayParams> {
+  const { db } = deps;
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'status', 'total_fee_fen', 'order_number', 'create_time'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || order.user_id !== userId) throw notFound('订单');
+  if (order.status !== 0) throw new Refusal('该订单不是待付款状态');
+  if (pastPayTime(deps, Number(order.create_time))) throw new Refusal('订单已超时关闭');
+  const fen = Number(order.total_fee_fen);
+  if (fen <= 0) throw new Refusal('订单金额有误');
+
+  const client = providerOf(deps);
+  const now = deps.now();
+  let prepayId: string | null = null;
+  const reusable = await db
+    .selectFrom('payments')
+    .select(['prepay_id'])
+    .where('order_id', '=', order.id)
+    .where('purpose', '=', 'order')
+    .where('state', '=', 'created')
+    .where('amount_fen', '=', fen)
+    .where('prepay_id', 'is not', null)
+    .where('create_time', '>', now - prepayValidMs + 10 * 60_000)
+    .orderBy('create_time', 'desc')
+    .executeTakeFirst();
+  if (reusable?.prepay_id) prepayId = reusable.prepay_id;
+  else {
+    const outTradeNo = newTradeNo(now);
+    const payment = await db
+      .insertInto('payments')
+      .values({
+        out_trade_no: outTradeNo,
+        account_id: userId,
+        purpose: 'order',
+        order_id: order.id,
+        amount_fen: fen,
+        pay_mode: 1,
+        create_time: now,
+        paid_time: null,
+        refund_time: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      prepayId = await client.prepayApp({
+        description: `课程订单${order.order_number}`,
+        outTradeNo,
+        amountFen: fen,
+      });
+    } catch (err) {
+      deps.log.error({ err, orderId: order.id, outTradeNo }, 'prepay failed');
+      await db.updateTable('payments').set({ state: 'closed' }).where('id', '=', payment.id).execute();
+      throw new Refusal('支付服务暂不可用，请稍后再试');
+    }
+    await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', payment.id).execute();
+  }
+  const pay = client.settings;
+  return appPayParams({
+    appId: pay.appId,
+    mchId: pay.mchId,
+    prepayId,
+    privateKey: pay.merchantPrivateKey,
+    timestamp: unixSeconds(now),
+    nonce: nonce(),
+  });
+}

@@ -1,0 +1,88 @@
+import type {
+  ProfileFields,
+  SubmissionDetail,
+  SubmissionKind,
+  SubmissionRow,
+  SubmissionState,
+} from '@lernova/contract';
+import type { Deps } from '../deps';
+import { notFound } from '../http/refusal';
+import { pictureFields } from './fields';
+import { liveProfile } from './profiles';
+
+const columns = [
+  's.id',
+  's.kind',
+  's.account_id',
+  's.state',
+  's.reason',
+  's.create_time',
+  's.decide_time',
+  'a.user_name',
+  'a.phone',
+] as const;
+
+type Row = {
+  id: number;
+  kind: string;
+  account_id: number;
+  state: number;
+  reason: string;
+  create_time: number;
+  decide_time: number | null;
+  user_name: string;
+  phone: string;
+};
+
+const toRow = (r: Row): SubmissionRow => ({
+  id: r.id,
+  kind: r.kind as SubmissionKind,
+  accountId: r.account_id,
+  accountName: r.user_name,
+  phone: r.phone,
+  state: r.state as SubmissionState,
+  reason: r.reason,
+  createTime: r.create_time,
+  decideTime: r.decide_time,
+});
+
+/** Oldest first while pending, so the queue is worked in arrival order; newest first otherwise. */
+export async function submissionList(
+  deps: Pick<Deps, 'db'>,
+  q: { page: number; limit: number; state?: SubmissionState; kind?: SubmissionKind },
+): Promise<{ rows: SubmissionRow[]; total: number }> {
+  let base = deps.db.selectFrom('submissions as s').innerJoin('accounts as a', 'a.id', 's.account_id');
+  if (q.state !== undefined) base = base.where('s.state', '=', q.state);
+  if (q.kind) base = base.where('s.kind', '=', q.kind);
+  const [rows, count] = await Promise.all([
+    base
+      .select(columns)
+      .orderBy('s.id', q.state === 0 ? 'asc' : 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(toRow), total: Number(count.n) };
+}
+
+const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as ProfileFields));
+
+export async function submissionDetail(deps: Pick<Deps, 'db'>, id: number): Promise<SubmissionDetail> {
+  const r = await deps.db
+    .selectFrom('submissions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .select([...columns, 's.data', 's.before', 's.after'])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+  if (!r) throw notFound('申请');
+  const kind = r.kind as SubmissionKind;
+  return {
+    ...toRow(r),
+    data: parsed(r.data) ?? {},
+    live: await liveProfile(deps.db, kind, r.account_id),
+    before: parsed(r.before),
+    after: parsed(r.after),
+    pictureFields: pictureFields[kind],
+  };
+}

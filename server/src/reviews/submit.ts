@@ -1,0 +1,47 @@
+import type { SubmissionKind } from '@lernova/contract';
+import type { Deps } from '../deps';
+import { type InstitutionSubmission, pickFields, type TeacherSubmission } from './fields';
+import { ensureProfileRow, updateProfile } from './profiles';
+
+/**
+ * Queues a profile for review and marks the live profile "under review". A profile has at most one
+ * pending submission: a newer one replaces the data of the one still waiting.
+ */
+async function submit(
+  deps: Pick<Deps, 'db' | 'now'>,
+  kind: SubmissionKind,
+  accountId: number,
+  data: Record<string, unknown>,
+): Promise<number> {
+  const at = deps.now();
+  const json = JSON.stringify(pickFields(kind, data));
+  return deps.db.transaction().execute(async (trx) => {
+    await ensureProfileRow(trx, kind, accountId, at);
+    await updateProfile(trx, kind, accountId, { real_status: 0, submit_time: at, update_time: at });
+    const row = await trx
+      .insertInto('submissions')
+      .values({
+        kind,
+        account_id: accountId,
+        data: json,
+        pending_key: `${kind}:${accountId}`,
+        create_time: at,
+      })
+      .onConflict((oc) => oc.column('pending_key').doUpdateSet({ data: json, create_time: at }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+export const submitTeacherProfile = (
+  deps: Pick<Deps, 'db' | 'now'>,
+  teacherId: number,
+  data: TeacherSubmission,
+) => submit(deps, 'teacher', teacherId, data);
+
+export const submitInstitutionProfile = (
+  deps: Pick<Deps, 'db' | 'now'>,
+  mechanismId: number,
+  data: InstitutionSubmission,
+) => submit(deps, 'institution', mechanismId, data);
