@@ -1,15 +1,9 @@
-import { showToast as kitToast } from 'vant';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import type { TestBackend } from '@/bridge/testing';
 import { isPhone } from '@/static/js/phoneRule';
 import { store } from '@/store';
-import { mountApp } from './support/host';
-
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showToast: vi.fn(),
-}));
+import { type MountedApp, mountApp } from './support/host';
 
 interface LoginState {
   userRoot: string;
@@ -39,10 +33,10 @@ async function openLogin(
   return { app, page, state, tap };
 }
 
-const kitToasts = () => vi.mocked(kitToast).mock.calls.map(([arg]) => arg);
-
-beforeEach(() => vi.mocked(kitToast).mockClear());
 afterEach(() => vi.useRealTimers());
+
+/** Every toast, the UI kit's and the common helper's alike: both go through the bridge. */
+const toasts = (app: MountedApp) => app.bridge.ui.toasts.map((t) => t.title);
 
 describe('phone rule', () => {
   it.each([
@@ -213,12 +207,12 @@ describe('requesting a code', () => {
     expect(app.bridge.ui.loadingShown).toBe('正在获取验证码');
     vi.advanceTimersByTime(1);
     expect(app.bridge.ui.loadingShown).toBeNull();
-    expect(kitToasts()).toEqual(['验证码已发送']);
+    expect(toasts(app)).toEqual(['验证码已发送']);
     expect(state.code).toBe('120秒后重新获取');
 
     vi.advanceTimersByTime(60_000);
     await tap('.login-code');
-    expect(kitToasts().at(-1)).toBe('倒计时结束后再发送');
+    expect(toasts(app).at(-1)).toBe('倒计时结束后再发送');
     expect(app.backend.calls('/common/getCode')).toHaveLength(1);
 
     vi.advanceTimersByTime(60_000);
@@ -243,14 +237,16 @@ describe('requesting a code', () => {
     [
       'a refusal',
       (b: TestBackend) => b.on('/common/getCode', { code: 201, message: '发送太频繁', data: null }),
+      // The request function's own refusal toast, and nothing from the page.
+      ['发送太频繁'],
     ],
-    ['a lost request', (b: TestBackend) => b.fail('/common/getCode')],
-  ])('%s never leaves the covering indicator up', async (_case, script) => {
+    ['a lost request', (b: TestBackend) => b.fail('/common/getCode'), []],
+  ])('%s never leaves the covering indicator up', async (_case, script, shown) => {
     const { app, state, tap } = await openLogin({ backend: script });
     state.phone = '13800138000';
     await tap('.login-code');
     expect(app.bridge.ui.loadingShown).toBeNull();
-    expect(kitToasts()).toEqual([]);
+    expect(toasts(app)).toEqual(shown);
   });
 
   it('another code shows its message in the kit toast', async () => {
@@ -260,7 +256,7 @@ describe('requesting a code', () => {
     state.phone = '13800138000';
     await tap('.login-code');
     expect(app.bridge.ui.loadingShown).toBeNull();
-    expect(kitToasts()).toEqual(['短信通道异常']);
+    expect(toasts(app)).toEqual(['短信通道异常']);
     expect(state.code).toBe('获取验证码');
   });
 });

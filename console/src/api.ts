@@ -1,11 +1,10 @@
+import { Code, type Envelope } from '@lernova/contract';
 import {
-  Code,
   type ConsoleEndpoint,
   type ConsoleReplyOf,
   type ConsoleRequestOf,
   csrfHeader,
-  type Envelope,
-} from '@lernova/contract';
+} from '@lernova/contract/console';
 import { ElMessage } from 'element-plus';
 import { session } from './session';
 

@@ -1,4 +1,4 @@
-import type { OperatorSession } from '@lernova/contract';
+import type { OperatorSession } from '@lernova/contract/console';
 import { reactive } from 'vue';
 
 /** The signed-in operator, or null; `checked` once the first look at the session is done. */

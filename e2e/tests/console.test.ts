@@ -27,7 +27,10 @@ describe('operator console', () => {
       teacher_log: '重新上传了清晰的毕业证书。',
     });
 
-    const secrets = JSON.parse(readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8')) as Record<string, string>;
+    const secrets = JSON.parse(readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
     const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
     const page = await desk.newPage();
     await page.goto(`${server.url}/console/`);

@@ -1,12 +1,12 @@
+import type { AccountRecord } from '@lernova/contract';
 import {
-  type AccountRecord,
   type ConsoleEndpoint,
   consoleEndpoints,
   consoleMe,
   consoleSignIn,
   consoleSignOut,
   csrfHeader,
-} from '@lernova/contract';
+} from '@lernova/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleRequest, type OperatorClient, signedInOperator } from './console-client';
 import { databases, type Harness, startHarness } from './harness';

@@ -1,5 +1,5 @@
+import type { AccountRecord, TeacherPersonalData } from '@lernova/contract';
 import {
-  type AccountRecord,
   type AuditEntry,
   consoleAccounts,
   consoleAddVersion,
@@ -20,8 +20,7 @@ import {
   consoleSubmission,
   consoleSubmissions,
   consoleUnblockAccount,
-  type TeacherPersonalData,
-} from '@lernova/contract';
+} from '@lernova/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queueDemoReviews } from '../src/reviews/demo';
 import { submitInstitutionProfile, submitTeacherProfile } from '../src/reviews/index';

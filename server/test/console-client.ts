@@ -1,12 +1,12 @@
+import type { Envelope } from '@lernova/contract';
 import {
   type ConsoleEndpoint,
   type ConsoleReplyOf,
   type ConsoleRequestOf,
   consoleSignIn,
   csrfHeader,
-  type Envelope,
   type OperatorSession,
-} from '@lernova/contract';
+} from '@lernova/contract/console';
 import { createOperator, type Operator } from '../src/console/operators';
 import type { Harness } from './harness';
 

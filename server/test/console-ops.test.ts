@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { consoleSignIn } from '@lernova/contract';
+import { consoleSignIn } from '@lernova/contract/console';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoOperatorName, demoOperatorSecret, ensureDemoOperator } from '../src/console/operators';

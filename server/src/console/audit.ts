@@ -1,4 +1,4 @@
-import type { AuditEntry } from '@lernova/contract';
+import type { AuditEntry } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Operator } from './operators';

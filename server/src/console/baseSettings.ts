@@ -1,4 +1,4 @@
-import type { ConsoleSettings, ConsoleSettingsPatch } from '@lernova/contract';
+import type { ConsoleSettings, ConsoleSettingsPatch } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../http/refusal';
 import { fenToYuan, yuanToFen } from '../money/yuan';

@@ -1,4 +1,4 @@
-import type { ConsoleAppVersion, ConsoleBanner, ConsoleNotice } from '@lernova/contract';
+import type { ConsoleAppVersion, ConsoleBanner, ConsoleNotice } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
 import { recordAudit } from './audit';

@@ -1,4 +1,4 @@
-import type { Dashboard, DayFigure } from '@lernova/contract';
+import type { Dashboard, DayFigure } from '@lernova/contract/console';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
 import { fenToYuan } from '../money/yuan';

@@ -3,7 +3,7 @@ import {
   type ConsoleReplyOf,
   type ConsoleRequestOf,
   csrfHeader,
-} from '@lernova/contract';
+} from '@lernova/contract/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { ok, Paged, paged } from '../http/envelope';

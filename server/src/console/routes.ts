@@ -23,7 +23,7 @@ import {
   consoleSubmissions,
   consoleUnblockAccount,
   consoleVersions,
-} from '@lernova/contract';
+} from '@lernova/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { cancelRequestList, processCancelRequest } from '../cancellation/process';
 import type { Deps } from '../deps';

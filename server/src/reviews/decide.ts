@@ -1,4 +1,4 @@
-import type { ProfileFields, SubmissionKind } from '@lernova/contract';
+import type { ProfileFields, SubmissionKind } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
 import { recordAudit } from '../console/audit';
 import type { Operator } from '../console/operators';

@@ -1,4 +1,4 @@
-import type { SubmissionKind } from '@lernova/contract';
+import type { SubmissionKind } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { liveProfile } from './profiles';
 import { submitInstitutionProfile, submitTeacherProfile } from './submit';

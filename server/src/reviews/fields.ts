@@ -1,4 +1,4 @@
-import type { ProfileFields, SubmissionKind } from '@lernova/contract';
+import type { ProfileFields, SubmissionKind } from '@lernova/contract/console';
 
 // The profile columns a submission may carry, per kind, and which of them hold pictures.
 

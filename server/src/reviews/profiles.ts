@@ -1,4 +1,4 @@
-import type { ProfileFields, SubmissionKind } from '@lernova/contract';
+import type { ProfileFields, SubmissionKind } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { fieldsOf } from './fields';

@@ -4,7 +4,7 @@ import type {
   SubmissionKind,
   SubmissionRow,
   SubmissionState,
-} from '@lernova/contract';
+} from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
 import { pictureFields } from './fields';

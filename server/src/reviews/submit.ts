@@ -1,4 +1,4 @@
-import type { SubmissionKind } from '@lernova/contract';
+import type { SubmissionKind } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { type InstitutionSubmission, pickFields, type TeacherSubmission } from './fields';
 import { ensureProfileRow, updateProfile } from './profiles';

@@ -1,7 +1,6 @@
 // What the personal center fetches on every show: names and pictures, order counts, membership.
 import type { AccountRecord, LessonNum, MechanismVip, RoleCode, UserOrderNum } from '@lernova/contract';
 import {
-  Code,
   getMechanismVip,
   getTeacherOrderNum,
   getUserOrderDetailNum,
@@ -13,7 +12,7 @@ import { ref } from 'vue';
 import { ownId, saveAccount, storedList, currentUser as storedUser } from '@/account';
 import type { OrderCenterEntry } from '@/account/roles';
 import { firstImage } from '@/kit/pictures';
-import { call } from '@/static/js/http';
+import { ask, askOk } from '@/static/js/http';
 import { fetchMechanismFlags, fetchTeacherRealName } from '@/use/useAccountFlags';
 
 type Counts = Partial<UserOrderNum & LessonNum> | null | undefined;
@@ -45,76 +44,57 @@ export function useCenterData() {
     orderCate.value = withCounts([]);
   }
 
+  async function teacherInfo(): Promise<void> {
+    const res = await ask(teacherGetInfo, { teacherId: ownId() });
+    if (!res?.data) return;
+    currentUser.value.userName = res.data.teacher_name;
+    currentUser.value.headImg = res.data.head_img;
+  }
+
+  async function teacherOrders(): Promise<void> {
+    const res = await ask(getTeacherOrderNum, { teacherId: ownId() });
+    if (res) orderCate.value = withCounts(firstThree(res.data));
+  }
+
   function teacherData(): void {
-    fetchTeacherRealName();
-    call(
-      teacherGetInfo,
-      { teacherId: ownId() },
-      {
-        success: (res) => {
-          if (!res.data) return;
-          currentUser.value.userName = res.data.teacher_name;
-          currentUser.value.headImg = res.data.head_img;
-        },
-      },
-    );
-    call(
-      getTeacherOrderNum,
-      { teacherId: ownId() },
-      { success: (res) => (orderCate.value = withCounts(firstThree(res.data))) },
-    );
+    void fetchTeacherRealName();
+    void teacherInfo();
+    void teacherOrders();
+  }
+
+  async function mechanismInfo(thisShow: number): Promise<void> {
+    const res = await ask(mechanismGetInfo, { mechanismId: ownId() });
+    if (!res?.data) return;
+    currentUser.value.userName = res.data.mechanism_name;
+    currentUser.value.headImg = firstImage(res.data.mechanism_img);
+    if (membershipIn === thisShow) storeAccount();
+  }
+
+  async function mechanismMembership(thisShow: number): Promise<void> {
+    const res = await askOk(getMechanismVip, { mechanismId: ownId() });
+    if (!res?.data) return;
+    currentUser.value.type = res.data.vip_grade;
+    mechInfo.value = res.data;
+    membershipIn = thisShow;
+    storeAccount();
   }
 
   function mechanismData(): void {
     const thisShow = show;
-    fetchMechanismFlags((record) => {
+    void fetchMechanismFlags((record) => {
       is_ziying.value = record.type;
     });
-    call(
-      mechanismGetInfo,
-      { mechanismId: ownId() },
-      {
-        success: (res) => {
-          if (!res.data) return;
-          currentUser.value.userName = res.data.mechanism_name;
-          currentUser.value.headImg = firstImage(res.data.mechanism_img);
-          if (membershipIn === thisShow) storeAccount();
-        },
-      },
-    );
-    call(
-      getMechanismVip,
-      { mechanismId: ownId() },
-      {
-        success: (res) => {
-          if (res.code !== Code.ok || !res.data) return;
-          currentUser.value.type = res.data.vip_grade;
-          mechInfo.value = res.data;
-          membershipIn = thisShow;
-          storeAccount();
-        },
-      },
-    );
+    void mechanismInfo(thisShow);
+    void mechanismMembership(thisShow);
   }
 
-  function userData(): void {
+  /** The lesson count is asked once the order counts are in. */
+  async function userData(): Promise<void> {
     const userId = ownId();
-    call(
-      getUserOrderNum,
-      { userId },
-      {
-        success: (orders) => {
-          call(
-            getUserOrderDetailNum,
-            { userId },
-            {
-              success: (lessons) =>
-                (orderCate.value = withCounts([...firstThree(orders.data), lessons.data?.one])),
-            },
-          );
-        },
-      },
-    );
+    const orders = await ask(getUserOrderNum, { userId });
+    if (!orders) return;
+    const lessons = await ask(getUserOrderDetailNum, { userId });
+    if (lessons) orderCate.value = withCounts([...firstThree(orders.data), lessons.data?.one]);
   }
 
   /** Every show: a fresh copy of the account, then the role's requests, sent together. */
@@ -123,7 +103,7 @@ export function useCenterData() {
     currentUser.value = storedUser();
     if (role === 2) teacherData();
     if (role === 3) mechanismData();
-    if (role === 1) userData();
+    if (role === 1) void userData();
   }
 
   return { currentUser, mechInfo, is_ziying, orderCate, loadStoredOrders, refresh };

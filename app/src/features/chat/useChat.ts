@@ -12,7 +12,7 @@ import { bridge } from '@/bridge';
 import { nav, onLoad, onPullDownRefresh, onUnload } from '@/host';
 import { getImService, imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
-import { call } from '@/static/js/http';
+import { ask, askOk } from '@/static/js/http';
 import { notificationBody, notificationTitle } from './notification';
 
 /** The pause before the history is asked for, so the screen's opening is not held up. */
@@ -71,31 +71,25 @@ export function useChat(options: ChatOptions) {
       .then(logResult('marked read'), logResult('mark read failed'));
   }
 
-  function loadHistory(): void {
+  async function loadHistory(): Promise<void> {
     if (state.allHistoryLoaded) {
       nav.stopPullDownRefresh();
       options.scrollToBottom();
       return;
     }
-    call(
-      getMyMessageList,
-      { senderId: state.currentUser.uuid ?? '', receiverId: state.friend.uuid },
-      {
-        success(res) {
-          // Only a real list counts as the history; anything else lets the next pull-down retry.
-          if (res.code !== 200 || !Array.isArray(res.data)) return;
-          state.messages = res.data;
-          state.allHistoryLoaded = true;
-          options.scrollToBottom();
-          if (state.messages.length > 0) markRead();
-        },
-        // Whatever came back, nothing may stay up: a pull-down left spinning blocks the next one.
-        complete() {
-          hideLoading();
-          nav.stopPullDownRefresh();
-        },
-      },
-    );
+    const res = await askOk(getMyMessageList, {
+      senderId: state.currentUser.uuid ?? '',
+      receiverId: state.friend.uuid,
+    });
+    // Whatever came back, nothing may stay up: a pull-down left spinning blocks the next one.
+    hideLoading();
+    nav.stopPullDownRefresh();
+    // Only a real list counts as the history; anything else lets the next pull-down retry.
+    if (!res || !Array.isArray(res.data)) return;
+    state.messages = res.data;
+    state.allHistoryLoaded = true;
+    options.scrollToBottom();
+    if (state.messages.length > 0) markRead();
   }
 
   function receive(peerId: string, message: Message): void {
@@ -120,7 +114,7 @@ export function useChat(options: ChatOptions) {
       (sent) => {
         settle();
         if (sent.status === 'fail') return;
-        call(sendMail, { uuid: message.to.id });
+        void ask(sendMail, { uuid: message.to.id });
       },
       (err: unknown) => {
         settle();
@@ -172,7 +166,7 @@ export function useChat(options: ChatOptions) {
     loading = true;
     historyTimer = setTimeout(() => {
       nav.setTitle(state.friend.name);
-      loadHistory();
+      void loadHistory();
     }, HISTORY_DELAY_MS);
     const session = getImService();
     if (session) session.onNewPrivateMessageReceive = receive;
