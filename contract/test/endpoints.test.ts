@@ -5,8 +5,12 @@ import * as contract from '../src/index';
 const { allEndpoints, isEndpoint, ownershipKinds } = contract;
 type Endpoint = contract.Endpoint;
 
-// The only endpoints reached without a session: signing in and what start-up reads before it.
+// The only endpoints reached without a session: signing in and what start-up reads before it, and
+// the local payment sandbox, which stands in for the provider's own cashier page.
 const publicPaths = ['/common/getCode', '/common/login', '/common/getNewAppVersion', '/common/getBaseSet'];
+const isSandbox = (e: Endpoint) => e.path.startsWith('/sandbox/');
+/** The operator console has an address space of its own, outside the app's wire. */
+const isConsole = (e: Endpoint) => e.path.startsWith('/console/');
 
 /**
  * Request fields that name an account: the id of a user, teacher or institution under the names the
@@ -34,7 +38,7 @@ const offenders = (broken: (e: Endpoint) => boolean) => allEndpoints.filter(brok
 
 describe('the wire contract', () => {
   it('lists every endpoint the package exports, each once', () => {
-    const exported = Object.values(contract).filter(isEndpoint);
+    const exported = Object.values(contract).filter((v) => isEndpoint(v) && !isConsole(v));
     expect(allEndpoints.length).toBeGreaterThan(90);
     expect(new Set(allEndpoints)).toEqual(new Set(exported));
     expect(new Set(allEndpoints).size).toBe(allEndpoints.length);
@@ -45,9 +49,13 @@ describe('the wire contract', () => {
     expect(labels.filter((l, i) => labels.indexOf(l) !== i)).toEqual([]);
   });
 
-  it('puts every path under one of the six prefixes', () => {
+  it('puts every path under one of the six prefixes, or the payment sandbox', () => {
     expect(
-      offenders((e) => !/^\/(common|user|teacher|mechanism|admin|wxpay)\/[A-Za-z]+$/.test(e.path)),
+      offenders(
+        (e) =>
+          !/^\/(common|user|teacher|mechanism|admin|wxpay)\/[A-Za-z]+$/.test(e.path) &&
+          !/^\/sandbox\/wxpay(\/[A-Za-z]+)+$/.test(e.path),
+      ),
     ).toEqual([]);
   });
 
@@ -63,7 +71,9 @@ describe('the wire contract', () => {
     expect(allEndpoints.filter((e) => e.roles.length === 0).map((e) => e.path)).toEqual(
       expect.arrayContaining(publicPaths),
     );
-    expect(offenders((e) => e.roles.length === 0 && !publicPaths.includes(e.path))).toEqual([]);
+    expect(offenders((e) => e.roles.length === 0 && !publicPaths.includes(e.path) && !isSandbox(e))).toEqual(
+      [],
+    );
   });
 
   it('takes an object of fields, and on GET only fields a query string can carry', () => {
