@@ -1,4 +1,3 @@
-export * from './console';
 export * from './endpoint';
 export * from './endpoints/accounts';
 export * from './endpoints/all';

@@ -4,13 +4,12 @@ import { recordAudit } from '../console/audit';
 import type { Operator } from '../console/operators';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../http/refusal';
-import { closeAccountSockets } from '../messaging/sockets';
 import { anonymiseAccount } from './anonymise';
 
 /** Carries out a waiting request once, whatever two operators click at the same moment. */
 export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Operator) {
   const at = deps.now();
-  const accountId = await deps.db.transaction().execute(async (trx) => {
+  await deps.db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('cancel_requests')
       .set({ state: 1, pending_account_id: null, operator_id: operator.id, done_time: at })
@@ -39,9 +38,7 @@ export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: n
       after: { status: 'deleted', anonymised: true },
       at,
     });
-    return req.account_id;
   });
-  await closeAccountSockets(deps, accountId, '账号已注销');
 }
 
 export async function cancelRequestList(

@@ -1,7 +1,6 @@
 import type { AccountState, ConsoleAccount } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../http/refusal';
-import { closeAccountSockets } from '../messaging/sockets';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { recordAudit } from './audit';
 import type { Operator } from './operators';
@@ -65,7 +64,7 @@ export async function findAccounts(
 
 /**
  * Moves the account from one state to the other in one transaction that checks the state it starts
- * from; blocking also ends every session, and afterwards closes the account's messaging sockets.
+ * from; blocking also ends every session.
  */
 async function moveAccount(deps: Db, id: number, operator: Operator, from: AccountState, to: AccountState) {
   await deps.db.transaction().execute(async (trx) => {
@@ -95,7 +94,6 @@ async function moveAccount(deps: Db, id: number, operator: Operator, from: Accou
       at: deps.now(),
     });
   });
-  if (to === 'blocked') await closeAccountSockets(deps, id, '账号已被拉黑');
 }
 
 export const blockAccount = (deps: Db, id: number, operator: Operator) =>
