@@ -216,6 +216,17 @@ export function factories(h: HarnessCore) {
     };
   }
 
+  /** The id of the need the account published last. */
+  async function latestNeed(owner: { userId: number }): Promise<number> {
+    const row = await db()
+      .selectFrom('needs')
+      .select('id')
+      .where('release_id', '=', owner.userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
   return {
     nextPhone,
     course,
@@ -263,14 +274,10 @@ export function factories(h: HarnessCore) {
       const fields = needFields(owner, await course(0), over);
       const res = await h.call(addUserNeed, fields, owner.token);
       if (res.code !== 200) throw new Error(`addUserNeed: ${res.message}`);
-      const row = await db()
-        .selectFrom('needs')
-        .select('id')
-        .where('release_id', '=', owner.userId)
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
+      return latestNeed(owner);
     },
+
+    latestNeed,
 
     /** An institution's need, stored directly; on show for a week unless the row says otherwise. */
     async institutionNeed(owner: Made, over: Partial<NeedRow> = {}): Promise<number> {

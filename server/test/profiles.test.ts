@@ -104,52 +104,15 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
         .select(['id', 'name'])
         .where('category_id', '=', category.id)
         .executeTakeFirstOrThrow();
-      await h.deps.db
-        .insertInto('teacher_profiles')
-        .values({
-          account_id: teacher.userId,
-          teacher_name: '王老师',
-          head_img: 'https://img.example/wang.png',
-          age: 28,
-          sex: 2,
-          experience: 5,
-          subject_id: subject.id,
-          class_id: category.id,
-          grade_id: grade.id,
-          identity: 1,
-          location: '天河公园',
-          address: '天河路1号',
-          lat: 23.12,
-          lng: 113.36,
-          city_id: 440100,
-          education_id: 2,
-          college_type: 1,
-          college_name: '中山大学',
-          certificate: 'https://img.example/c1.png',
-          certificate2: '',
-          written: '',
-          teacher_log: '中山大学毕业',
-          real_status: 2,
-          comment: '证书不清晰',
-          real_name: 0,
-          create_time: 0,
-          update_time: 0,
-        })
-        .execute();
-      const res = await h.call(teacherPersonalData, { teacherId: teacher.userId }, teacher.token);
-      expect(res.data).toEqual({
-        id: teacher.userId,
+      const submitted = {
         teacher_name: '王老师',
         head_img: 'https://img.example/wang.png',
         age: 28,
         sex: 2,
         experience: 5,
         subject_id: subject.id,
-        subjectName: subject.name,
         class_id: category.id,
-        className: category.name,
         grade_id: grade.id,
-        gradeName: grade.name,
         identity: 1,
         location: '天河公园',
         address: '天河路1号',
@@ -163,9 +126,22 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
         certificate2: '',
         written: '',
         teacher_log: '中山大学毕业',
-        realStatus: 2,
         comment: '证书不清晰',
         real_name: 0,
+      };
+      await h.deps.db
+        .insertInto('teacher_profiles')
+        .values({ account_id: teacher.userId, ...submitted, real_status: 2, create_time: 0, update_time: 0 })
+        .execute();
+      const res = await h.call(teacherPersonalData, { teacherId: teacher.userId }, teacher.token);
+      const { real_status, ...answered } = { ...submitted, real_status: 2 };
+      expect(res.data).toEqual({
+        id: teacher.userId,
+        ...answered,
+        subjectName: subject.name,
+        className: category.name,
+        gradeName: grade.name,
+        realStatus: real_status,
       });
       const info = await h.call(teacherGetInfo, { teacherId: teacher.userId }, teacher.token);
       expect(info.data).toEqual({
