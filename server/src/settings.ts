@@ -18,13 +18,27 @@ export interface Settings {
   appDir: string;
   logLevel: string;
   tokenTtlMs: number;
-  sms: { provider: 'outbox'; dailyPerPhone: number; dailyPerClient: number };
+  /** Live sessions an account may hold; a new sign-in past it ends the oldest. */
+  maxSessions: number;
+  /** Fastify's trustProxy: the proxy addresses whose forwarded client address is believed. */
+  trustedProxy: string | undefined;
+  sms: {
+    provider: 'outbox';
+    dailyPerPhone: number;
+    dailyPerClient: number;
+    /** Codes one client may ask for one phone within an hour. */
+    hourlyPerPhoneClient: number;
+  };
+  /** Per-account rates of messages and uploads. */
+  rates: { messagesPerMinute: number; uploadsPerMinute: number; uploadsPerDay: number };
   mail: { smtpUrl: string | undefined; from: string; perPeerPerHour: number };
   pay: { provider: 'sandbox'; appId: string; mchId: string; key: string };
   messaging: { appKey: string; path: string };
   /** The customer-service account every user can chat with: its messaging id and sign-in phone. */
   service: { uuid: string; phone: string };
   uploadMaxBytes: number;
+  /** Map tiles the app shows, `{z}/{x}/{y}` placeholders; the page policy allows their host. */
+  mapTileUrl: string;
   /** The operator console: its built files and its sessions. */
   console: { dir: string; sessionTtlMs: number; secureCookie: boolean };
   /** Addresses or subnets (CIDR) allowed to read /metrics. */
@@ -85,10 +99,18 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     appDir: path.resolve(repoRoot, env.LERNOVA_APP_DIR || 'app/dist'),
     logLevel: env.LERNOVA_LOG_LEVEL || 'info',
     tokenTtlMs: int(env, 'LERNOVA_TOKEN_TTL_DAYS', 30) * 24 * 3600 * 1000,
+    maxSessions: int(env, 'LERNOVA_MAX_SESSIONS', 5),
+    trustedProxy: env.LERNOVA_TRUSTED_PROXY || undefined,
     sms: {
       provider: 'outbox',
       dailyPerPhone: int(env, 'LERNOVA_SMS_DAILY_PER_PHONE', 10),
       dailyPerClient: int(env, 'LERNOVA_SMS_DAILY_PER_CLIENT', 50),
+      hourlyPerPhoneClient: int(env, 'LERNOVA_SMS_HOURLY_PER_PHONE_CLIENT', 5),
+    },
+    rates: {
+      messagesPerMinute: int(env, 'LERNOVA_MESSAGES_PER_MINUTE', 60),
+      uploadsPerMinute: int(env, 'LERNOVA_UPLOADS_PER_MINUTE', 10),
+      uploadsPerDay: int(env, 'LERNOVA_UPLOADS_PER_DAY', 200),
     },
     mail: {
       smtpUrl: env.LERNOVA_SMTP_URL || undefined,
@@ -110,6 +132,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       phone: env.LERNOVA_SERVICE_PHONE || '13600000000',
     },
     uploadMaxBytes: int(env, 'LERNOVA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    mapTileUrl: env.LERNOVA_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     console: {
       dir: path.resolve(repoRoot, env.LERNOVA_CONSOLE_DIR || 'console/dist'),
       sessionTtlMs: int(env, 'LERNOVA_CONSOLE_SESSION_HOURS', 12) * 3600 * 1000,

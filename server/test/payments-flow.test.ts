@@ -222,3 +222,29 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
     expect(await balanceOf(h.deps.db, clearing)).toBeLessThan(0);
   });
 });
+
+describe('with a real merchant', () => {
+  it('the sandbox is off and unreachable', async () => {
+    const h = await startHarness();
+    const live = {
+      ...h.deps.settings.pay,
+      mode: 'live' as const,
+      baseUrl: 'http://127.0.0.1:9',
+      sandboxPlatformPrivateKey: undefined,
+    };
+    await h.close();
+    const real = await startHarness({ settings: { pay: live } });
+    try {
+      const sheet = await real.app.inject({ method: 'GET', url: '/sandbox/wxpay/cashier?prepayid=wx1' });
+      expect(sheet.statusCode).toBe(404);
+      const api = await real.app.inject({
+        method: 'POST',
+        url: '/sandbox/wxpay/v3/pay/transactions/app',
+        payload: '{}',
+      });
+      expect(api.statusCode).toBe(404);
+    } finally {
+      await real.close();
+    }
+  });
+});

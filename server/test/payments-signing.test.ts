@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { paySettings } from '../src/payments/settings';
 import { decryptResource, encryptResource } from '../src/payments/wechatpay/resource';
 import {
   appPayMessage,
@@ -111,5 +113,42 @@ describe('notification resource (AES-256-GCM under the API v3 key)', () => {
   ])('refuses %s', (_name, change) => {
     const { key: k, ...fields } = change as { key?: string };
     expect(() => decryptResource({ ...resource, ...fields }, k ?? apiV3Key)).toThrow();
+  });
+});
+
+describe('payment settings', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lernova-pay-'));
+  const keyFile = path.join(import.meta.dirname, 'fixtures/pay-test-key.pem');
+  const pubFile = path.join(import.meta.dirname, 'fixtures/pay-test-key.pub.pem');
+  const live = {
+    LERNOVA_PAY_MCH_ID: '1900000109',
+    LERNOVA_PAY_APP_ID: 'wx8888888888888888',
+    LERNOVA_PAY_MERCHANT_SERIAL: 'SERIAL',
+    LERNOVA_PAY_PRIVATE_KEY_FILE: keyFile,
+    LERNOVA_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_1',
+    LERNOVA_PAY_PLATFORM_KEY_FILE: pubFile,
+    LERNOVA_PAY_API_V3_KEY: '0123456789abcdef0123456789abcdef',
+  };
+
+  it('a real merchant switches the sandbox off; every merchant setting is then required', () => {
+    const s = paySettings(live, dir, 'https://lernova.example');
+    expect(s).toMatchObject({
+      mode: 'live',
+      baseUrl: 'https://api.mch.weixin.qq.com',
+      sandboxPlatformPrivateKey: undefined,
+    });
+    expect(s.notifyUrl).toBe('https://lernova.example/wxpay/notify');
+    for (const name of Object.keys(live).filter((k) => k !== 'LERNOVA_PAY_MCH_ID')) {
+      expect(() => paySettings({ ...live, [name]: '' }, dir, 'https://x')).toThrow(name);
+    }
+  });
+
+  it('the sandbox keeps its generated keys across restarts', () => {
+    const a = paySettings({}, dir, 'http://localhost:9999');
+    const b = paySettings({}, dir, 'http://localhost:9999');
+    expect(a.mode).toBe('sandbox');
+    expect(a.apiV3Key).toHaveLength(32);
+    expect(b.merchantPrivateKey).toBe(a.merchantPrivateKey);
+    expect(b.platformSerial).toBe(a.platformSerial);
   });
 });

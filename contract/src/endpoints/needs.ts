@@ -161,7 +161,10 @@ export const updateMechanismNeed = endpoint<null>()({
   request: Type.Object({ ...institutionNeedFields, id: Id }),
 });
 
-/** Releases the institution has left under its quota. */
+/**
+ * Releases the institution has left: -1 for unlimited (self-operated institutions and members,
+ * the trial included), 0 for one that may not publish.
+ */
 export const getReleaseNum = endpoint<number>()({
   path: '/mechanism/getReleaseNum',
   method: 'GET',

@@ -24,5 +24,6 @@ export const payOrder = endpoint<PayParams>()({
   path: '/wxpay/payOrder',
   method: 'GET',
   roles: [1],
+  creates: true,
   request: Type.Object({ orderId: Id, payType: WechatPay }),
 });

@@ -3,6 +3,7 @@ import type { CoreTables } from './tables/core';
 import type { MailTables } from './tables/mail';
 import type { MarketTables } from './tables/market';
 import type { MessagingTables } from './tables/messaging';
+import type { RequestTables } from './tables/requests';
 
 /** Every table of the marketplace, as Kysely sees it. */
-export interface Database extends CoreTables, MarketTables, MessagingTables, MailTables, ConsoleTables {}
+export interface Database extends CoreTables, MarketTables, MessagingTables, MailTables, ConsoleTables, RequestTables {}

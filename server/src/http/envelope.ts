@@ -19,3 +19,12 @@ export class Paged<T> {
   ) {}
 }
 export const paged = <T>(rows: T[], total: number) => new Paged(rows, total);
+
+/** A success whose `message` the page shows to the user. */
+export class Said<T> {
+  constructor(
+    readonly data: T,
+    readonly message: string,
+  ) {}
+}
+export const said = <T>(data: T, message: string) => new Said(data, message);

@@ -2,12 +2,12 @@ import type { Endpoint, ReplyOf, RequestOf, RoleCode } from '@lernova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { type Account, accountFromToken } from './auth';
-import { ok, Paged } from './envelope';
+import { ok, Paged, Said } from './envelope';
 import { enforceOwnership, notTheCaller } from './ownership';
 import { Refusal } from './refusal';
 
 type Element<T> = T extends readonly (infer U)[] ? U : never;
-type Result<E> = ReplyOf<E> | Paged<Element<ReplyOf<E>>>;
+type Result<E> = ReplyOf<E> | Paged<Element<ReplyOf<E>>> | Said<ReplyOf<E>>;
 
 export interface Ctx<E extends Endpoint, A = Account> {
   /** The validated request fields. */
@@ -48,6 +48,7 @@ function register<E extends Endpoint, A>(
       const req = (ep.method === 'GET' ? request.query : request.body) as RequestOf<E>;
       const result = await handler({ req, account, deps, request, reply });
       if (result instanceof Paged) return ok(result.rows, result.total);
+      if (result instanceof Said) return { ...ok(result.data), message: result.message };
       return ok(result);
     },
   });

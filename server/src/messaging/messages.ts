@@ -1,6 +1,7 @@
 import type { Message, OutgoingMessage, PeerData } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { tieByChat } from '../orders/institutionUsers';
 import { touchConversation } from './conversations';
 import { type MessageRow, type Sequenced, sequenced, toMessage } from './records';
 
@@ -70,6 +71,7 @@ export async function storeMessageIn(
     at,
     unreadStep: 1,
   });
+  await tieByChat(trx, sender, receiver, at);
   return { ...sequenced(inserted), fresh: true };
 }
 

@@ -41,7 +41,10 @@ function lessonTimes(text: string): string {
 }
 
 /** The chosen subject, category and grade must exist and belong together. */
-async function checkCatalogue(deps: Ctx, req: NeedFields): Promise<void> {
+export async function checkCatalogue(
+  deps: Ctx,
+  req: Pick<NeedFields, 'subjectId' | 'classId' | 'gradeId'>,
+): Promise<void> {
   const grade = await deps.db
     .selectFrom('grades as g')
     .innerJoin('categories as c', 'c.id', 'g.category_id')

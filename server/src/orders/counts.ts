@@ -10,14 +10,22 @@ import type { Deps } from '../deps';
 //   of the class table and of the teacher's orders must apply the same rule.
 export const lessonOrderStates = [1, 2, 3] as const;
 
-export async function userOrderNum(deps: Pick<Deps, 'db'>, userId: number): Promise<UserOrderNum> {
+/** Orders of the user (`user_id`) or of the institution (`mechanism_id`) in each state 0 … 4. */
+export async function orderStateCounts(
+  deps: Pick<Deps, 'db'>,
+  owner: { column: 'user_id' | 'mechanism_id'; id: number },
+): Promise<number[]> {
   const rows = await deps.db
     .selectFrom('orders')
     .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
+    .where(owner.column, '=', owner.id)
     .groupBy('status')
     .execute();
-  const n = perState(rows, 5);
+  return perState(rows, 5);
+}
+
+export async function userOrderNum(deps: Pick<Deps, 'db'>, userId: number): Promise<UserOrderNum> {
+  const n = await orderStateCounts(deps, { column: 'user_id', id: userId });
   return { one: n[0], two: n[1], three: n[2], four: n[3], five: n[4] };
 }
 

@@ -241,6 +241,8 @@ export interface MechanismVisitsTable {
   visitor_id: number;
   visitor_role: number;
   create_time: number;
+  /** China calendar day of the visit: one counted visit per visitor, institution and day. */
+  visit_day?: number | null;
 }
 
 /** The institution's own user list: users who came to it, with the time they first did. */
