@@ -1,4 +1,4 @@
-import { type Envelope, getCityId } from '@lernova/contract';
+import { type Envelope, getBaseSet, getCityId, login } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransferError } from '@/bridge';
 import { createEventChannel } from '@/bridge/events';
@@ -319,7 +319,7 @@ describe('test double', () => {
   it('answers scripted paths, 404 for others, and fails on request', async () => {
     const b = createTestBridge();
     b.backend.on('/common/getBaseSet', (data) => ({ code: 200, message: '', data: { echo: data } }));
-    b.backend.fail('/common/login');
+    b.backend.fail(login);
     const ask = (url: string) =>
       b.http.request({ url, method: 'GET', header: { token: 'x' }, data: { a: 1 } });
     expect((await ask('http://h:9999/common/getBaseSet?z=1')).data).toEqual({
@@ -330,7 +330,7 @@ describe('test double', () => {
     expect(await ask('/nope')).toMatchObject({ statusCode: 404, data: { code: 404 } });
     await expect(ask('/common/login')).rejects.toBeInstanceOf(TransferError);
     expect(b.backend.requests.map((r) => r.path)).toEqual(['/common/getBaseSet', '/nope', '/common/login']);
-    expect(b.backend.calls('/common/getBaseSet')[0]).toMatchObject({ method: 'GET', header: { token: 'x' } });
+    expect(b.backend.calls(getBaseSet)[0]).toMatchObject({ method: 'GET', header: { token: 'x' } });
   });
 
   it('answers modals as scripted, then confirms', async () => {

@@ -1,4 +1,5 @@
 import type { Contact, Conversation, ConversationSummary, Message } from '@lernova/contract';
+import { getMyMessageList, saveConversations, sendMail } from '@lernova/contract';
 import type { ConnectionStatus, ImClient, ImSession, ImUser, TextMessageOptions } from '@lernova/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabEntry } from '@/account/roles';
@@ -185,7 +186,7 @@ describe('conversation list', () => {
     expect(rows[1]?.find('.van-badge').exists()).toBe(false);
     expect(page.state<{ tablist: TabEntry[] }>().tablist[1]?.count).toBe(4);
 
-    const saved = app.backend.calls('/common/saveConversations');
+    const saved = app.backend.calls(saveConversations);
     expect(saved).toHaveLength(1);
     expect(JSON.parse(String(saved[0]?.data.conversations))).toEqual(reported.conversations);
     expect(saved[0]?.data.myId).toBe(ME.uuid);
@@ -225,7 +226,7 @@ describe('conversation list', () => {
     await app.show();
     expect(app.current().findAll('.conversation')).toHaveLength(1);
     expect(app.bridge.ui.loadingShown).toBeNull();
-    expect(app.backend.calls('/common/saveConversations')).toHaveLength(1);
+    expect(app.backend.calls(saveConversations)).toHaveLength(1);
   });
 
   it('renders and saves every reported summary, badge included', async () => {
@@ -241,7 +242,7 @@ describe('conversation list', () => {
     expect(page.state<{ tablist: TabEntry[] }>().tablist[1]?.count).toBe(2);
     expect(app.bridge.storage.data.get('unreadTotal')).toBe(2);
     expect(app.bridge.media.sounds).toBe(1);
-    expect(app.backend.calls('/common/saveConversations')).toHaveLength(2);
+    expect(app.backend.calls(saveConversations)).toHaveLength(2);
   });
 
   it('opening the same conversation twice adds its peer twice; the chat keeps the first name', async () => {
@@ -280,14 +281,14 @@ describe('chat screen: loading and history', () => {
     restapi.add(alice);
     await app.openPage('/pages/chat/privateChat/privateChat?to=p1');
     expect(app.bridge.ui.loadingShown).toBe('加载中...');
-    expect(app.backend.calls('/common/getMyMessageList')).toHaveLength(0);
+    expect(app.backend.calls(getMyMessageList)).toHaveLength(0);
     expect(app.current().text()).toContain('下拉获取历史消息');
 
     vi.advanceTimersByTime(1000);
     await app.flush();
     const page = app.current();
     expect(page.title).toBe('Alice');
-    expect(app.backend.calls('/common/getMyMessageList')[0]?.data).toEqual({
+    expect(app.backend.calls(getMyMessageList)[0]?.data).toEqual({
       senderId: ME.uuid,
       receiverId: 'p1',
     });
@@ -310,7 +311,7 @@ describe('chat screen: loading and history', () => {
     await openChat(app, alice);
     expect(await app.pullDown()).toBe(true);
     expect(app.host.top?.refreshing).toBe(false);
-    expect(app.backend.calls('/common/getMyMessageList')).toHaveLength(1);
+    expect(app.backend.calls(getMyMessageList)).toHaveLength(1);
   });
 
   it.each([
@@ -323,7 +324,7 @@ describe('chat screen: loading and history', () => {
     async (page, outcome) => {
       const app = await startApp();
       const failHistory = () => {
-        if (outcome === 'no reply') app.backend.fail('/common/getMyMessageList');
+        if (outcome === 'no reply') app.backend.fail(getMyMessageList);
         else app.backend.on('/common/getMyMessageList', { code: 201, message: '稍后再试', data: null });
       };
       failHistory();
@@ -442,10 +443,7 @@ describe('chat screen: sending and receiving', () => {
     expect(page.findAll('.row.mine')).toHaveLength(3);
     expect(page.findAll('.failed')).toHaveLength(1);
     expect(page.findAll('.sending')).toHaveLength(0);
-    expect(app.backend.calls('/common/sendMail').map((r) => r.data)).toEqual([
-      { uuid: 'p1' },
-      { uuid: 'p1' },
-    ]);
+    expect(app.backend.calls(sendMail).map((r) => r.data)).toEqual([{ uuid: 'p1' }, { uuid: 'p1' }]);
     expect(session().getPrivateMessages('p1')).toHaveLength(3);
     expect(client.created[2]?.payload).toEqual({ text: ' three ' });
     expect((page.find('.composer input').element as HTMLInputElement).value).toBe('');

@@ -1,4 +1,4 @@
-import { addUserNeed } from '@lernova/contract';
+import { addUserNeed, getSubject } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestEnvelope } from '@/bridge/testing';
 import type { LessonRow } from '@/features/need/lessonRows';
@@ -111,7 +111,7 @@ describe('publishing a need', () => {
   it('shows the form with its defaults and asks for the subjects', async () => {
     const app = await openDemand();
     expect(page(app).title).toBe('发布需求');
-    expect(app.backend.calls('/common/getSubject')).toHaveLength(1);
+    expect(app.backend.calls(getSubject)).toHaveLength(1);
     const text = page(app).text();
     for (const label of [
       '需求名称',

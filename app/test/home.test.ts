@@ -1,4 +1,15 @@
 import type { ConversationSummary, RoleCode } from '@lernova/contract';
+import {
+  findClassList,
+  findIndexImg,
+  findNoticeList,
+  findRecommendList,
+  findTeacherList,
+  getCityId,
+  mechanismFindTeacher,
+  teacherFindMechanism,
+  teacherPersonalData,
+} from '@lernova/contract';
 import type { ConnectionStatus } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
@@ -134,10 +145,10 @@ describe('position and city', () => {
       23.106371,
       113.323608,
     ]);
-    expect(app.backend.calls('/common/getCityId')[0]?.data).toEqual({ lng: 113.323608, lat: 23.106371 });
+    expect(app.backend.calls(getCityId)[0]?.data).toEqual({ lng: 113.323608, lat: 23.106371 });
     expect(s.get('cityId')).toBe('440100');
     expect(store.state.cityId).toBe('440100');
-    expect(app.backend.calls('/user/findTeacherList')[0]?.data).toMatchObject({
+    expect(app.backend.calls(findTeacherList)[0]?.data).toMatchObject({
       page: 1,
       limit: 20,
       cityId: 440100,
@@ -145,7 +156,7 @@ describe('position and city', () => {
       lng: 113.323608,
       subjectId: '',
     });
-    expect(app.backend.calls('/user/findRecommendList')[0]?.data).toEqual({
+    expect(app.backend.calls(findRecommendList)[0]?.data).toEqual({
       cityId: 440100,
       page: 1,
       limit: 10,
@@ -160,8 +171,8 @@ describe('position and city', () => {
     app.bridge.position.place({ latitude: 22.5, longitude: 114.05, city: '深圳' });
     await app.openPage('/pages/index/index');
     expect(app.bridge.storage.data.get('cityName')).toBe('深圳');
-    expect(app.backend.calls('/common/getCityId')[0]?.data).toEqual({ lng: 114.05, lat: 22.5 });
-    expect(app.backend.calls('/teacher/teacherFindMechanism')[0]?.data).toMatchObject({
+    expect(app.backend.calls(getCityId)[0]?.data).toEqual({ lng: 114.05, lat: 22.5 });
+    expect(app.backend.calls(teacherFindMechanism)[0]?.data).toMatchObject({
       lat: 22.5,
       lng: 114.05,
     });
@@ -170,10 +181,10 @@ describe('position and city', () => {
   it('loads no list when the city lookup fails, and keeps the old city id', async () => {
     const app = await openHome(3, {
       storage: { cityId: '110100' },
-      backend: (b) => b.fail('/common/getCityId'),
+      backend: (b) => b.fail(getCityId),
     });
     expect(app.bridge.storage.data.get('cityId')).toBe('110100');
-    expect(app.backend.calls('/mechanism/mechanismFindTeacher')).toHaveLength(0);
+    expect(app.backend.calls(mechanismFindTeacher)).toHaveLength(0);
   });
 
   it.each([
@@ -184,9 +195,9 @@ describe('position and city', () => {
     const app = await openHome(role);
     expect(app.backend.calls(path)).toHaveLength(1);
     expect(app.current().text()).toContain(title);
-    expect(app.backend.calls('/common/findIndexImg')[0]?.data).toEqual({ type: role });
-    expect(app.backend.calls('/common/findNoticeList')[0]?.data).toEqual({ type: role });
-    expect(app.backend.calls('/user/findClassList')).toHaveLength(role === 1 ? 1 : 0);
+    expect(app.backend.calls(findIndexImg)[0]?.data).toEqual({ type: role });
+    expect(app.backend.calls(findNoticeList)[0]?.data).toEqual({ type: role });
+    expect(app.backend.calls(findClassList)).toHaveLength(role === 1 ? 1 : 0);
   });
 });
 
@@ -228,7 +239,7 @@ describe('paged lists', () => {
     expect(app.current().find('.load-more').attributes('data-status')).toBe(status);
     expect(app.current().findAll('.teacher-card')).toHaveLength(Math.min(total, 20));
     await app.reachBottom();
-    const calls = app.backend.calls('/user/findTeacherList');
+    const calls = app.backend.calls(findTeacherList);
     expect(calls).toHaveLength(1 + more);
     if (more) expect(calls[1]?.data).toMatchObject({ page: 2 });
     else expect(app.current().find('.load-more').attributes('data-status')).toBe('nomore');
@@ -243,17 +254,17 @@ describe('paged lists', () => {
     await app.reachBottom();
     await app.reachBottom();
     expect(app.current().findAll('.institution-card')).toHaveLength(25);
-    expect(app.backend.calls('/teacher/teacherFindMechanism').map((c) => c.data.page)).toEqual([1, 2, 3]);
+    expect(app.backend.calls(teacherFindMechanism).map((c) => c.data.page)).toEqual([1, 2, 3]);
     expect(marker()).toBe('loading');
     await app.reachBottom();
-    expect(app.backend.calls('/teacher/teacherFindMechanism')).toHaveLength(3);
+    expect(app.backend.calls(teacherFindMechanism)).toHaveLength(3);
     expect(marker()).toBe('nomore');
   });
 
   it('a bottom reach before any list answer shows "nomore" and asks nothing', async () => {
-    const app = await openHome(3, { backend: (b) => b.fail('/common/getCityId') });
+    const app = await openHome(3, { backend: (b) => b.fail(getCityId) });
     await app.reachBottom();
-    expect(app.backend.calls('/mechanism/mechanismFindTeacher')).toHaveLength(0);
+    expect(app.backend.calls(mechanismFindTeacher)).toHaveLength(0);
     expect(app.current().find('.load-more').attributes('data-status')).toBe('nomore');
   });
 
@@ -306,7 +317,7 @@ describe('class chips', () => {
         .findAll('.chip.chosen')
         .map((c) => c.text()),
     ).toEqual(['英语']);
-    expect(app.backend.calls('/user/findTeacherList').at(-1)?.data).toMatchObject({ page: 1, subjectId: 4 });
+    expect(app.backend.calls(findTeacherList).at(-1)?.data).toMatchObject({ page: 1, subjectId: 4 });
     expect(
       app
         .current()
@@ -315,7 +326,7 @@ describe('class chips', () => {
     ).toEqual(['老师50']);
     await app.current().findAll('.chip')[0]?.trigger('click');
     await app.flush();
-    expect(app.backend.calls('/user/findTeacherList').at(-1)?.data).toMatchObject({ page: 1, subjectId: '' });
+    expect(app.backend.calls(findTeacherList).at(-1)?.data).toMatchObject({ page: 1, subjectId: '' });
     expect(
       app
         .current()
@@ -402,7 +413,7 @@ describe('own flags on every show', () => {
     answer = ok({ real_name: 1 });
     await app.show();
     expect(app.bridge.storage.data.get('isMechanism')).toBe(1);
-    expect(app.backend.calls('/teacher/teacherPersonalData')[0]?.data).toEqual({ teacherId: 7 });
+    expect(app.backend.calls(teacherPersonalData)[0]?.data).toEqual({ teacherId: 7 });
   });
 
   it('stores the institution flags', async () => {

@@ -1,3 +1,4 @@
+import { getBaseSet } from '@lernova/contract';
 import { describe, expect, it } from 'vitest';
 import { mountApp } from './support/host';
 
@@ -12,7 +13,7 @@ describe('about page', () => {
     expect(page.find('.rich-text b').text()).toBe('Lernova');
     about = '<p>新的介绍</p>';
     await app.show();
-    expect(app.backend.calls('/common/getBaseSet')).toHaveLength(2);
+    expect(app.backend.calls(getBaseSet)).toHaveLength(2);
     expect(app.current().text()).toBe('新的介绍');
   });
 

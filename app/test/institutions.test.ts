@@ -1,4 +1,5 @@
 import type { RoleCode } from '@lernova/contract';
+import { getMechanismInfo, pushUserVisitor } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import type { BackendHandler, TestBackend } from '@/bridge/testing';
@@ -284,7 +285,7 @@ describe('the institution detail', () => {
     const app = await openDetail(1);
     const page = app.current();
     expect(page.title).toBe('机构详情');
-    expect(app.backend.calls('/common/getMechanismInfo')[0]?.data).toEqual({ mechanismId: 5 });
+    expect(app.backend.calls(getMechanismInfo)[0]?.data).toEqual({ mechanismId: 5 });
     expect(page.state<{ list: unknown[] }>().list).toEqual([
       { image: 'p1.png' },
       { image: 'p2.png' },
@@ -306,7 +307,7 @@ describe('the institution detail', () => {
     [3, 0],
   ] as const)('role %i sends %i visit report', async (role, reports) => {
     const app = await openDetail(role);
-    const calls = app.backend.calls('/mechanism/pushUserVisitor');
+    const calls = app.backend.calls(pushUserVisitor);
     expect(calls).toHaveLength(reports);
     if (reports) expect(calls[0]?.data).toEqual({ userId: 7, mechanismId: 5, type: 1 });
   });
@@ -316,7 +317,7 @@ describe('the institution detail', () => {
       storage: session(1),
       backend: (b) => {
         detailBackend()(b);
-        b.fail('/mechanism/pushUserVisitor');
+        b.fail(pushUserVisitor);
       },
     });
     await app.openPage('/pages/mechDetail/mechDetail?id=5');

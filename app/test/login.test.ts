@@ -1,3 +1,4 @@
+import { getCode, login } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import type { TestBackend } from '@/bridge/testing';
@@ -89,7 +90,7 @@ describe('logging in: checks in order, one message each', () => {
     Object.assign(state, { phone: '13800138000', password: '123456', checked: true });
     await tap('.login-submit');
 
-    expect(app.backend.calls('/common/login')[0]).toMatchObject({
+    expect(app.backend.calls(login)[0]).toMatchObject({
       method: 'GET',
       data: { phone: '13800138000', code: '123456', type: 1 },
     });
@@ -119,7 +120,7 @@ describe('logging in: checks in order, one message each', () => {
     });
     Object.assign(state, { phone: '13800138000', password: '123456', checked: true });
     await tap('.login-submit');
-    expect(app.backend.calls('/common/login')[0].data.type).toBe(3);
+    expect(app.backend.calls(login)[0].data.type).toBe(3);
     expect(app.bridge.storage.data.has('centerlist')).toBe(false);
     expect(app.bridge.storage.get('type')).toBe(3);
     const menu = app.bridge.storage.data.get('userService') as Array<{ title: string }>;
@@ -131,7 +132,7 @@ describe('logging in: checks in order, one message each', () => {
       'a refusal',
       (b: TestBackend) => b.on('/common/login', { code: 201, message: '验证码错误', data: null }),
     ],
-    ['a lost request', (b: TestBackend) => b.fail('/common/login')],
+    ['a lost request', (b: TestBackend) => b.fail(login)],
     ['an account dialog', (b: TestBackend) => b.on('/common/login', { code: 210, message: '', data: null })],
   ])('%s takes "登录中" down and stays on the page', async (_case, script) => {
     const { app, state, tap } = await openLogin({ backend: script });
@@ -202,7 +203,7 @@ describe('requesting a code', () => {
     state.phone = '13800138000';
     await tap('.login-code');
     expect(app.bridge.ui.loadings).toEqual([{ title: '正在获取验证码', mask: true }]);
-    expect(app.backend.calls('/common/getCode')[0].data).toEqual({ phone: '13800138000' });
+    expect(app.backend.calls(getCode)[0].data).toEqual({ phone: '13800138000' });
     vi.advanceTimersByTime(799);
     expect(app.bridge.ui.loadingShown).toBe('正在获取验证码');
     vi.advanceTimersByTime(1);
@@ -213,12 +214,12 @@ describe('requesting a code', () => {
     vi.advanceTimersByTime(60_000);
     await tap('.login-code');
     expect(toasts(app).at(-1)).toBe('倒计时结束后再发送');
-    expect(app.backend.calls('/common/getCode')).toHaveLength(1);
+    expect(app.backend.calls(getCode)).toHaveLength(1);
 
     vi.advanceTimersByTime(60_000);
     expect(state.code).toBe('重新获取');
     await tap('.login-code');
-    expect(app.backend.calls('/common/getCode')).toHaveLength(2);
+    expect(app.backend.calls(getCode)).toHaveLength(2);
   });
 
   it.each([
@@ -240,7 +241,7 @@ describe('requesting a code', () => {
       // The request function's own refusal toast, and nothing from the page.
       ['发送太频繁'],
     ],
-    ['a lost request', (b: TestBackend) => b.fail('/common/getCode'), []],
+    ['a lost request', (b: TestBackend) => b.fail(getCode), []],
   ])('%s never leaves the covering indicator up', async (_case, script, shown) => {
     const { app, state, tap } = await openLogin({ backend: script });
     state.phone = '13800138000';

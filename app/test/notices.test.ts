@@ -1,3 +1,4 @@
+import { findNoticeInfo, findNoticeList } from '@lernova/contract';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestEnvelope } from '@/bridge/testing';
 import { type MountedApp, mountApp } from './support/host';
@@ -40,7 +41,7 @@ describe('notice lists', () => {
     ['/pages/violationnotice/violationnotice', 3, 4],
   ])('%s for role %i asks for type %i', async (url, role, type) => {
     const app = await open(url, role, ok(rows));
-    expect(app.backend.calls('/common/findNoticeList').map((c) => c.data)).toEqual([{ type }]);
+    expect(app.backend.calls(findNoticeList).map((c) => c.data)).toEqual([{ type }]);
     expect(titles(app)).toEqual([`${LONG_TITLE}2024-07-01 10:00:00`, '端午放假2024-06-08 09:00:00']);
   });
 
@@ -58,10 +59,7 @@ describe('notice lists', () => {
     const app = await open('/pages/violationnotice/violationnotice', 3, () => answer);
     answer = ok([]);
     expect(await app.pullDown()).toBe(true);
-    expect(app.backend.calls('/common/findNoticeList').map((c) => c.data)).toEqual([
-      { type: 4 },
-      { type: 4 },
-    ]);
+    expect(app.backend.calls(findNoticeList).map((c) => c.data)).toEqual([{ type: 4 }, { type: 4 }]);
     expect(titles(app)).toEqual(['暂无公告']);
     vi.advanceTimersByTime(1000);
     expect(app.host.top?.refreshing).toBe(false);
@@ -69,7 +67,7 @@ describe('notice lists', () => {
 
   it('a failed transfer leaves the list as it was', async () => {
     const app = await open('/pages/noticeList/noticeList', 1, ok(rows));
-    app.backend.fail('/common/findNoticeList');
+    app.backend.fail(findNoticeList);
     await app.show();
     expect(titles(app)).toHaveLength(2);
   });
@@ -88,7 +86,7 @@ describe('notice details', () => {
       const page = app.current();
       expect(page.path).toBe(path);
       expect(page.title).toBe(title);
-      expect(app.backend.calls('/common/findNoticeInfo')[0]?.data).toEqual({ id: 11 });
+      expect(app.backend.calls(findNoticeInfo)[0]?.data).toEqual({ id: 11 });
       expect(page.find('.name').text()).toBe(LONG_TITLE);
       expect(page.find('.time').text()).toBe('2024-07-01 10:00:00');
       expect(page.find('.rich-text b').text()).toBe('重点');
@@ -97,7 +95,7 @@ describe('notice details', () => {
   );
 
   it('a detail that fails to load stays blank', async () => {
-    const app = await mountApp({ backend: (b) => b.fail('/common/findNoticeInfo') });
+    const app = await mountApp({ backend: (b) => b.fail(findNoticeInfo) });
     const page = await app.openPage('/pages/noticeDetail/noticeDetail?id=3');
     expect(page.text()).toBe('');
   });

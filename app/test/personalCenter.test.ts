@@ -1,4 +1,5 @@
 import type { ConversationSummary, RoleCode } from '@lernova/contract';
+import { getUserOrderNum } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import { SESSION_KEYS } from '@/account/session';
@@ -183,7 +184,7 @@ describe('order block', () => {
       ['已结束', '5'],
       ['课程表', '3'],
     ]);
-    expect(app.backend.calls('/user/getUserOrderNum')[0]?.data).toEqual({ userId: 7 });
+    expect(app.backend.calls(getUserOrderNum)[0]?.data).toEqual({ userId: 7 });
   });
 
   it('the teacher side shows its three lesson counts', async () => {

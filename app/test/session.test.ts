@@ -1,4 +1,4 @@
-import { type CatalogueItem, type Envelope, getSubject } from '@lernova/contract';
+import { type CatalogueItem, type Envelope, getSubject, uploadImg } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { SESSION_KEYS } from '@/account/session';
@@ -406,7 +406,7 @@ describe('image upload', () => {
   });
 
   it('a lost upload takes the indicator down and says so', async () => {
-    double().backend.fail('/common/uploadImg');
+    double().backend.fail(uploadImg);
     const { upload } = useImageUpload({ dirName: 'user', pick: picked });
     await upload((url) => (slot = url));
     expect(slot).toBe('old.png');

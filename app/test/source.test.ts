@@ -1,58 +1,19 @@
+import { findClassByPid, getGrade, getSubject, teacherFindNeed } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendHandler, TestBackend } from '@/bridge/testing';
+import type { TestBackend } from '@/bridge/testing';
 import SourceFilterMenu from '@/features/need/SourceFilterMenu.vue';
 import { store } from '@/store';
 import { type MountedApp, mountApp, type PageView } from './support/host';
 import { catalogueOptions, chooseCatalogue, openCatalogue } from './support/menus';
+import { items, ok, pager, squareNeed } from './support/replies';
 
-const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
-const items = (...names: Array<[number, string]>) => names.map(([id, name]) => ({ id, name }));
-
-function needRow(id: number) {
-  return {
-    id,
-    release_id: 30,
-    name: `需求${id}`,
-    student_name: '小明',
-    sex: 1,
-    subject_id: 1,
-    subjectName: '数学',
-    class_id: 11,
-    className: '初中',
-    grade_id: 111,
-    gradeName: '初一',
-    address: '天河小区',
-    location: '广州市天河区',
-    lat: 23.1,
-    lng: 113.3,
-    teacher_sex: 0,
-    identity: 0,
-    attend_class_date_times: '',
-    student_condition: '',
-    comment: '',
-    budget: id === 1 ? 120 : null,
-    img: `n${id}.png`,
-    create_time: 0,
-    validDate: 5,
-    distance: id === 1 ? 1.5 : null,
-  };
-}
-
-/** A square holding `total` rows, answering the asked page. */
-function pager(total: number): BackendHandler {
-  return (data) => {
-    const page = Number(data.page);
-    const limit = Number(data.limit);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
-    return ok(ids.map(needRow), total);
-  };
-}
+const squarePages = (total: number) => pager(teacherFindNeed, total, squareNeed);
 
 function defaultBackend(b: TestBackend): void {
-  b.on('/common/getSubject', ok(items([1, '数学'], [2, '英语'])))
-    .on('/common/findClassByPid', ok(items([11, '初中'])))
-    .on('/common/getGrade', ok(items([111, '初一'])))
-    .on('/teacher/teacherFindNeed', pager(3));
+  b.on(getSubject, ok(items([1, '数学'], [2, '英语'])))
+    .on(findClassByPid, ok(items([11, '初中'])))
+    .on(getGrade, ok(items([111, '初一'])))
+    .on(teacherFindNeed, squarePages(3));
 }
 
 afterEach(() => {
@@ -72,7 +33,7 @@ async function openSquare(backend?: (b: TestBackend) => void): Promise<MountedAp
   return app;
 }
 
-const asks = (app: MountedApp) => app.backend.calls('/teacher/teacherFindNeed');
+const asks = (app: MountedApp) => app.backend.calls(teacherFindNeed);
 const lastAsk = (app: MountedApp) => asks(app).at(-1)?.data;
 const menu = (page: PageView) => page.wrapper.findComponent(SourceFilterMenu);
 async function choose(app: MountedApp, event: 'subject' | 'category' | 'grade' | 'distance', value: unknown) {
@@ -107,9 +68,9 @@ describe('load', () => {
       needType: '',
       keyword: '',
     });
-    expect(app.backend.calls('/common/getSubject')).toHaveLength(1);
+    expect(app.backend.calls(getSubject)).toHaveLength(1);
     await app.show();
-    expect(app.backend.calls('/common/getSubject')).toHaveLength(2);
+    expect(app.backend.calls(getSubject)).toHaveLength(2);
     expect(asks(app)).toHaveLength(1);
   });
 
@@ -143,7 +104,7 @@ describe('load', () => {
     [0, '推荐科目为空'],
     [1, '生源广场为空'],
   ])('an empty tab %i shows "%s" without the marker', async (index, text) => {
-    const app = await openSquare((b) => b.on('/teacher/teacherFindNeed', ok([], 0)));
+    const app = await openSquare((b) => b.on(teacherFindNeed, ok([], 0)));
     await tab(app, index);
     expect(app.current().text()).toContain(text);
     expect(app.current().find('.load-more').exists()).toBe(false);
@@ -152,7 +113,7 @@ describe('load', () => {
 
 describe('tabs', () => {
   it('the square tab asks type 2 from page 1 with an emptied list, and back asks type 1', async () => {
-    const app = await openSquare((b) => b.on('/teacher/teacherFindNeed', pager(25)));
+    const app = await openSquare((b) => b.on(teacherFindNeed, squarePages(25)));
     await app.reachBottom();
     expect(app.current().findAll('.source-card')).toHaveLength(20);
     await tab(app, 1);
@@ -218,10 +179,10 @@ describe('filters', () => {
       { text: '英语', value: 2 },
     ]);
     await choose(app, 'subject', 1);
-    expect(app.backend.calls('/common/findClassByPid').at(-1)?.data).toEqual({ pid: 1 });
+    expect(app.backend.calls(findClassByPid).at(-1)?.data).toEqual({ pid: 1 });
     expect(lastAsk(app)).toMatchObject({ page: 1, type: 2, subjectId: 1, classId: '', gradeId: '' });
     await choose(app, 'category', 11);
-    expect(app.backend.calls('/common/getGrade').at(-1)?.data).toEqual({ pid: 11 });
+    expect(app.backend.calls(getGrade).at(-1)?.data).toEqual({ pid: 11 });
     expect(lastAsk(app)).toMatchObject({ subjectId: 1, classId: 11, gradeId: '' });
     await choose(app, 'grade', 111);
     expect(lastAsk(app)).toMatchObject({ subjectId: 1, classId: 11, gradeId: 111 });
@@ -241,9 +202,7 @@ describe('filters', () => {
   });
 
   it('a refused catalogue answer leaves the menu and the list as they were', async () => {
-    const app = await openSquare((b) =>
-      b.on('/common/findClassByPid', { code: 500, message: 'x', data: null }),
-    );
+    const app = await openSquare((b) => b.on(findClassByPid, { code: 500, message: 'x', data: null }));
     await tab(app, 1);
     const asked = asks(app).length;
     await choose(app, 'subject', 1);
@@ -257,12 +216,12 @@ describe('paging', () => {
     [10, 'loadmore'],
     [7, 'nomore'],
   ])('a first page of %i rows leaves the marker at "%s"', async (rows, status) => {
-    const app = await openSquare((b) => b.on('/teacher/teacherFindNeed', pager(rows)));
+    const app = await openSquare((b) => b.on(teacherFindNeed, squarePages(rows)));
     expect(marker(app)).toBe(status);
   });
 
   it('bottom reaches ask the next pages with the filters until the total, then "nomore"', async () => {
-    const app = await openSquare((b) => b.on('/teacher/teacherFindNeed', pager(25)));
+    const app = await openSquare((b) => b.on(teacherFindNeed, squarePages(25)));
     await tab(app, 1);
     await choose(app, 'subject', 1);
     await app.reachBottom();
@@ -278,7 +237,7 @@ describe('paging', () => {
 
   it('pull-down restarts at page 1 with the filters and stops the indicator after 1000 ms', async () => {
     vi.useFakeTimers();
-    const app = await openSquare((b) => b.on('/teacher/teacherFindNeed', pager(25)));
+    const app = await openSquare((b) => b.on(teacherFindNeed, squarePages(25)));
     await choose(app, 'distance', 'asc');
     await app.reachBottom();
     expect(await app.pullDown()).toBe(true);

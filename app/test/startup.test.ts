@@ -1,3 +1,4 @@
+import { getNewAppVersion } from '@lernova/contract';
 import DOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
@@ -41,7 +42,7 @@ describe('version check', () => {
   });
 
   it.each([
-    ['a lost request', (b: TestBackend) => b.fail('/common/getNewAppVersion')],
+    ['a lost request', (b: TestBackend) => b.fail(getNewAppVersion)],
     [
       'a refusal',
       (b: TestBackend) => b.on('/common/getNewAppVersion', { code: 201, message: '无', data: null }),
@@ -63,7 +64,7 @@ describe('version check', () => {
 
   it('asks without the session token', async () => {
     const app = await launched(announce('1.0.4'), { currentUser: { token: 'tok' } });
-    expect(app.backend.calls('/common/getNewAppVersion')[0].header).toEqual({});
+    expect(app.backend.calls(getNewAppVersion)[0].header).toEqual({});
   });
 });
 

@@ -1,47 +1,22 @@
 import type { ConversationSummary } from '@lernova/contract';
+import { findClassByPid, findTeacherList, getGrade, getSubject } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
-import type { BackendHandler, TestBackend } from '@/bridge/testing';
+import type { TestBackend } from '@/bridge/testing';
 import TeacherFilterMenu from '@/features/teacher/TeacherFilterMenu.vue';
 import { imClient } from '@/lib/im';
 import { store } from '@/store';
 import { type MountedApp, mountApp, type PageView } from './support/host';
 import { catalogueOptions, chooseCatalogue, openCatalogue } from './support/menus';
+import { items, ok, pager, teacherCard } from './support/replies';
 
-const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
-
-function teacherRow(id: number) {
-  return {
-    id,
-    head_img: `t${id}.png`,
-    teacher_name: `老师${id}`,
-    subjectName: '数学',
-    className: '初中',
-    gradeName: '初二',
-    label: id === 1 ? [{ label: '耐心' }] : [],
-    distance: 1.5,
-  };
-}
-
-/** A teacher list holding `total` rows, answering the asked page. */
-function pager(total: number): BackendHandler {
-  return (data) => {
-    const page = Number(data.page);
-    const limit = Number(data.limit);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
-    return ok(ids.map(teacherRow), total);
-  };
-}
-
-const items = (...names: Array<[number, string]>) => names.map(([id, name]) => ({ id, name }));
+const teacherPages = (total: number) => pager(findTeacherList, total, teacherCard);
 
 function defaultBackend(b: TestBackend): void {
-  b.on('/common/getSubject', ok(items([1, '数学'], [2, '英语'])))
-    .on('/common/findClassByPid', (data) =>
-      Number(data.pid) === 2 ? ok([]) : ok(items([11, '初中'], [12, '高中'])),
-    )
-    .on('/common/getGrade', ok(items([111, '初一'], [112, '初二'])))
-    .on('/user/findTeacherList', pager(3));
+  b.on(getSubject, ok(items([1, '数学'], [2, '英语'])))
+    .on(findClassByPid, (data) => (data.pid === 2 ? ok([]) : ok(items([11, '初中'], [12, '高中']))))
+    .on(getGrade, ok(items([111, '初一'], [112, '初二'])))
+    .on(findTeacherList, teacherPages(3));
 }
 
 let handlers: Array<(s: ConversationSummary) => void> = [];
@@ -82,7 +57,7 @@ async function openCenter(
   return app;
 }
 
-const lastList = (app: MountedApp) => app.backend.calls('/user/findTeacherList').at(-1)?.data;
+const lastList = (app: MountedApp) => app.backend.calls(findTeacherList).at(-1)?.data;
 const menu = (page: PageView) => page.wrapper.findComponent(TeacherFilterMenu);
 async function choose(app: MountedApp, event: 'sex' | 'subject' | 'category' | 'grade', value: unknown) {
   if (event === 'sex') {
@@ -99,8 +74,8 @@ describe('load', () => {
     const page = app.current();
     expect(page.find('.city-name').text()).toBe('广州');
     expect(page.text()).toContain('Lernova家教');
-    expect(app.backend.calls('/common/getSubject')).toHaveLength(1);
-    expect(app.backend.calls('/user/findTeacherList')).toHaveLength(1);
+    expect(app.backend.calls(getSubject)).toHaveLength(1);
+    expect(app.backend.calls(findTeacherList)).toHaveLength(1);
     expect(lastList(app)).toMatchObject({
       page: 1,
       limit: 10,
@@ -125,7 +100,7 @@ describe('load', () => {
   });
 
   it('shows "教师为空" without the load-more marker when there is no teacher', async () => {
-    const app = await openCenter({ backend: (b) => b.on('/user/findTeacherList', ok([], 0)) });
+    const app = await openCenter({ backend: (b) => b.on(findTeacherList, ok([], 0)) });
     const page = app.current();
     expect(page.text()).toContain('教师为空');
     expect(page.find('.load-more').exists()).toBe(false);
@@ -156,7 +131,7 @@ describe('filters', () => {
   it('cascades subject → category → grade, each level asking with its parent id', async () => {
     const app = await openCenter();
     await choose(app, 'subject', 1);
-    expect(app.backend.calls('/common/findClassByPid').at(-1)?.data).toEqual({ pid: 1 });
+    expect(app.backend.calls(findClassByPid).at(-1)?.data).toEqual({ pid: 1 });
     expect(catalogueOptions(app.current(), 'category')).toEqual([
       { text: '全部', value: '' },
       { text: '初中', value: 11 },
@@ -164,7 +139,7 @@ describe('filters', () => {
     ]);
     expect(lastList(app)).toMatchObject({ page: 1, subjectId: 1, classId: '', gradeId: '' });
     await choose(app, 'category', 11);
-    expect(app.backend.calls('/common/getGrade').at(-1)?.data).toEqual({ pid: 11 });
+    expect(app.backend.calls(getGrade).at(-1)?.data).toEqual({ pid: 11 });
     expect(catalogueOptions(app.current(), 'grade')).toHaveLength(3);
     expect(lastList(app)).toMatchObject({ subjectId: 1, classId: 11, gradeId: '' });
     await choose(app, 'grade', 112);
@@ -195,22 +170,22 @@ describe('filters', () => {
     const app = await openCenter();
     await choose(app, 'subject', 1);
     await choose(app, 'category', 11);
-    const asked = app.backend.calls('/user/findTeacherList').length;
+    const asked = app.backend.calls(findTeacherList).length;
     await choose(app, level, '');
     expect(catalogueOptions(app.current(), below)).toEqual([]);
     expect(catalogueOptions(app.current(), 'grade')).toEqual([]);
-    expect(app.backend.calls('/user/findTeacherList')).toHaveLength(asked + 1);
+    expect(app.backend.calls(findTeacherList)).toHaveLength(asked + 1);
     expect(lastList(app)).toMatchObject({ page: 1, gradeId: '' });
   });
 
   it('a refused catalogue answer leaves the options and the list as they were', async () => {
     const app = await openCenter({
-      backend: (b) => b.on('/common/findClassByPid', { code: 500, message: 'x', data: null }),
+      backend: (b) => b.on(findClassByPid, { code: 500, message: 'x', data: null }),
     });
-    const asked = app.backend.calls('/user/findTeacherList').length;
+    const asked = app.backend.calls(findTeacherList).length;
     await choose(app, 'subject', 1);
     expect(catalogueOptions(app.current(), 'category')).toEqual([]);
-    expect(app.backend.calls('/user/findTeacherList')).toHaveLength(asked);
+    expect(app.backend.calls(findTeacherList)).toHaveLength(asked);
   });
 
   it.each([
@@ -247,11 +222,11 @@ describe('filters', () => {
 describe('search', () => {
   it('an empty search only shows "搜索内容"', async () => {
     const app = await openCenter();
-    const asked = app.backend.calls('/user/findTeacherList').length;
+    const asked = app.backend.calls(findTeacherList).length;
     await app.current().find('.search-button').trigger('click');
     await app.flush();
     expect(app.bridge.ui.lastToast()).toBe('搜索内容');
-    expect(app.backend.calls('/user/findTeacherList')).toHaveLength(asked);
+    expect(app.backend.calls(findTeacherList)).toHaveLength(asked);
   });
 
   it('searches with the keyword at page 1, and clearing asks again without it', async () => {
@@ -270,36 +245,36 @@ describe('search', () => {
 
 describe('paging', () => {
   it('a first page of 9 rows sets "nomore" at once', async () => {
-    const app = await openCenter({ backend: (b) => b.on('/user/findTeacherList', pager(9)) });
+    const app = await openCenter({ backend: (b) => b.on(findTeacherList, teacherPages(9)) });
     expect(app.current().find('.load-more').attributes('data-status')).toBe('nomore');
   });
 
   it('10 rows of 10: the bottom sets "nomore" without asking', async () => {
-    const app = await openCenter({ backend: (b) => b.on('/user/findTeacherList', pager(10)) });
+    const app = await openCenter({ backend: (b) => b.on(findTeacherList, teacherPages(10)) });
     expect(app.current().find('.load-more').attributes('data-status')).toBe('loadmore');
     await app.reachBottom();
-    expect(app.backend.calls('/user/findTeacherList')).toHaveLength(1);
+    expect(app.backend.calls(findTeacherList)).toHaveLength(1);
     expect(app.current().find('.load-more').attributes('data-status')).toBe('nomore');
   });
 
   it('25 rows: bottom reaches fetch pages 2 and 3 with the filters, then "nomore"', async () => {
-    const app = await openCenter({ backend: (b) => b.on('/user/findTeacherList', pager(25)) });
+    const app = await openCenter({ backend: (b) => b.on(findTeacherList, teacherPages(25)) });
     await choose(app, 'sex', 1);
     await app.reachBottom();
     expect(lastList(app)).toMatchObject({ page: 2, sex: 1 });
     await app.reachBottom();
     expect(lastList(app)).toMatchObject({ page: 3 });
     expect(app.current().findAll('.teacher-card')).toHaveLength(25);
-    const asked = app.backend.calls('/user/findTeacherList').length;
+    const asked = app.backend.calls(findTeacherList).length;
     await app.reachBottom();
-    expect(app.backend.calls('/user/findTeacherList')).toHaveLength(asked);
+    expect(app.backend.calls(findTeacherList)).toHaveLength(asked);
     expect(app.current().find('.load-more').attributes('data-status')).toBe('nomore');
   });
 
   it('pull-down asks page 1 again with the filters and stops the indicator after 1000 ms', async () => {
     vi.useFakeTimers();
     try {
-      const app = await openCenter({ backend: (b) => b.on('/user/findTeacherList', pager(25)) });
+      const app = await openCenter({ backend: (b) => b.on(findTeacherList, teacherPages(25)) });
       await app.reachBottom();
       await choose(app, 'subject', 1);
       await app.current().find('input').setValue('李');

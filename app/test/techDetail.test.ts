@@ -1,4 +1,13 @@
 import type { RoleCode } from '@lernova/contract';
+import {
+  getContactNum,
+  getTeacherEnrollNum,
+  getTeacherInfo,
+  mechanismPersonalData,
+  teacherGetEvaluate,
+  userFollow,
+  userGetTeacherInfo,
+} from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestBackend, TestEnvelope } from '@/bridge/testing';
 import { NO_ENROLMENT, NO_UUID, NOT_VIP } from '@/features/teacher/contactAction';
@@ -127,34 +136,34 @@ describe('load and show', () => {
   it('platform side asks the common record by teacher id, the contact count and its sign-ups', async () => {
     const app = await openDetail({ role: 3, accountType: 1 });
     expect(app.current().title).toBe('老师详情');
-    expect(app.backend.calls('/common/getTeacherInfo')[0]?.data).toEqual({ teacherId: 5 });
-    expect(app.backend.calls('/user/userGetTeacherInfo')).toHaveLength(0);
-    expect(app.backend.calls('/teacher/teacherGetEvaluate')[0]?.data).toEqual({
+    expect(app.backend.calls(getTeacherInfo)[0]?.data).toEqual({ teacherId: 5 });
+    expect(app.backend.calls(userGetTeacherInfo)).toHaveLength(0);
+    expect(app.backend.calls(teacherGetEvaluate)[0]?.data).toEqual({
       page: 1,
       limit: 10,
       teacherId: 5,
     });
-    expect(app.backend.calls('/mechanism/getContactNum')[0]?.data).toEqual({ mechanismId: 7 });
-    expect(app.backend.calls('/mechanism/getTeacherEnrollNum')[0]?.data).toEqual({
+    expect(app.backend.calls(getContactNum)[0]?.data).toEqual({ mechanismId: 7 });
+    expect(app.backend.calls(getTeacherEnrollNum)[0]?.data).toEqual({
       mechanismId: 7,
       teacherId: 5,
     });
     await app.show();
-    expect(app.backend.calls('/mechanism/mechanismPersonalData')).toHaveLength(2);
-    expect(app.backend.calls('/mechanism/getTeacherEnrollNum')).toHaveLength(2);
+    expect(app.backend.calls(mechanismPersonalData)).toHaveLength(2);
+    expect(app.backend.calls(getTeacherEnrollNum)).toHaveLength(2);
   });
 
   it('a platform account of another grade does not ask the contact count', async () => {
     const app = await openDetail({ role: 3, accountType: 2 });
-    expect(app.backend.calls('/mechanism/getContactNum')).toHaveLength(0);
+    expect(app.backend.calls(getContactNum)).toHaveLength(0);
   });
 
   it.each([1, 2] as const)('role %i asks the record with its own id and no sign-up count', async (role) => {
     const app = await openDetail({ role });
-    expect(app.backend.calls('/user/userGetTeacherInfo')[0]?.data).toEqual({ teacherId: 5, userId: 7 });
-    expect(app.backend.calls('/mechanism/mechanismPersonalData')[0]?.data).toEqual({ mechanismId: 7 });
-    expect(app.backend.calls('/mechanism/getTeacherEnrollNum')).toHaveLength(0);
-    expect(app.backend.calls('/mechanism/getContactNum')).toHaveLength(0);
+    expect(app.backend.calls(userGetTeacherInfo)[0]?.data).toEqual({ teacherId: 5, userId: 7 });
+    expect(app.backend.calls(mechanismPersonalData)[0]?.data).toEqual({ mechanismId: 7 });
+    expect(app.backend.calls(getTeacherEnrollNum)).toHaveLength(0);
+    expect(app.backend.calls(getContactNum)).toHaveLength(0);
   });
 
   it('adds the teacher to the contact directory when the record arrives', async () => {
@@ -251,10 +260,10 @@ describe('screen', () => {
       backend: (b) => b.on('/teacher/teacherGetEvaluate', evaluations(15)),
     });
     await app.reachBottom();
-    expect(app.backend.calls('/teacher/teacherGetEvaluate').at(-1)?.data).toMatchObject({ page: 2 });
+    expect(app.backend.calls(teacherGetEvaluate).at(-1)?.data).toMatchObject({ page: 2 });
     expect(app.current().findAll('.evaluation')).toHaveLength(15);
     await app.reachBottom();
-    expect(app.backend.calls('/teacher/teacherGetEvaluate')).toHaveLength(2);
+    expect(app.backend.calls(teacherGetEvaluate)).toHaveLength(2);
     expect(app.current().find('.load-more').attributes('data-status')).toBe('nomore');
   });
 
@@ -303,8 +312,8 @@ describe('follow (user side)', () => {
       await app.current().find('.star').trigger('click');
       await app.flush();
       expect(app.bridge.ui.modals.at(-1)?.content).toBe(question);
-      expect(app.backend.calls('/user/userFollow')[0]?.data).toEqual({ teacherId: 5, userId: 7, type });
-      expect(app.backend.calls('/user/userGetTeacherInfo')).toHaveLength(2);
+      expect(app.backend.calls(userFollow)[0]?.data).toEqual({ teacherId: 5, userId: 7, type });
+      expect(app.backend.calls(userGetTeacherInfo)).toHaveLength(2);
     },
   );
 
@@ -331,15 +340,15 @@ describe('follow (user side)', () => {
     app.bridge.ui.answerModal('cancel');
     await app.current().find('.star').trigger('click');
     await app.flush();
-    expect(app.backend.calls('/user/userFollow')).toHaveLength(0);
-    expect(app.backend.calls('/user/userGetTeacherInfo')).toHaveLength(1);
+    expect(app.backend.calls(userFollow)).toHaveLength(0);
+    expect(app.backend.calls(userGetTeacherInfo)).toHaveLength(1);
   });
 
   it('a refused follow still reloads the record', async () => {
     const app = await openDetail({ role: 1, backend: (b) => b.on('/user/userFollow', refused) });
     await app.current().find('.star').trigger('click');
     await app.flush();
-    expect(app.backend.calls('/user/userGetTeacherInfo')).toHaveLength(2);
+    expect(app.backend.calls(userGetTeacherInfo)).toHaveLength(2);
     expect(app.current().find('.star').classes()).not.toContain('followed');
   });
 });

@@ -1,3 +1,4 @@
+import { getNeedDetail, teacherEnrollNeed, teahcerNeedEnrollAll } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestBackend } from '@/bridge/testing';
 import { store } from '@/store';
@@ -90,14 +91,14 @@ async function start(
 const openDetail = (opts: { verified?: boolean; backend?: (b: TestBackend) => void } = {}) =>
   start('/pages/sourceDetail/sourceDetail?id=5', opts);
 const bar = (app: MountedApp) => app.current().find('.sign-up-bar');
-const enrolls = (app: MountedApp) => app.backend.calls('/teacher/teacherEnrollNeed');
+const enrolls = (app: MountedApp) => app.backend.calls(teacherEnrollNeed);
 
 describe('source detail', () => {
   it('asks for the need with the teacher id and shows it in full', async () => {
     const app = await openDetail();
     const page = app.current();
     expect(page.title).toBe('生源详情');
-    expect(app.backend.calls('/common/getNeedDetail')[0]?.data).toEqual({ id: 5, teacherId: 7 });
+    expect(app.backend.calls(getNeedDetail)[0]?.data).toEqual({ id: 5, teacherId: 7 });
     const text = page.text();
     for (const part of [
       '初二数学辅导',
@@ -153,7 +154,7 @@ describe('source detail', () => {
       needName: '初二数学辅导',
     });
     expect(app.bridge.ui.toasts.at(-1)).toMatchObject({ title: '报名成功', icon: 'success' });
-    expect(app.backend.calls('/common/getNeedDetail')).toHaveLength(2);
+    expect(app.backend.calls(getNeedDetail)).toHaveLength(2);
     expect(bar(app).text()).toBe('已报名');
     const modals = app.bridge.ui.modals.length;
     await bar(app).find('button').trigger('click');
@@ -198,7 +199,7 @@ describe('source detail', () => {
     await app.flush();
     expect(app.bridge.ui.lastToast()).toBe(text);
     expect(app.bridge.ui.toasts.some((t) => t.title === '报名成功')).toBe(false);
-    expect(app.backend.calls('/common/getNeedDetail')).toHaveLength(1);
+    expect(app.backend.calls(getNeedDetail)).toHaveLength(1);
     expect(bar(app).text()).toBe('立即报名');
   });
 });
@@ -206,7 +207,7 @@ describe('source detail', () => {
 describe('sign-up records', () => {
   const openRecords = (backend?: (b: TestBackend) => void) =>
     start('/pages/techSignup/techSignup', { backend });
-  const asks = (app: MountedApp) => app.backend.calls('/teacher/teahcerNeedEnrollAll');
+  const asks = (app: MountedApp) => app.backend.calls(teahcerNeedEnrollAll);
 
   it('a teacher who never signed up sees "生源报名记录为空"', async () => {
     const app = await openRecords();

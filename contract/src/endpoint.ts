@@ -14,6 +14,13 @@ export interface Endpoint<Req extends TSchema = TSchema, Res = unknown> extends 
   roles: readonly RoleCode[];
   /** List endpoints answer `totalElement` beside `data`. */
   paged?: boolean;
+  /**
+   * The endpoint creates something: a repeat carrying the same `idempotency-key` header is
+   * answered with the first reply and creates nothing more.
+   */
+  creates?: true;
+  /** Largest request body in bytes, when more than the server's default. */
+  maxBody?: number;
   /** Phantom: the type of the reply's `data`; never set at run time. */
   readonly reply?: Res;
 }

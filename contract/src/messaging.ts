@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { Int } from './fields';
 
 // Messaging records as the pages see them. The wire frames between client and server are the
 // messaging service's own and live beside these (ImClientFrame, ImServerFrame).
@@ -91,7 +92,7 @@ export const ImClientFrameSchema = Type.Union([
     /** The messaging id the client believes it has; refused when it is not the token's. */
     uuid: Type.Optional(Type.String({ maxLength: 64 })),
     /** Last `seq` the client has seen: the server sends what came after it. */
-    since: Type.Optional(Type.Integer({ minimum: 0 })),
+    since: Type.Optional(Int(0, Number.MAX_SAFE_INTEGER)),
   }),
   Type.Object({ type: Type.Literal('send'), ref: Ref, message: OutgoingMessageSchema }),
   Type.Object({ type: Type.Literal('read'), ref: Ref, peerId: ImId }),

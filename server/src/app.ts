@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { finiteKeyword } from '@lernova/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerCancellationRoutes } from './cancellation/routes';
@@ -12,7 +13,8 @@ import type { Deps } from './deps';
 import { registerDiscoveryRoutes } from './discovery/routes';
 import { registerFollowRoutes } from './follows/routes';
 import { refused } from './http/envelope';
-import { installErrorHandling, isApiPath } from './http/errors';
+import { clientErrorReply, frameworkErrorReply, installErrorHandling, isApiPath } from './http/errors';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerInstitutionRoutes } from './institutions/routes';
 import { registerMailRoutes } from './mail/routes';
 import { registerMessaging } from './messaging/index';
@@ -28,6 +30,10 @@ import { registerProfileRoutes } from './profiles/routes';
 import { registerTeacherRoutes } from './teachers/routes';
 import { registerUploadRoutes } from './uploads/routes';
 
+/** The trusted proxy setting: addresses or CIDR ranges, comma-separated. */
+const trustProxyOption = (value: string | undefined) =>
+  value === undefined ? {} : { trustProxy: value.split(',').map((a) => a.trim()) };
+
 /** The Fastify instance with every plugin and route; no business logic lives here. */
 export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -35,9 +41,22 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     serverFactory: (handler) => createServer({ maxHeaderSize: 64 * 1024 }, handler),
     loggerInstance: deps.log,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [finiteKeyword],
+      },
+    },
+    // Behind a proxy the client address is the one the named proxy forwards (sign-in limits use it).
+    ...trustProxyOption(deps.settings.trustedProxy),
+    // Every reply is the envelope, also for what fails before a route is found.
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
   });
   installErrorHandling(app);
+  await registerSecurityHeaders(app, deps.settings);
   registerMetrics(app, deps);
   registerHealth(app, deps);
 
@@ -67,6 +86,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
       messagingAppKey: deps.settings.messaging.appKey,
       messagingPath: deps.settings.messaging.path,
       serviceUuid: deps.settings.service.uuid,
+      mapTileUrl: deps.settings.mapTileUrl,
     };
     reply.type('text/javascript').header('cache-control', 'no-store');
     return `window.__LERNOVA_SETTINGS__=${JSON.stringify(settings)};`;

@@ -1,14 +1,14 @@
-import pino from 'pino';
 import { buildApp } from './app';
 import { openDeps } from './boot';
 import { ensureDemoOperator } from './console/operators';
 import { seedDemoData } from './demo/index';
+import { createLogger } from './logging';
 import { queueDemoReviews } from './reviews/demo';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });
-  const log = pino({ level: settings.logLevel, redact: ['req.headers.token', 'headers.token'] });
+  const log = createLogger(settings.logLevel);
   const deps = await openDeps(settings, log);
   if (settings.demo) {
     await seedDemoData(deps);

@@ -83,11 +83,12 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
   it('caps the sends per phone per day', async () => {
     const phone = nextPhone();
     const cap = h.deps.settings.sms.dailyPerPhone;
+    // One ask an hour stays under the window of one client; the daily cap of the phone is reached.
     for (let i = 0; i < cap; i++) {
-      h.clock.now += 61_000;
+      h.clock.now += 3_600_001;
       expect((await h.get('/common/getCode', { phone })).code).toBe(200);
     }
-    h.clock.now += 61_000;
+    h.clock.now += 3_600_001;
     expect(await h.get('/common/getCode', { phone })).toMatchObject({ code: 201 });
   });
 

@@ -227,11 +227,13 @@ describe.each(databases)('directories on $name', ({ url }) => {
       expect(refused).toMatchObject({ code: 201, message: '机构不存在' });
     });
 
-    it('records each visit of a user and puts the user on the institution’s list once', async () => {
+    it('records a user’s visits, one a day, and puts the user on the institution’s list once', async () => {
       const ask = { userId: user.userId, mechanismId: middle, type: 1 };
       const firstAt = h.clock.now;
       expect((await h.call(pushUserVisitor, ask, user.token)).code).toBe(200);
       h.clock.now += 5000;
+      expect((await h.call(pushUserVisitor, ask, user.token)).code).toBe(200);
+      h.clock.now += 24 * 3600 * 1000;
       expect((await h.call(pushUserVisitor, ask, user.token)).code).toBe(200);
       const visits = await h.deps.db
         .selectFrom('mechanism_visits')

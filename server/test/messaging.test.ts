@@ -12,9 +12,9 @@ import WebSocket from 'ws';
 import { type ServedMessaging, serveMessaging } from '../src/messaging/index';
 import { databases, type Harness, startHarness } from './harness';
 
-let phoneSeq = 0;
-const nextPhone = () => `1390000${String(1000 + phoneSeq++).padStart(4, '0')}`;
 const noContacts = { findById: () => undefined };
+/** Verified institutions may open a chat with one another, so any two of these peers may talk. */
+const talker = (h: Harness) => h.make.institution({ selfOperated: true });
 
 interface Server {
   h: Harness;
@@ -120,8 +120,8 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     server = await startServer({ databaseUrl: url });
   });
   beforeEach(async () => {
-    a = await connectPeer(server, await server.h.make.signedIn(1));
-    b = await connectPeer(server, await server.h.make.signedIn(2));
+    a = await connectPeer(server, await talker(server.h));
+    b = await connectPeer(server, await talker(server.h));
   });
   afterEach(async () => {
     await a.client.disconnect();
@@ -177,7 +177,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
   });
 
   it('lists conversations newest first and counts unread over all of them', async () => {
-    const c = await connectPeer(server, await server.h.signIn(nextPhone(), 3));
+    const c = await connectPeer(server, await talker(server.h));
     await send(a, c, 'one');
     await send(b, c, 'two');
     await send(b, c, 'three');
@@ -192,7 +192,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
   });
 
   it('answers the history only to the sender it names', async () => {
-    const fresh = await connectPeer(server, await server.h.signIn(nextPhone(), 1));
+    const fresh = await connectPeer(server, await talker(server.h));
     await send(fresh, b, 'first');
     await send(b, fresh, 'second');
     const get = (query: Record<string, string>, token?: string) =>
@@ -262,7 +262,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
             .executeTakeFirstOrThrow()
         ).n,
       );
-    const gone = await server.h.signIn(nextPhone(), 1);
+    const gone = await talker(server.h);
     await server.h.deps.db
       .updateTable('accounts')
       .set({ status: 'deleted' })
@@ -378,8 +378,8 @@ describe.each(databases)('messaging on $name', ({ url }) => {
         sockets.push(this);
       }
     }
-    const sender = await connectPeer(server, await server.h.signIn(nextPhone(), 1));
-    const away = await connectPeer(server, await server.h.signIn(nextPhone(), 2), Tracked);
+    const sender = await connectPeer(server, await talker(server.h));
+    const away = await connectPeer(server, await talker(server.h), Tracked);
     await send(sender, away, 'before');
     await vi.waitFor(() => expect(away.received).toHaveLength(1));
 
@@ -404,9 +404,9 @@ describe.each(databases)('messaging on $name', ({ url }) => {
   });
 
   it('counts every message when many arrive at once', async () => {
-    const receiver = await connectPeer(server, await server.h.signIn(nextPhone(), 3));
+    const receiver = await connectPeer(server, await talker(server.h));
     const senders = await Promise.all(
-      [1, 2, 1].map(async (role) => connectPeer(server, await server.h.signIn(nextPhone(), role as 1 | 2))),
+      [1, 2, 3].map(async () => connectPeer(server, await talker(server.h))),
     );
     await Promise.all(
       senders.flatMap((p) => Array.from({ length: 20 }, (_, i) => send(p, receiver, `n${i}`))),
@@ -484,7 +484,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
   });
 
   it('reports a send on a closed connection as failed', async () => {
-    const p = await connectPeer(server, await server.h.signIn(nextPhone(), 1));
+    const p = await connectPeer(server, await talker(server.h));
     await p.client.disconnect();
     const statuses: string[] = [];
     p.client.on(ImEvents.messageStatus, (m) => statuses.push(m.status));
@@ -531,8 +531,8 @@ describe('messaging across a restart', () => {
 
   it('keeps messages, conversations and unread counts', async () => {
     const first = await startServer({ databaseUrl });
-    const a = await connectPeer(first, await first.h.signIn(nextPhone(), 1));
-    const bAccount = await first.h.signIn(nextPhone(), 2);
+    const a = await connectPeer(first, await talker(first.h));
+    const bAccount = await talker(first.h);
     await send(a, bAccount.uuid, 'one');
     await send(a, bAccount.uuid, 'two');
     await a.client.disconnect();
@@ -611,8 +611,8 @@ describe('messaging across two server processes through Redis', () => {
   });
 
   it("delivers messages and summaries to the other process's clients", async () => {
-    const a = await connectPeer(one, await one.h.signIn(nextPhone(), 1));
-    const b = await connectPeer(two, await one.h.signIn(nextPhone(), 2));
+    const a = await connectPeer(one, await talker(one.h));
+    const b = await connectPeer(two, await talker(one.h));
     // The same account on the other process follows what it sends from here.
     const aElsewhere = await connectPeer(two, a.account);
 

@@ -169,3 +169,8 @@ export function cityFromAnswer(data: unknown): { id: string; name: string } | nu
   const [id = '', name = ''] = data.split(',');
   return id === '' ? null : { id, name: name.trim() };
 }
+
+/** The signed-in account's messaging id: the login's copy first, then the stored record's. */
+export function messagingId(): string {
+  return store.state.userInfo.uuid || currentUser().uuid || '';
+}

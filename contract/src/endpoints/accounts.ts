@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, noToken } from '../endpoint';
+import { anyRole, endpoint, noToken } from '../endpoint';
 import type { RoleCode } from '../envelope';
+import { Int } from '../fields';
 
 /** The account record of the login reply, stored whole by the client as `currentUser`. */
 export interface AccountRecord {
@@ -30,6 +31,14 @@ export const login = endpoint<AccountRecord>()({
   request: Type.Object({
     phone: Phone,
     code: Type.String({ pattern: '^[0-9]{6}$' }),
-    type: Type.Integer({ minimum: 1, maximum: 3 }),
+    type: Int(1, 3),
   }),
+});
+
+/** Ends the session of the token it is called with. */
+export const logout = endpoint<null>()({
+  path: '/common/logout',
+  method: 'POST',
+  roles: anyRole,
+  request: Type.Object({}),
 });

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
+import { Num } from '../fields';
 
 /**
  * An amount in yuan as a person typed it (JSON number or numeric text). Only the range is checked
  * here; the server decides whether it has at most two decimals and is above zero, so the refusal
  * can say so in words.
  */
-export const Yuan = Type.Number({ minimum: 0, maximum: 10_000_000 });
+export const Yuan = Num(0, 10_000_000);
 
 /** A day as the date picker gives it, or "" for every day. */
 export const DayFilter = Type.Optional(

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { anyRole, endpoint } from '../endpoint';
-import { Id } from '../fields';
+import { Id, Int, maxId } from '../fields';
 
 /** One entry of a catalogue level (subject, category, grade) or of the place lists. */
 export interface CatalogueItem {
@@ -39,5 +39,5 @@ export const getCitySelect = endpoint<CatalogueItem[]>()({
   path: '/common/getCitySelect',
   method: 'GET',
   roles: anyRole,
-  request: Type.Object({ pid: Type.Integer({ minimum: 0 }) }),
+  request: Type.Object({ pid: Int(0, maxId) }),
 });

@@ -19,16 +19,31 @@ export const getMyMessageList = endpoint<Message[]>()({
   }),
 });
 
+/** Largest conversation copy kept: room for thousands of conversations. */
+export const maxConversationCopy = 8 * 1024 * 1024;
+
+const conversationCopy = Type.Object({
+  /** JSON text of the conversation list as the client last received it. */
+  conversations: Type.String({ maxLength: maxConversationCopy }),
+  /** The caller's own messaging id. */
+  myId: MessagingId,
+});
+
 /** Keeps the client's copy of its conversation list, one per account. */
 export const saveConversations = endpoint<null>()({
   path: '/common/saveConversations',
   method: 'GET',
   roles: anyRole,
   selfUuid: ['myId'],
-  request: Type.Object({
-    /** JSON text of the conversation list as the client last received it. */
-    conversations: Type.String({ maxLength: 1_000_000 }),
-    /** The caller's own messaging id. */
-    myId: MessagingId,
-  }),
+  request: conversationCopy,
+});
+
+/** The same copy as a JSON body: a long list does not fit in a query. */
+export const saveConversationsBody = endpoint<null>()({
+  path: '/common/saveConversations',
+  method: 'POST',
+  roles: anyRole,
+  selfUuid: ['myId'],
+  maxBody: maxConversationCopy + 64 * 1024,
+  request: conversationCopy,
 });

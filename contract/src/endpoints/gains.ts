@@ -43,6 +43,7 @@ export const mechanismWithdraw = endpoint<null>()({
   path: '/mechanism/mechanismWithdraw',
   method: 'POST',
   roles: [3],
+  creates: true,
   self: ['userId'],
   request: withdrawRequest,
 });

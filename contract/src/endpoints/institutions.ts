@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { anyRole, endpoint } from '../endpoint';
-import { Id, OptionalId, OptionalText, Paging } from '../fields';
+import { Id, Int, OptionalId, OptionalText, Paging } from '../fields';
 import { type InstitutionCard, positionFields } from './discovery';
 
 /** A verified institution's public page; these field names are camel case on the wire. */
@@ -48,5 +48,5 @@ export const pushUserVisitor = endpoint<null>()({
   self: ['userId'],
   selfRole: ['type'],
   others: ['mechanismId'],
-  request: Type.Object({ userId: Id, mechanismId: Id, type: Type.Integer({ minimum: 1, maximum: 3 }) }),
+  request: Type.Object({ userId: Id, mechanismId: Id, type: Int(1, 3) }),
 });

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { anyRole, endpoint } from '../endpoint';
-import { Id } from '../fields';
+import { Id, Int } from '../fields';
 
 /**
  * A single plain address: no display name, no list, no blanks, so a bound text can only ever
@@ -14,7 +14,7 @@ export const mailAddressMaxLength = 254;
 export const isMailAddress = (text: string): boolean =>
   text.length <= mailAddressMaxLength && mailAddressPattern.test(text);
 
-const UserType = Type.Integer({ minimum: 1, maximum: 3 });
+const UserType = Int(1, 3);
 
 /** The bound address of the caller's account, "" when none is bound. */
 export const getMail = endpoint<string>()({

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
-import { Id } from '../fields';
+import { Id, Int } from '../fields';
 import { type PayParams, WechatPay } from './payments';
 
 /** The backend's quote for upgrading a basic membership to the senior level. */
@@ -48,11 +48,12 @@ export const purchaseVip = endpoint<PayParams | null>()({
   path: '/wxpay/purchaseVip',
   method: 'GET',
   roles: [3],
+  creates: true,
   self: ['mechanismId'],
   request: Type.Object({
     mechanismId: Id,
     vipType: Type.Literal(1),
-    num: Type.Integer({ minimum: 1, maximum: 120 }),
+    num: Int(1, 120),
     payMode: PayMethod,
     payType: WechatPay,
   }),
@@ -63,6 +64,7 @@ export const upgradeVip = endpoint<PayParams | null>()({
   path: '/wxpay/upgradeVip',
   method: 'GET',
   roles: [3],
+  creates: true,
   self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id, payType: PayMethod }),
 });

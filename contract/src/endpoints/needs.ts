@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
-import { Id, Lat, Lng, OptionalId, OptionalText, Paging, Text } from '../fields';
+import { Id, Int, Lat, Lng, OptionalId, OptionalText, Paging, Text } from '../fields';
 import { DistanceOrder, Yuan } from './amounts';
 import type { TeacherLabel } from './discovery';
 
@@ -116,13 +116,14 @@ const institutionNeedFields = {
   img: Text(500),
   budget: Yuan,
   /** The account record's `type` as the client holds it (the membership grade); informative only. */
-  mechanismType: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+  mechanismType: Type.Optional(Int(0, 9)),
 };
 
 export const addUserNeed = endpoint<null>()({
   path: '/user/addUserNeed',
   method: 'POST',
   roles: [1],
+  creates: true,
   self: ['releaseId'],
   request: Type.Object(needFields),
 });
@@ -150,6 +151,7 @@ export const addMechanismNeed = endpoint<null>()({
   method: 'POST',
   roles: [3],
   self: ['releaseId'],
+  creates: true,
   request: Type.Object(institutionNeedFields),
 });
 

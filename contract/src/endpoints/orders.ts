@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
-import { Id, Paging, Text } from '../fields';
+import { Id, Int, Paging, Text } from '../fields';
 
 /** 0 awaiting payment, 1 paid, 2 completed, 3 refund asked for, 4 cancelled. */
 export type OrderState = 0 | 1 | 2 | 3 | 4;
@@ -64,6 +64,7 @@ export const userEvaluate = endpoint<null>()({
   path: '/user/userEvaluate',
   method: 'GET',
   roles: [1],
+  creates: true,
   self: ['userId'],
   others: ['teacherId'],
   request: Type.Object({
@@ -71,6 +72,6 @@ export const userEvaluate = endpoint<null>()({
     teacherId: Id,
     orderId: Id,
     comment: Text(2000),
-    grade: Type.Integer({ minimum: 0, maximum: 5 }),
+    grade: Int(0, 5),
   }),
 });

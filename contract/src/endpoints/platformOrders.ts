@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
-import { Id, Lat, Lng, OptionalId, OptionalText, Paging, Text } from '../fields';
+import { Id, Int, Lat, Lng, OptionalId, OptionalText, Paging, Text, Time } from '../fields';
 import { Yuan } from './amounts';
 import { OrderStateField } from './orders';
 
@@ -99,6 +99,7 @@ export const adminCreateOrder = endpoint<null>()({
   roles: [3],
   self: ['mechanismId'],
   others: ['userId', 'teacherId'],
+  creates: true,
   request: Type.Object({
     address: Text(200),
     cityId: Id,
@@ -110,7 +111,7 @@ export const adminCreateOrder = endpoint<null>()({
     lng: Lng,
     location: Text(200),
     name: Text(20),
-    num: Type.Integer({ minimum: 1, maximum: 200 }),
+    num: Int(1, 200),
     province: Id,
     subjectId: Id,
     teacherId: Id,
@@ -129,7 +130,7 @@ export const getOrderNum = endpoint<InstitutionOrderNum>()({
   request: Type.Object({ type: ByInstitution, mechanismId: Id }),
 });
 
-const TimeFilter = Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: 0 })]));
+const TimeFilter = Type.Optional(Type.Union([Type.Literal(''), Time]));
 
 export const getOrderList = endpoint<InstitutionOrder[]>()({
   path: '/admin/getOrderList',

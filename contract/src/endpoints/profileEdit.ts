@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
-import { Id, Lat, Lng, OptionalId, Text } from '../fields';
+import { Id, Int, Lat, Lng, OptionalId, Text } from '../fields';
 import type { AccountRecord } from './accounts';
 
 /** A choice the form may leave unset, sent as "". */
@@ -12,9 +12,9 @@ const Picture = Text(500);
 const teacherProfile = {
   teacherName: Text(20),
   headImg: Picture,
-  age: Type.Integer({ minimum: 0, maximum: 150 }),
+  age: Int(0, 150),
   sex: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  experience: Type.Integer({ minimum: 0, maximum: 99 }),
+  experience: Int(0, 99),
   subjectId: Id,
   classId: Id,
   gradeId: Id,

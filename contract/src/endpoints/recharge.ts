@@ -37,6 +37,7 @@ export const recharge = endpoint<PayParams>()({
   path: '/wxpay/recharge',
   method: 'GET',
   roles: [3],
+  creates: true,
   self: ['mechanismId'],
   request: Type.Object({ mechanismId: Id, amount: Yuan, payType: WechatPay }),
 });

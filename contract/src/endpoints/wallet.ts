@@ -52,6 +52,7 @@ export const teacherWithdraw = endpoint<null>()({
   path: '/teacher/teacherWithdraw',
   method: 'POST',
   roles: [2],
+  creates: true,
   self: ['userId'],
   request: withdrawRequest,
 });

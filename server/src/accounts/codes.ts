@@ -5,7 +5,10 @@ import { Refusal } from '../http/refusal';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** A client that signed the phone in within this time counts as the owner's. */
+const KNOWN_CLIENT_MS = 30 * DAY_MS;
 export const MAX_WRONG_TRIES = 5;
 
 const hashCode = (phone: string, code: string) =>
@@ -20,24 +23,43 @@ export async function issueCode(deps: Deps, phone: string, client: string): Prom
   // requests at the same moment cannot both slip under a limit.
   await deps.db.transaction().execute(async (trx) => {
     if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('create_time').as('last')])
-      .where('phone', '=', phone)
-      .where('create_time', '>', t - DAY_MS)
-      .executeTakeFirstOrThrow();
-    if (recent.last !== null && Number(recent.last) > t - RESEND_MS) {
+    const { sms } = settings;
+    const forPhone = trx.selectFrom('sms_codes').where('phone', '=', phone);
+    const last = await forPhone.select((eb) => eb.fn.max('create_time').as('t')).executeTakeFirstOrThrow();
+    if (last.t !== null && Number(last.t) > t - RESEND_MS)
       throw new Refusal('验证码发送过于频繁，请稍后再试');
+    // One client asking for one phone: a short window, whoever it is.
+    const fromHere = await forPhone
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', client)
+      .where('create_time', '>', t - HOUR_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(fromHere.n) >= sms.hourlyPerPhoneClient) throw new Refusal('验证码发送过于频繁，请稍后再试');
+    // The phone's daily cap counts from its last sign-in, and a client the phone signed in from
+    // before is held only by its own window: a stranger spending the codes cannot lock the owner out.
+    const signedIn = await forPhone
+      .select((eb) => [
+        eb.fn.max('used_time').as('last'),
+        eb.fn.max(eb.case().when('client', '=', client).then(eb.ref('used_time')).end()).as('here'),
+      ])
+      .where('used_time', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const knownClient = signedIn.here !== null && Number(signedIn.here) > t - KNOWN_CLIENT_MS;
+    if (!knownClient) {
+      const since = Math.max(t - DAY_MS, signedIn.last === null ? 0 : Number(signedIn.last));
+      const today = await forPhone
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('create_time', '>', since)
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= sms.dailyPerPhone) throw new Refusal('该手机号今日获取验证码次数已达上限');
     }
-    if (Number(recent.n) >= settings.sms.dailyPerPhone)
-      throw new Refusal('该手机号今日获取验证码次数已达上限');
     const fromClient = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('client', '=', client)
       .where('create_time', '>', t - DAY_MS)
       .executeTakeFirstOrThrow();
-    if (Number(fromClient.n) >= settings.sms.dailyPerClient) throw new Refusal('今日获取验证码次数已达上限');
+    if (Number(fromClient.n) >= sms.dailyPerClient) throw new Refusal('今日获取验证码次数已达上限');
     await trx
       .insertInto('sms_codes')
       .values({

@@ -1,9 +1,9 @@
-import { getCode, login, type RoleCode } from '@lernova/contract';
+import { getCode, login, logout, type RoleCode } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { publicRoute } from '../http/route';
+import { publicRoute, route } from '../http/route';
 import { issueCode, spendCode } from './codes';
-import { openSession } from './sessions';
+import { endSession, openSession } from './sessions';
 
 export function registerAccountRoutes(app: FastifyInstance, deps: Deps) {
   publicRoute(app, deps, getCode, async ({ req, request }) => {
@@ -14,5 +14,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps) {
   publicRoute(app, deps, login, async ({ req }) => {
     await spendCode(deps, req.phone, req.code);
     return openSession(deps, req.phone, req.type as RoleCode);
+  });
+
+  route(app, deps, logout, async ({ account }) => {
+    await endSession(deps, account.userId, account.sessionId);
+    return null;
   });
 }

@@ -3,6 +3,7 @@ import type { AccountRecord, RoleCode } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { hashToken, newToken } from '../http/auth';
 import { Refusal } from '../http/refusal';
+import { closeAccountSockets, closeSessionSockets } from '../messaging/sockets';
 
 const defaultNames: Record<RoleCode, string> = { 1: '用户', 2: '老师', 3: '机构' };
 
@@ -45,16 +46,32 @@ export async function openSession(deps: Deps, phone: string, role: RoleCode): Pr
   if (account.status === 'blocked') throw new Refusal('你已被拉黑，请联系客服');
   const token = newToken();
   const t = deps.now();
-  await deps.db
-    .insertInto('sessions')
-    .values({
-      account_id: account.id,
-      token_hash: hashToken(token),
-      create_time: t,
-      expire_time: t + deps.settings.tokenTtlMs,
-      revoked: 0,
-    })
-    .execute();
+  const ended = await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        account_id: account.id,
+        token_hash: hashToken(token),
+        create_time: t,
+        expire_time: t + deps.settings.tokenTtlMs,
+        revoked: 0,
+      })
+      .execute();
+    // Past the cap the oldest live sessions end, so old devices do not stay signed in for ever.
+    const live = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('account_id', '=', account.id)
+      .where('revoked', '=', 0)
+      .where('expire_time', '>', t)
+      .orderBy('id', 'desc')
+      .execute();
+    const over = live.slice(deps.settings.maxSessions).map((r) => Number(r.id));
+    if (over.length > 0)
+      await trx.updateTable('sessions').set({ revoked: 1 }).where('id', 'in', over).execute();
+    return over;
+  });
+  await closeSessionSockets(deps, account.id, ended);
   return {
     token,
     userId: account.id,
@@ -65,10 +82,28 @@ export async function openSession(deps: Deps, phone: string, role: RoleCode): Pr
   };
 }
 
-/** Blocking ends every session of the account. */
-export async function blockAccount(deps: Deps, accountId: number): Promise<void> {
+/** Logout: the session of this token ends now, and so do the sockets opened with it. */
+export async function endSession(deps: Deps, accountId: number, sessionId: number): Promise<void> {
+  await deps.db
+    .updateTable('sessions')
+    .set({ revoked: 1 })
+    .where('id', '=', sessionId)
+    .where('account_id', '=', accountId)
+    .execute();
+  await closeSessionSockets(deps, accountId, [sessionId]);
+}
+
+/** Takes the account out of use: every session ends and its open sockets close at once. */
+async function retireAccount(deps: Deps, accountId: number, status: 'blocked' | 'deleted'): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ status: 'blocked' }).where('id', '=', accountId).execute();
+    await trx.updateTable('accounts').set({ status }).where('id', '=', accountId).execute();
     await trx.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', accountId).execute();
   });
+  await closeAccountSockets(deps, accountId, status === 'blocked' ? '你已被拉黑，请联系客服' : '用户不存在');
 }
+
+/** Blocking ends every session of the account and closes its sockets. */
+export const blockAccount = (deps: Deps, accountId: number) => retireAccount(deps, accountId, 'blocked');
+
+/** Cancelling an account ends it the same way; its records stay. */
+export const cancelAccount = (deps: Deps, accountId: number) => retireAccount(deps, accountId, 'deleted');

@@ -6,6 +6,8 @@ import { Refusal } from './refusal';
 
 export interface Account {
   userId: number;
+  /** The session the token belongs to. */
+  sessionId: number;
   role: RoleCode;
   uuid: string;
   phone: string;
@@ -30,6 +32,7 @@ export async function accountFromToken(
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select([
+      'sessions.id as session_id',
       'sessions.expire_time',
       'sessions.revoked',
       'accounts.id',
@@ -49,6 +52,7 @@ export async function accountFromToken(
   if (row.expire_time <= now) throw new Refusal('登录已过期，请重新登录', Code.sessionExpired);
   return {
     userId: row.id,
+    sessionId: row.session_id,
     role: row.role as RoleCode,
     uuid: row.uuid,
     phone: row.phone,

@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathOnly } from '../logging';
 import { refused } from './envelope';
 import { Refusal } from './refusal';
 
@@ -40,7 +43,36 @@ export function installErrorHandling(app: FastifyInstance) {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refused('请求有误'));
     }
-    request.log.error({ err: error, url: request.url, method: request.method }, 'request failed');
+    request.log.error({ err: error, url: pathOnly(request.url), method: request.method }, 'request failed');
     return reply.code(200).send(refused('服务繁忙，请稍后再试', 500));
   });
+}
+
+/**
+ * Failures Node's parser meets before any route runs (a head over the size limit, a broken
+ * request line, a time-out): answered with the envelope on the raw socket, then closed.
+ */
+export function clientErrorReply(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求有误'];
+  this.log.info({ reason: err.code, status }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify(refused(message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The framework's own refusals (a malformed address and the like) in the envelope. */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ reason: error.code }, 'framework refused the request');
+  return reply.code(400).send(refused('请求有误'));
 }

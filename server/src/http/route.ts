@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { type Account, accountFromToken } from './auth';
 import { ok, Paged, Said } from './envelope';
+import { idempotencyKeyOf, runOnce } from './idempotency';
 import { enforceOwnership, notTheCaller } from './ownership';
 import { Refusal } from './refusal';
 
@@ -43,13 +44,21 @@ function register<E extends Endpoint, A>(
     method: ep.method,
     url: ep.path,
     schema: ep.method === 'GET' ? { querystring: ep.request } : { body: ep.request },
+    ...(ep.maxBody ? { bodyLimit: ep.maxBody } : {}),
     handler: async (request, reply) => {
       const account = await resolve(request);
       const req = (ep.method === 'GET' ? request.query : request.body) as RequestOf<E>;
-      const result = await handler({ req, account, deps, request, reply });
-      if (result instanceof Paged) return ok(result.rows, result.total);
-      if (result instanceof Said) return { ...ok(result.data), message: result.message };
-      return ok(result);
+      const answer = async () => {
+        const result = await handler({ req, account, deps, request, reply });
+        if (result instanceof Paged) return ok(result.rows, result.total);
+        if (result instanceof Said) return { ...ok(result.data), message: result.message };
+        return ok(result);
+      };
+      // A creating endpoint answers a repeated submission with its first reply.
+      const key = ep.creates ? idempotencyKeyOf(request) : undefined;
+      const accountId = (account as { userId?: number } | null)?.userId;
+      if (key === undefined || accountId === undefined) return answer();
+      return runOnce(deps, { accountId, endpoint: `${ep.method} ${ep.path}`, key }, answer);
     },
   });
 }

@@ -1,9 +1,10 @@
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
+import { chinaDay } from '../policies/month';
 import { isVerifiedInstitution } from '../policies/verified';
 
 /**
- * Records a user's visit of an institution's page. The first visit also puts the user on the
+ * Records a user's visit of an institution's page, once a day. The first visit also puts the user on the
  * institution's user list, which keeps the time of that first visit.
  */
 export async function recordVisit(
@@ -21,7 +22,10 @@ export async function recordVisit(
         visitor_id: visitor.userId,
         visitor_role: visitor.role,
         create_time: now,
+        visit_day: chinaDay(now),
       })
+      // One counted visit per visitor, institution and day, however often the page is opened.
+      .onConflict((oc) => oc.columns(['mechanism_id', 'visitor_id', 'visit_day']).doNothing())
       .execute();
     await tx
       .insertInto('mechanism_users')

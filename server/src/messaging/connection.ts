@@ -87,7 +87,16 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
       log.warn({ userId: account.userId }, 'messaging hello claimed another uuid');
       return refuse(ImErrorCode.forbidden, 'uuid与当前登录账号不符', ImCloseCode.forbidden);
     }
-    const me: ImConnection = { id: nextConnectionId++, uuid: account.uuid, send };
+    const me: ImConnection = {
+      id: nextConnectionId++,
+      uuid: account.uuid,
+      accountId: account.userId,
+      role: account.role,
+      sessionId: account.sessionId,
+      send,
+      // The session or the account ended: the client must sign in again, not reconnect.
+      close: (reason) => refuse(ImErrorCode.unauthorized, reason, ImCloseCode.unauthorized),
+    };
     // Registered before the cursor is read, so nothing stored from here on can fall between.
     await service.attach(me);
     if (socket.readyState !== socket.OPEN) return service.detach(me);
@@ -108,9 +117,21 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
         const out: OutgoingMessage = frame.message;
         if (out.to.id === me.uuid) throw new FrameError(ImErrorCode.badFrame, '不能给自己发消息');
         if (out.payload.text.trim() === '') throw new FrameError(ImErrorCode.badFrame, '不可以发送空白消息');
+        // Refused, never dropped: the sender's socket hears why for this message.
+        if (!(await service.takeMessage(me.accountId)))
+          throw new FrameError(ImErrorCode.busy, '发送太快，请稍后再试');
         // A message to an id that is nobody's would open a conversation for no one.
-        if (!(await service.isPeer(out.to.id))) throw new FrameError(ImErrorCode.badFrame, '对方账号不存在');
-        const stored = await service.send(me, out);
+        const peer = await service.peer(out.to.id);
+        if (!peer) throw new FrameError(ImErrorCode.badFrame, '对方账号不存在');
+        const admitted = await service.admit({ id: me.accountId, role: me.role, uuid: me.uuid }, peer);
+        if (admitted.refusal !== null) {
+          log.info(
+            { from: me.accountId, to: peer.id, reason: admitted.refusal },
+            'messaging first contact refused',
+          );
+          throw new FrameError(ImErrorCode.forbidden, admitted.refusal);
+        }
+        const stored = await service.send(me, out, admitted.opens ? peer : undefined);
         return send({ type: 'sent', ref: frame.ref, seq: stored.seq, message: stored.message });
       }
       case 'read':

@@ -42,6 +42,17 @@ export async function touchConversation(
     .execute();
 }
 
+/** True once a message went either way between the two: both sides then hold the conversation. */
+export async function conversationOpen(db: Kysely<Database>, owner: string, peer: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('conversations')
+    .select('owner_uuid')
+    .where('owner_uuid', '=', owner)
+    .where('peer_uuid', '=', peer)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The owner's conversations, newest first, with the unread count over all of them. */
 export async function conversationSummary(db: Kysely<Database>, owner: string): Promise<ConversationSummary> {
   const rows = await db

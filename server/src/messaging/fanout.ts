@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ImServerFrame } from '@lernova/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import type { Hub } from './hub';
+import type { CloseOrder, Hub } from './hub';
 
 /**
  * Carries frames to the connections other server processes hold. The process that stores a
@@ -13,6 +13,8 @@ export interface Fanout {
   watch(uuid: string): Promise<void>;
   unwatch(uuid: string): Promise<void>;
   publish(uuid: string, frame: ImServerFrame): void;
+  /** Has every other process close the sockets the order names. */
+  publishClose(order: CloseOrder): void;
   close(): Promise<void>;
 }
 
@@ -21,13 +23,11 @@ export const localFanout = (): Fanout => ({
   watch: async () => {},
   unwatch: async () => {},
   publish: () => {},
+  publishClose: () => {},
   close: async () => {},
 });
 
-interface Envelope {
-  origin: string;
-  frame: ImServerFrame;
-}
+type Envelope = { origin: string } & ({ frame: ImServerFrame } | { close: CloseOrder });
 
 const channelPrefix = 'lernova:im:';
 const watchWaitMs = 2000;
@@ -47,11 +47,17 @@ export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fano
     try {
       const env = JSON.parse(text) as Envelope;
       if (env.origin === origin) return;
-      hub.deliver(channel.slice(channelPrefix.length), env.frame);
+      if ('close' in env) hub.close(env.close);
+      else hub.deliver(channel.slice(channelPrefix.length), env.frame);
     } catch (err) {
       log.error({ err, channel }, 'messaging redis frame unreadable');
     }
   });
+  const send = (uuid: string, env: Envelope) => {
+    pub.publish(channelPrefix + uuid, JSON.stringify(env)).catch((err) => {
+      log.error({ err, uuid }, 'messaging redis publish failed');
+    });
+  };
   return {
     async watch(uuid) {
       // With Redis away, this process still serves its own connections: wait a little, not forever.
@@ -69,10 +75,10 @@ export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fano
       await sub.unsubscribe(channelPrefix + uuid);
     },
     publish(uuid, frame) {
-      const text = JSON.stringify({ origin, frame } satisfies Envelope);
-      pub.publish(channelPrefix + uuid, text).catch((err) => {
-        log.error({ err, uuid }, 'messaging redis publish failed');
-      });
+      send(uuid, { origin, frame });
+    },
+    publishClose(order) {
+      send(order.uuid, { origin, close: order });
     },
     async close() {
       // No waiting on a Redis that may be gone: shutting down must not hang on it.

@@ -4,7 +4,20 @@ import type { ImServerFrame } from '@lernova/contract';
 export interface ImConnection {
   readonly id: number;
   readonly uuid: string;
+  readonly accountId: number;
+  readonly role: number;
+  /** The sign-in session the socket said hello with. */
+  readonly sessionId: number;
   send(frame: ImServerFrame): void;
+  /** Ends the socket with the reason as an error frame first. */
+  close(reason: string): void;
+}
+
+/** Which of an account's sockets to close: all of them, or those of the given sessions. */
+export interface CloseOrder {
+  uuid: string;
+  sessionIds?: number[];
+  reason: string;
 }
 
 /** The signed-in connections of this process, by messaging id. */
@@ -30,6 +43,14 @@ export class Hub {
     if (set.size > 0) return false;
     this.#byUuid.delete(conn.uuid);
     return true;
+  }
+
+  close(order: CloseOrder): void {
+    const set = this.#byUuid.get(order.uuid);
+    if (!set) return;
+    for (const conn of [...set]) {
+      if (!order.sessionIds || order.sessionIds.includes(conn.sessionId)) conn.close(order.reason);
+    }
   }
 
   deliver(uuid: string, frame: ImServerFrame, exceptConnection?: number): void {

@@ -1,4 +1,9 @@
-import { getMyMessageList, saveConversations } from '@lernova/contract';
+import {
+  getMyMessageList,
+  type RequestOf,
+  saveConversations,
+  saveConversationsBody,
+} from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
@@ -18,7 +23,13 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps) {
     return messagesBetween(deps.db, account.uuid, req.receiverId);
   });
 
-  route(app, deps, saveConversations, async ({ req, account }) => {
+  const saveCopy = async ({
+    req,
+    account,
+  }: {
+    req: RequestOf<typeof saveConversations>;
+    account: Account;
+  }) => {
     ownUuid(account, req.myId, 'myId');
     let list: unknown;
     try {
@@ -29,5 +40,8 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps) {
     if (!Array.isArray(list)) throw new Refusal('conversations应为会话列表');
     await saveConversationCopy(deps.db, account.userId, req.conversations, deps.now());
     return null;
-  });
+  };
+  // The query form is what the app has always sent; the body form carries lists of any length.
+  route(app, deps, saveConversations, saveCopy);
+  route(app, deps, saveConversationsBody, saveCopy);
 }

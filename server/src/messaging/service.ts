@@ -1,10 +1,14 @@
 import type { ConversationSummary, ImServerFrame, OutgoingMessage } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { conversationSummary, markConversationRead } from './conversations';
+import { createRates } from '../limits/rates';
+import { firstContactRefusal, type Party } from '../policies/firstContact';
+import { recordTeacherContact } from '../policies/teacherContact';
+import { conversationOpen, conversationSummary, markConversationRead } from './conversations';
 import { type Fanout, localFanout, redisFanout } from './fanout';
-import { Hub, type ImConnection } from './hub';
+import { type CloseOrder, Hub, type ImConnection } from './hub';
 import { latestSeq, messagesSince } from './messages';
 import type { Sequenced } from './records';
+import { liveServices } from './sockets';
 import { StoreQueue } from './storeQueue';
 
 /** The messaging service of one server process; the socket layer calls it for signed-in accounts. */
@@ -12,11 +16,20 @@ export interface MessagingService {
   /** Registers a signed-in connection; resolves once frames for its account will reach it. */
   attach(conn: ImConnection): Promise<void>;
   detach(conn: ImConnection): void;
-  /** Stores the sender's message and delivers it to every connection of both accounts. */
-  send(from: ImConnection, out: OutgoingMessage): Promise<Sequenced>;
-  /** True when the messaging id belongs to an account that has not been deleted. */
-  isPeer(uuid: string): Promise<boolean>;
+  /**
+   * Stores the sender's message and delivers it to every connection of both accounts; `opens`
+   * names the receiver when the message opens the conversation.
+   */
+  send(from: ImConnection, out: OutgoingMessage, opens?: Party): Promise<Sequenced>;
+  /** The account behind a messaging id, unless it is deleted. */
+  peer(uuid: string): Promise<Party | undefined>;
+  /** Whether the sender may message the receiver: a conversation already open, or a first contact a page offers. */
+  admit(from: Party, to: Party): Promise<{ refusal: string | null; opens: boolean }>;
+  /** Takes one message from the sender's per-minute allowance; false when it is spent. */
+  takeMessage(accountId: number): Promise<boolean>;
   markRead(owner: string, peer: string): Promise<void>;
+  /** Closes the sockets the order names, here and in every other process. */
+  closeSockets(order: CloseOrder): void;
   summary(owner: string): Promise<ConversationSummary>;
   latestSeq(): Promise<number>;
   messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
@@ -30,6 +43,8 @@ export function createMessagingService(deps: Deps): MessagingService {
     : localFanout();
 
   const store = new StoreQueue(deps.db, deps.log);
+  const rates = createRates(deps.settings);
+  const messageRate = rates.rate('messages', deps.settings.rates.messagesPerMinute, 60);
 
   const deliver = (uuid: string, frame: ImServerFrame, exceptConnection?: number) => {
     hub.deliver(uuid, frame, exceptConnection);
@@ -54,7 +69,7 @@ export function createMessagingService(deps: Deps): MessagingService {
     });
   };
 
-  return {
+  const service: MessagingService = {
     async attach(conn) {
       if (hub.add(conn)) await fanout.watch(conn.uuid);
     },
@@ -63,9 +78,12 @@ export function createMessagingService(deps: Deps): MessagingService {
         fanout.unwatch(conn.uuid).catch((err) => deps.log.error({ err }, 'messaging unwatch failed'));
       }
     },
-    async send(from, out) {
+    async send(from, out, opens) {
       const stored = await store.store(from.uuid, out, deps.now());
       if (!stored.fresh) return stored;
+      // Each new institution → teacher conversation counts against the institution's contacts.
+      if (opens && from.role === 3 && opens.role === 2)
+        await recordTeacherContact(deps, from.accountId, opens.id);
       const frame: ImServerFrame = { type: 'message', seq: stored.seq, message: stored.message };
       deliver(out.to.id, frame);
       // The sender's other devices follow too; the sending socket gets its answer instead.
@@ -74,21 +92,36 @@ export function createMessagingService(deps: Deps): MessagingService {
       pushSummary(out.to.id);
       return stored;
     },
-    async isPeer(uuid) {
+    async peer(uuid) {
       const row = await deps.db
         .selectFrom('accounts')
-        .select('id')
+        .select(['id', 'role', 'uuid'])
         .where('uuid', '=', uuid)
         .where('status', '!=', 'deleted')
         .executeTakeFirst();
-      return row !== undefined;
+      return row && { id: Number(row.id), role: Number(row.role), uuid: row.uuid };
     },
+    async admit(from, to) {
+      if (await conversationOpen(deps.db, from.uuid, to.uuid)) return { refusal: null, opens: false };
+      return { refusal: await firstContactRefusal(deps, from, to), opens: true };
+    },
+    takeMessage: (accountId) => messageRate.take(accountId),
     async markRead(owner, peer) {
       if (await markConversationRead(deps.db, owner, peer)) pushSummary(owner);
+    },
+    closeSockets(order) {
+      hub.close(order);
+      fanout.publishClose(order);
     },
     summary: (owner) => conversationSummary(deps.db, owner),
     latestSeq: () => latestSeq(deps.db),
     messagesSince: (uuid, since) => messagesSince(deps.db, uuid, since),
-    close: () => fanout.close(),
+    close: async () => {
+      liveServices.delete(service);
+      await rates.close();
+      await fanout.close();
+    },
   };
+  liveServices.add(service);
+  return service;
 }

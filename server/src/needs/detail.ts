@@ -3,12 +3,15 @@ import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
 import { notFound } from '../http/refusal';
 import { hasEnrolled } from './enrolments';
+import { withoutPrivateParts } from './privacy';
 import { needRows, toNeedRecord } from './records';
+import { teacherPlace } from './teacher';
 
 type Ctx = Pick<Deps, 'db'>;
 
 /**
- * A need as its viewer may see it: an institution only its own; a teacher any need not deleted,
+ * A need as its viewer may see it: an institution only its own; a teacher any need not deleted
+ * (without the private parts until verified),
  * and a deleted one it signed up for, so its sign-up records still open. `withEnrolment` adds
  * whether the (teacher) viewer signed up.
  */
@@ -25,5 +28,10 @@ export async function needDetail(
   const enrolled = account.role === 2 && (await hasEnrolled(deps, id, account.userId));
   const visible = account.role === 3 ? need.release_id === account.userId && !deleted : !deleted || enrolled;
   if (!visible) throw notFound('需求');
-  return withEnrolment ? { ...need, isEnroll: enrolled ? 1 : 0 } : need;
+  // A teacher sees the student's name and the exact place once verified, as for signing up.
+  const shown =
+    account.role === 2 && !(await teacherPlace(deps, account.userId)).verified
+      ? withoutPrivateParts(need, null)
+      : need;
+  return withEnrolment ? { ...shown, isEnroll: enrolled ? 1 : 0 } : shown;
 }

@@ -11,6 +11,8 @@ import { accountFromToken } from '../http/auth';
 import { ok } from '../http/envelope';
 import { Refusal } from '../http/refusal';
 import { requireRole, tokenOf } from '../http/route';
+import { uploadedFileHeaders } from '../http/securityHeaders';
+import { createRates } from '../limits/rates';
 
 const imageTypes = new Map([
   ['image/jpeg', 'jpg'],
@@ -32,10 +34,23 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
     decorateReply: false,
     index: false,
     list: false,
+    setHeaders: (res) => {
+      for (const [name, value] of Object.entries(uploadedFileHeaders)) res.setHeader(name, value);
+    },
   });
 
+  const rates = createRates(deps.settings);
+  const perMinute = rates.rate('uploads-minute', deps.settings.rates.uploadsPerMinute, 60);
+  const perDay = rates.rate('uploads-day', deps.settings.rates.uploadsPerDay, 24 * 3600);
+  app.addHook('onClose', () => rates.close());
+
   app.post(uploadImg.path, async (request) => {
-    requireRole(await accountFromToken(deps.db, tokenOf(request), deps.now()), uploadImg.roles);
+    const account = await accountFromToken(deps.db, tokenOf(request), deps.now());
+    requireRole(account, uploadImg.roles);
+    // Counted before the bytes are read: a refused upload costs the server nothing more.
+    if (!(await perMinute.take(account.userId)) || !(await perDay.take(account.userId))) {
+      throw new Refusal('上传过于频繁，请稍后再试');
+    }
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
     let dirName: string | undefined;
     let bytes: Buffer | undefined;

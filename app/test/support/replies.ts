@@ -1,0 +1,75 @@
+// Typed answers for the scripted backend: each row is checked against the endpoint's reply type, so
+// a renamed reply field breaks the type-check of the tests too.
+import type { CatalogueItem, Endpoint, ReplyOf, SquareNeed, TeacherCard } from '@lernova/contract';
+import type { EndpointHandler, TestReply } from '@/bridge/testing';
+
+type RowOf<E extends Endpoint> = ReplyOf<E> extends ReadonlyArray<infer R> ? R : never;
+
+export function ok<T>(data: T, totalElement?: number) {
+  return { code: 200, message: '', data, totalElement };
+}
+
+/** A list endpoint holding `total` rows, answering the asked page. */
+export function pager<E extends Endpoint>(
+  _endpoint: E,
+  total: number,
+  row: (id: number) => RowOf<E>,
+): EndpointHandler<E> {
+  return (_data, req): TestReply<E> => {
+    const page = Number(req.data.page);
+    const limit = Number(req.data.limit);
+    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
+    return ok(ids.map(row) as ReplyOf<E>, total);
+  };
+}
+
+export const items = (...names: Array<[number, string]>): CatalogueItem[] =>
+  names.map(([id, name]) => ({ id, name }));
+
+/** A teacher of the lists; the first one has a label. */
+export function teacherCard(id: number): TeacherCard {
+  return {
+    id,
+    head_img: `t${id}.png`,
+    teacher_name: `老师${id}`,
+    subject_id: 1,
+    class_id: 11,
+    grade_id: 112,
+    subjectName: '数学',
+    className: '初中',
+    gradeName: '初二',
+    label: id === 1 ? [{ label: '耐心' }] : [],
+    distance: 1.5,
+  };
+}
+
+/** A need of the source square; the first one has a budget and a distance. */
+export function squareNeed(id: number): SquareNeed {
+  return {
+    id,
+    release_id: 30,
+    name: `需求${id}`,
+    student_name: '小明',
+    sex: 1,
+    subject_id: 1,
+    subjectName: '数学',
+    class_id: 11,
+    className: '初中',
+    grade_id: 111,
+    gradeName: '初一',
+    address: '天河小区',
+    location: '广州市天河区',
+    lat: 23.1,
+    lng: 113.3,
+    teacher_sex: 0,
+    identity: 0,
+    attend_class_date_times: '',
+    student_condition: '',
+    comment: '',
+    budget: id === 1 ? 120 : null,
+    img: `n${id}.png`,
+    create_time: 0,
+    validDate: 5,
+    distance: id === 1 ? 1.5 : null,
+  };
+}

@@ -1,0 +1,51 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+
+const originOf = (url: string) => new URL(url.replace(/\{[a-z]\}/g, '0')).origin;
+
+/** What the browser may do on this site's pages: the app's own parts, the map tiles, the socket. */
+export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl' | 'mapTileUrl'>) {
+  const publicOrigin = originOf(settings.publicUrl);
+  const socketOrigin = publicOrigin.replace(/^http/, 'ws');
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vue and Vant set style attributes; scripts stay strict.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', publicOrigin, originOf(settings.mapTileUrl)],
+    mediaSrc: ["'self'", 'blob:', publicOrigin],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", publicOrigin, socketOrigin],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // The app is also served over plain http on a local network; upgrading would break it.
+    upgradeInsecureRequests: null,
+  };
+}
+
+export const permissionsPolicy =
+  'accelerometer=(), camera=(self), display-capture=(), geolocation=(self), gyroscope=(), ' +
+  'magnetometer=(), microphone=(), payment=(), usb=()';
+
+/** Pictures people uploaded: shown as pictures, never run as a page. */
+export const uploadedFileHeaders = {
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-site',
+};
+
+/** Security headers on every reply. */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Map tile hosts ask for the referring site; the path stays private.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('permissions-policy', permissionsPolicy);
+  });
+}

@@ -1,0 +1,52 @@
+import { Redis } from 'ioredis';
+import {
+  type RateLimiterAbstract,
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+} from 'rate-limiter-flexible';
+import type { Settings } from '../settings';
+
+/** A count per account over a window; with Redis it holds across every server process. */
+export interface AccountRate {
+  /** Takes one from the account's allowance; false when none is left. */
+  take(accountId: number): Promise<boolean>;
+}
+
+export interface Rates {
+  /** One rate per name: `points` per `seconds`. */
+  rate(name: string, points: number, seconds: number): AccountRate;
+  close(): Promise<void>;
+}
+
+/** Counters in this process, or in Redis when the settings name one. */
+export function createRates(settings: Pick<Settings, 'redisUrl'>): Rates {
+  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { enableOfflineQueue: false }) : null;
+  const rate = (name: string, points: number, seconds: number): AccountRate => {
+    const options = { keyPrefix: `lernova:rate:${name}`, points, duration: seconds };
+    const limiter: RateLimiterAbstract = redis
+      ? new RateLimiterRedis({
+          ...options,
+          storeClient: redis,
+          insuranceLimiter: new RateLimiterMemory(options),
+        })
+      : new RateLimiterMemory(options);
+    return {
+      async take(accountId) {
+        try {
+          await limiter.consume(String(accountId));
+          return true;
+        } catch (err) {
+          if (err instanceof RateLimiterRes) return false;
+          throw err;
+        }
+      },
+    };
+  };
+  return {
+    rate,
+    async close() {
+      redis?.disconnect();
+    },
+  };
+}
