@@ -405,6 +405,25 @@ describe.each(databases)('institution orders on $name', ({ url }) => {
       expect(res.code).toBe(200);
     });
 
+    it('takes the largest order the form allows: 200 lessons', async () => {
+      const { inst, user, teacher } = await cast();
+      const days: string[] = [];
+      for (let t = Date.parse(`${monday}T00:00:00Z`); days.length < 200; t += 86_400_000) {
+        const d = new Date(t);
+        if (d.getUTCDay() !== 0 && d.getUTCDay() !== 6) days.push(d.toISOString().slice(0, 10));
+      }
+      const dateTimeList = days.map((d) => `${d} 19:00-21:00`).join(',');
+      const orderId = await placeOrder(inst, user, teacher, { num: 200, dateTimeList, classPrice: 50_000 });
+      const order = await lastOrderOf(inst);
+      expect(Number(order?.total_fee_fen)).toBe(200 * 5_000_000);
+      const n = await h.deps.db
+        .selectFrom('lessons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('order_id', '=', orderId)
+        .executeTakeFirst();
+      expect(Number(n?.n)).toBe(200);
+    });
+
     it('only for its own users, with a verified teacher of the chosen city', async () => {
       const { inst, user, teacher } = await cast();
       const [outsider] = await h.make.accounts(1, 1);

@@ -105,7 +105,8 @@ export const adminCreateOrder = endpoint<null>()({
     cityId: Id,
     classId: Id,
     classPrice: Yuan,
-    dateTimeList: Text(4000),
+    // 200 lessons of "yyyy-mm-dd hh:mm-hh:mm" and their commas.
+    dateTimeList: Text(200 * 23),
     gradeId: Id,
     lat: Lat,
     lng: Lng,
