@@ -4,7 +4,7 @@ import type { Deps } from '../deps';
 import { hashToken } from '../http/auth';
 import { Refusal } from '../http/refusal';
 import type { Operator } from './operators';
-import { verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 
 export const sessionCookie = 'lernova_console';
 
@@ -46,11 +46,17 @@ export async function signIn(
     .select(['id', 'name', 'password_hash', 'status'])
     .where('name', '=', name)
     .executeTakeFirst();
-  const good = op ? await verifyPassword(password, op.password_hash) : false;
+  // An unknown name costs the same hashing as a known one, so the answer time tells nothing.
+  const good = await verifyPassword(password, op?.password_hash ?? (await unknownNameHash()));
   if (!op || !good || op.status !== 'active') {
+    const at = deps.now();
     await deps.db
       .insertInto('operator_sign_in_failures')
-      .values({ name: name.slice(0, 64), client: client.slice(0, 64), create_time: deps.now() })
+      .values({ name: name.slice(0, 64), client: client.slice(0, 64), create_time: at })
+      .execute();
+    await deps.db
+      .deleteFrom('operator_sign_in_failures')
+      .where('create_time', '<=', at - window)
       .execute();
     throw new Refusal('用户名或密码错误');
   }
@@ -71,6 +77,12 @@ export async function signIn(
     .executeTakeFirstOrThrow();
   return { cookie, session: { id: op.id, name: op.name, sessionId: row.id, csrfToken } };
 }
+
+let dummyHash: Promise<string> | undefined;
+const unknownNameHash = () => {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+};
 
 const signInFirst = () => new Refusal('请先登录运营后台', Code.sessionInvalid);
 
