@@ -70,13 +70,13 @@ export function wrongWay(from: string, to: string): string | null {
 }
 
 const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|url\(\s*['"]?(@\/[^'")]+)/g;
 
 /** The app-internal module specifiers a file imports (through '@/…' or a relative path). */
 export function importsOf(text: string): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2];
+    const spec = m[1] ?? m[2] ?? m[3];
     if (spec && (spec.startsWith('@/') || spec.startsWith('.'))) out.push(spec);
   }
   return out;
@@ -119,8 +119,15 @@ describe('the layers of the app', () => {
       "import x from 'vue';",
       "const m = import('@/kit/MapView.vue');",
       "import '@/assets/x.css';",
+      "  background: url('@/features/center/header-bg.svg') center;",
     ].join('\n');
-    expect(importsOf(text)).toEqual(['@/use/usePagedList', '../host/types', './c', '@/kit/MapView.vue']);
+    expect(importsOf(text)).toEqual([
+      '@/use/usePagedList',
+      '../host/types',
+      './c',
+      '@/kit/MapView.vue',
+      '@/features/center/header-bg.svg',
+    ]);
   });
 
   it.each([
