@@ -19,6 +19,10 @@ export const secretPaths = [
   '*.appKey',
   'payKey',
   '*.payKey',
+  'apiV3Key',
+  '*.apiV3Key',
+  'merchantPrivateKey',
+  '*.merchantPrivateKey',
   'password',
   '*.password',
 ];

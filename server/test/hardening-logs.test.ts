@@ -59,7 +59,12 @@ describe('the log of a whole sign-in', () => {
       expect(all).toContain('/common/login');
       // A code counts only standing alone, not as a run of digits inside a time or an id.
       for (const c of [code, wrong]) expect(all).not.toMatch(new RegExp(`(?<![0-9])${c}(?![0-9])`));
-      for (const secret of [token, settings.messaging.appKey, settings.pay.apiV3Key, settings.pay.merchantPrivateKey]) {
+      for (const secret of [
+        token,
+        settings.messaging.appKey,
+        settings.pay.apiV3Key,
+        settings.pay.merchantPrivateKey,
+      ]) {
         expect(all).not.toContain(secret);
       }
     } finally {

@@ -405,9 +405,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
 
   it('counts every message when many arrive at once', async () => {
     const receiver = await connectPeer(server, await talker(server.h));
-    const senders = await Promise.all(
-      [1, 2, 3].map(async () => connectPeer(server, await talker(server.h))),
-    );
+    const senders = await Promise.all([1, 2, 3].map(async () => connectPeer(server, await talker(server.h))));
     await Promise.all(
       senders.flatMap((p) => Array.from({ length: 20 }, (_, i) => send(p, receiver, `n${i}`))),
     );
