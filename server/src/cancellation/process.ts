@@ -4,12 +4,14 @@ import { recordAudit } from '../console/audit';
 import type { Operator } from '../console/operators';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../http/refusal';
+import { closeAccountSockets } from '../messaging/sockets';
+import { pageOf } from '../query/paging';
 import { anonymiseAccount } from './anonymise';
 
 /** Carries out a waiting request once, whatever two operators click at the same moment. */
 export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Operator) {
   const at = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  const accountId = await deps.db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('cancel_requests')
       .set({ state: 1, pending_account_id: null, operator_id: operator.id, done_time: at })
@@ -38,7 +40,9 @@ export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: n
       after: { status: 'deleted', anonymised: true },
       at,
     });
+    return req.account_id;
   });
+  await closeAccountSockets(deps, accountId, '账号已注销');
 }
 
 export async function cancelRequestList(
@@ -47,8 +51,8 @@ export async function cancelRequestList(
 ): Promise<{ rows: CancelRequestRow[]; total: number }> {
   let base = deps.db.selectFrom('cancel_requests as c').innerJoin('accounts as a', 'a.id', 'c.account_id');
   if (q.state !== undefined) base = base.where('c.state', '=', q.state);
-  const [rows, count] = await Promise.all([
-    base
+  const { rows, total } = await pageOf(base, q, (b) =>
+    b
       .select([
         'c.id',
         'c.account_id',
@@ -59,12 +63,8 @@ export async function cancelRequestList(
         'a.role',
         'a.user_name',
       ])
-      .orderBy('c.id', q.state === 0 ? 'asc' : 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('c.id', q.state === 0 ? 'asc' : 'desc'),
+  );
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -76,6 +76,6 @@ export async function cancelRequestList(
       createTime: r.create_time,
       doneTime: r.done_time,
     })),
-    total: Number(count.n),
+    total,
   };
 }

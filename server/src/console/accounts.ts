@@ -1,7 +1,9 @@
 import type { AccountState, ConsoleAccount } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../http/refusal';
+import { closeAccountSockets } from '../messaging/sockets';
 import { containsText, searchedKeyword } from '../query/keyword';
+import { pageOf } from '../query/paging';
 import { recordAudit } from './audit';
 import type { Operator } from './operators';
 
@@ -28,8 +30,8 @@ export async function findAccounts(
       ]),
     );
   }
-  const [rows, count] = await Promise.all([
-    base
+  const { rows, total } = await pageOf(base, q, (b) =>
+    b
       .select([
         'a.id',
         'a.phone',
@@ -41,12 +43,8 @@ export async function findAccounts(
         'm.real_status as mechanism_status',
         'c.id as cancel_id',
       ])
-      .orderBy('a.id', 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('a.id', 'desc'),
+  );
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -58,13 +56,13 @@ export async function findAccounts(
       createTime: r.create_time,
       cancelPending: r.cancel_id !== null,
     })),
-    total: Number(count.n),
+    total,
   };
 }
 
 /**
  * Moves the account from one state to the other in one transaction that checks the state it starts
- * from; blocking also ends every session.
+ * from; blocking also ends every session, and afterwards closes the account's messaging sockets.
  */
 async function moveAccount(deps: Db, id: number, operator: Operator, from: AccountState, to: AccountState) {
   await deps.db.transaction().execute(async (trx) => {
@@ -94,6 +92,7 @@ async function moveAccount(deps: Db, id: number, operator: Operator, from: Accou
       at: deps.now(),
     });
   });
+  if (to === 'blocked') await closeAccountSockets(deps, id, '账号已被拉黑');
 }
 
 export const blockAccount = (deps: Db, id: number, operator: Operator) =>

@@ -1,6 +1,7 @@
 import type { AuditEntry } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { pageOf } from '../query/paging';
 import type { Operator } from './operators';
 
 /** Appends one entry; run it in the same transaction as the action it records. */
@@ -37,15 +38,7 @@ export async function listAudit(
 ): Promise<{ rows: AuditEntry[]; total: number }> {
   let base = db.selectFrom('audit_log');
   if (q.action) base = base.where('action', '=', q.action);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await pageOf(base, q, (b) => b.selectAll().orderBy('id', 'desc'));
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -57,6 +50,6 @@ export async function listAudit(
       after: parse(r.after),
       createTime: r.create_time,
     })),
-    total: Number(count.n),
+    total,
   };
 }

@@ -1,6 +1,7 @@
 import type { ConsoleAppVersion, ConsoleBanner, ConsoleNotice } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
+import { pageOf } from '../query/paging';
 import { recordAudit } from './audit';
 import type { Operator } from './operators';
 
@@ -12,15 +13,7 @@ export async function noticeList(
 ): Promise<{ rows: ConsoleNotice[]; total: number }> {
   let base = deps.db.selectFrom('notices');
   if (q.type) base = base.where('type', '=', q.type);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await pageOf(base, q, (b) => b.selectAll().orderBy('id', 'desc'));
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -29,7 +22,7 @@ export async function noticeList(
       content: r.content,
       createTime: r.create_time,
     })),
-    total: Number(count.n),
+    total,
   };
 }
 

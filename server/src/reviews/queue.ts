@@ -7,6 +7,7 @@ import type {
 } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
+import { pageOf } from '../query/paging';
 import { pictureFields } from './fields';
 import { liveProfile } from './profiles';
 
@@ -54,16 +55,10 @@ export async function submissionList(
   let base = deps.db.selectFrom('submissions as s').innerJoin('accounts as a', 'a.id', 's.account_id');
   if (q.state !== undefined) base = base.where('s.state', '=', q.state);
   if (q.kind) base = base.where('s.kind', '=', q.kind);
-  const [rows, count] = await Promise.all([
-    base
-      .select(columns)
-      .orderBy('s.id', q.state === 0 ? 'asc' : 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map(toRow), total: Number(count.n) };
+  const { rows, total } = await pageOf(base, q, (b) =>
+    b.select(columns).orderBy('s.id', q.state === 0 ? 'asc' : 'desc'),
+  );
+  return { rows: rows.map(toRow), total };
 }
 
 const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as ProfileFields));
