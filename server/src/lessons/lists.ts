@@ -9,12 +9,9 @@ import { countOf, onPage } from '../query/paging';
 const lessonState = (s: number): LessonState => (s === 1 || s === 2 ? s : 0);
 const coord = (v: number | null) => (v === null ? null : Number(v));
 
-/** Lessons joined to their order, the teacher's profile and the catalogue names. */
+/** Lessons joined to their order. */
 const lessonRows = (db: Kysely<Database>) =>
-  db
-    .selectFrom('lessons as l')
-    .innerJoin('orders as o', 'o.id', 'l.order_id')
-    .leftJoin('teacher_profiles as tp', 'tp.account_id', 'l.teacher_id');
+  db.selectFrom('lessons as l').innerJoin('orders as o', 'o.id', 'l.order_id');
 
 const baseColumns = [
   'l.id',
@@ -71,6 +68,7 @@ export async function courseList(
   const order = await db.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirst();
   if (!order || order.user_id !== userId) return null;
   const rows = await lessonRows(db)
+    .leftJoin('teacher_profiles as tp', 'tp.account_id', 'l.teacher_id')
     .select([...baseColumns, 'tp.head_img', 'tp.teacher_name', ...catalogueNames('o')])
     .where('l.order_id', '=', orderId)
     .orderBy('l.sort')
@@ -112,6 +110,7 @@ export async function userLessons(db: Kysely<Database>, userId: number, ask: Les
     countOf(q),
     onPage(
       q
+        .leftJoin('teacher_profiles as tp', 'tp.account_id', 'l.teacher_id')
         .select([...baseColumns, 'tp.head_img', 'tp.teacher_name', ...catalogueNames('o')])
         .orderBy('l.start_at')
         .orderBy('l.id'),
@@ -129,11 +128,12 @@ export async function userLessons(db: Kysely<Database>, userId: number, ask: Les
 
 /** The teacher's lessons, with the student's name, the pay per lesson and the user's phone. */
 export async function teacherLessons(db: Kysely<Database>, teacherId: number, ask: LessonAsk) {
-  const q = ownLessons(db, 'l.teacher_id', teacherId, ask).innerJoin('accounts as u', 'u.id', 'o.user_id');
+  const q = ownLessons(db, 'l.teacher_id', teacherId, ask);
   const [total, rows] = await Promise.all([
     countOf(q),
     onPage(
       q
+        .innerJoin('accounts as u', 'u.id', 'o.user_id')
         .select([...baseColumns, 'o.name', 'o.teacher_wages_fen', 'u.phone', ...catalogueNames('o')])
         .orderBy('l.start_at')
         .orderBy('l.id'),

@@ -16,13 +16,14 @@ export async function userOrders(
 ) {
   const q = deps.db
     .selectFrom('orders as o')
-    .leftJoin('teacher_profiles as tp', 'tp.account_id', 'o.teacher_id')
     .where('o.user_id', '=', userId)
     .where('o.status', '=', ask.status);
+  // Counted without the join: the teacher's picture and name are needed only on the page shown.
   const [total, rows] = await Promise.all([
     countOf(q),
     onPage(
       q
+        .leftJoin('teacher_profiles as tp', 'tp.account_id', 'o.teacher_id')
         .select([
           'o.id',
           'o.order_number',

@@ -68,6 +68,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('refunds_state').on('refunds').columns(['state', 'create_time']).execute();
   await db.schema.createIndex('refunds_payment').on('refunds').column('payment_id').execute();
   await db.schema.createIndex('payments_state').on('payments').columns(['state', 'create_time']).execute();
+  // A user's payments still waiting for their notification, asked about when the order list loads.
+  await db.schema
+    .createIndex('payments_open')
+    .on('payments')
+    .columns(['account_id', 'state', 'create_time'])
+    .execute();
 
   // The sandbox's own books, as the payment platform would keep them.
   await db.schema
@@ -108,5 +114,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   ]) {
     await db.schema.dropTable(t).execute();
   }
+  await db.schema.dropIndex('payments_open').execute();
   await db.schema.dropIndex('payments_state').execute();
 }
