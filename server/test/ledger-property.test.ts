@@ -50,18 +50,16 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
       ),
     ).rejects.toThrow(/sum to zero/);
     await expect(
-      h.deps.db
-        .transaction()
-        .execute((trx) =>
-          move(trx, {
-            reason: 'test',
-            ref: ['accounts', teacher.userId],
-            time: 1,
-            from: earningsOf(teacher.userId),
-            to: clearing,
-            fen: 1,
-          }),
-        ),
+      h.deps.db.transaction().execute((trx) =>
+        move(trx, {
+          reason: 'test',
+          ref: ['accounts', teacher.userId],
+          time: 1,
+          from: earningsOf(teacher.userId),
+          to: clearing,
+          fen: 1,
+        }),
+      ),
     ).rejects.toBeInstanceOf(InsufficientFunds);
     expect(await balanceOf(h.deps.db, earningsOf(teacher.userId))).toBe(0);
     const left = await h.deps.db
@@ -74,18 +72,16 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
 
   it('finds a cached balance that differs from its entries', async () => {
     const teacher = await h.make.teacher();
-    await h.deps.db
-      .transaction()
-      .execute((trx) =>
-        move(trx, {
-          reason: 'probe',
-          ref: ['accounts', teacher.userId],
-          time: 1,
-          from: clearing,
-          to: earningsOf(teacher.userId),
-          fen: 5,
-        }),
-      );
+    await h.deps.db.transaction().execute((trx) =>
+      move(trx, {
+        reason: 'probe',
+        ref: ['accounts', teacher.userId],
+        time: 1,
+        from: clearing,
+        to: earningsOf(teacher.userId),
+        fen: 5,
+      }),
+    );
     await h.deps.db
       .updateTable('ledger_accounts')
       .set({ balance_fen: 6 })

@@ -127,7 +127,7 @@ export async function submitRefund(deps: PayCtx, refundId: number): Promise<void
     ])
     .where('r.id', '=', refundId)
     .executeTakeFirst();
-  if (!r || r.state !== 'pending') return;
+  if (r?.state !== 'pending') return;
   try {
     const answer = await providerOf(deps).refund({
       outTradeNo: r.out_trade_no,
