@@ -49,7 +49,26 @@ export async function phone(
   });
 }
 
+/**
+ * Waits until the page holds still: fonts and pictures loaded, no toast left over from an earlier
+ * step, and no transition or animation under way (endless ones, a spinner or a scrolling notice,
+ * never end and are left to run).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      [...document.images].every((img) => img.complete) &&
+      [...document.querySelectorAll('.van-toast')].every((t) => !t.checkVisibility()) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** A picture of the page for review, taken once it holds still. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
+  await settled(page);
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }

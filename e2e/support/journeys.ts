@@ -19,13 +19,12 @@ export async function signInThroughUi(page: Page, server: RunningServer, phone: 
   await page.waitForURL(/pages\/index\/index/);
 }
 
+/** The login page asks for the privacy notice exactly when none was accepted on this phone. */
 export async function acceptPrivacyIfShown(page: Page) {
+  await page.locator('.login').waitFor({ state: 'visible' });
+  if ((await stored(page, 'policy')) !== null) return;
   const dialog = page.locator('.privacy-dialog');
-  try {
-    await dialog.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
+  await dialog.waitFor({ state: 'visible' });
   await dialog.getByText('同意', { exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
 }

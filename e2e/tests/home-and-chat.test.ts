@@ -28,14 +28,12 @@ describe('home, personal center and chat', () => {
       expect(await stored(page, 'cityName')).toBe('广州');
       expect(String(await stored(page, 'cityId'))).toBe('440100');
       await page.locator('.van-swipe, .home-banners').first().waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
       await screenshot(page, `home-role-${role}`);
 
       const mine = page.locator(`.tab-bar [data-tab="${role === 1 ? 3 : 2}"]`);
       await mine.click();
       await page.waitForURL(/pages\/personalCenter\/personalCenter/);
       await page.getByText('我的服务').waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
       await screenshot(page, `personal-center-role-${role}`);
       await ctx.close();
     },
@@ -102,15 +100,24 @@ describe('home, personal center and chat', () => {
     // After a reload the history holds both messages, oldest first.
     await a.reload();
     await a.getByText('已经没有更多的历史消息').waitFor({ state: 'visible' });
-    const texts = await a.locator('.bubble').allInnerTexts();
-    const first = texts.findIndex((t) => t.includes('您好，想请您带一个初二数学的学生'));
-    const second = texts.findIndex((t) => t.includes('可以的，周末有时间'));
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(second).toBeGreaterThan(first);
+    const order = async () => {
+      const texts = await a.locator('.bubble').allInnerTexts();
+      return [
+        texts.findIndex((t) => t.includes('您好，想请您带一个初二数学的学生')),
+        texts.findIndex((t) => t.includes('可以的，周末有时间')),
+      ];
+    };
+    // Both found, the first one sent above the reply.
+    await expect
+      .poll(async () => {
+        const [first = -1, second = -1] = await order();
+        return first >= 0 && second > first;
+      })
+      .toBe(true);
 
     // The teacher's own list shows the conversation read.
     await b.goto(`${suite.server.url}/#/pages/chat/chat`);
     await b.locator('.conversation').first().waitFor({ state: 'visible' });
-    expect(await b.locator('.conversation .van-badge').filter({ hasText: /\d/ }).count()).toBe(0);
+    await expect.poll(() => b.locator('.conversation .van-badge').filter({ hasText: /\d/ }).count()).toBe(0);
   });
 });

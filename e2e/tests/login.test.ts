@@ -12,9 +12,9 @@ describe('signing in', () => {
     const ctx = await phone(suite.browser);
     const page = await ctx.newPage();
     await page.goto(suite.server.url);
-    await expect(page.getByText('找老师就上Lernova!!').isVisible()).resolves.toBe(true);
+    await page.getByText('找老师就上Lernova!!').waitFor({ state: 'visible' });
     for (const label of Object.values(roleChoices)) {
-      await expect(page.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+      await page.getByText(label, { exact: true }).waitFor({ state: 'visible' });
     }
     await screenshot(page, 'launch-chooser');
     await ctx.close();
@@ -67,18 +67,21 @@ describe('signing in', () => {
 
   it('opens the update dialog when the server announces another version', async () => {
     const db = new Database(path.join(suite.server.dataDir, 'lernova.db'));
-    db.prepare(
-      "insert into app_versions (app_version, app_download_uri, version_desc, create_time) values ('1.0.5', '/downloads/lernova-1.0.5.apk', '<p>更快 & 更稳</p>', ?)",
-    ).run(Date.now());
     const ctx = await phone(suite.browser);
-    const page = await ctx.newPage();
-    await page.goto(suite.server.url);
-    await page.getByText('发现新版本').waitFor({ state: 'visible' });
-    await expect(page.getByText('更快 & 更稳').isVisible()).resolves.toBe(true);
-    await screenshot(page, 'update-dialog');
-    await ctx.close();
-    db.prepare("delete from app_versions where app_version = '1.0.5'").run();
-    db.close();
+    try {
+      db.prepare(
+        "insert into app_versions (app_version, app_download_uri, version_desc, create_time) values ('1.0.5', '/downloads/lernova-1.0.5.apk', '<p>更快 & 更稳</p>', ?)",
+      ).run(Date.now());
+      const page = await ctx.newPage();
+      await page.goto(suite.server.url);
+      await page.getByText('发现新版本').waitFor({ state: 'visible' });
+      await page.getByText('更快 & 更稳').waitFor({ state: 'visible' });
+      await screenshot(page, 'update-dialog');
+    } finally {
+      await ctx.close();
+      db.prepare("delete from app_versions where app_version = '1.0.5'").run();
+      db.close();
+    }
   });
 
   it('ends an expired session with the dialog and opens login after OK', async () => {
@@ -86,16 +89,24 @@ describe('signing in', () => {
     const page = await ctx.newPage();
     await signInThroughUi(page, suite.server, '13512340009', 2);
     const db = new Database(path.join(suite.server.dataDir, 'lernova.db'));
-    db.prepare(
-      "update sessions set expire_time = 0 where account_id = (select id from accounts where phone = '13512340009' and role = 2)",
-    ).run();
-    db.close();
-    await page.reload();
-    const dialog = page.getByText('登录过期，点击确定去登录');
-    await dialog.waitFor({ state: 'visible' });
-    await page.locator('.van-dialog__confirm').click();
-    await page.waitForURL(/pages\/login\/login/);
-    expect(await stored(page, 'currentUser')).toBeNull();
+    const mine = "account_id = (select id from accounts where phone = '13512340009' and role = 2)";
+    const sessions = db.prepare(`select id, expire_time from sessions where ${mine}`).all() as {
+      id: number;
+      expire_time: number;
+    }[];
+    try {
+      db.prepare(`update sessions set expire_time = 0 where ${mine}`).run();
+      await page.reload();
+      const dialog = page.getByText('登录过期，点击确定去登录');
+      await dialog.waitFor({ state: 'visible' });
+      await page.locator('.van-dialog__confirm').click();
+      await page.waitForURL(/pages\/login\/login/);
+      expect(await stored(page, 'currentUser')).toBeNull();
+    } finally {
+      const restore = db.prepare('update sessions set expire_time = ? where id = ?');
+      for (const s of sessions) restore.run(s.expire_time, s.id);
+      db.close();
+    }
     await ctx.close();
   });
 });
