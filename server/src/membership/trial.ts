@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import { Refusal } from '../http/refusal';
 import { membershipAt } from '../policies/membership';
+import { ensureProfileRow } from '../reviews/profiles';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;
 
@@ -54,11 +55,7 @@ export async function claimTrial(deps: Ctx, mechanismId: number): Promise<void> 
     const days = Number(settings?.experience_day ?? 0);
     if (days <= 0) throw new Refusal('暂无可领取的体验会员');
     // An institution that has submitted nothing yet holds its membership on a blank profile.
-    await trx
-      .insertInto('mechanism_profiles')
-      .values({ account_id: mechanismId, create_time: now, update_time: now })
-      .onConflict((oc) => oc.column('account_id').doNothing())
-      .execute();
+    await ensureProfileRow(trx, 'institution', mechanismId, now);
     const p = await trx
       .selectFrom('mechanism_profiles')
       .select(['is_vip', 'vip_grade', 'vip_expire_time', 'trial_claimed'])
