@@ -17,6 +17,7 @@ import type { BackendHandler, TestBackend } from '@/bridge/testing';
 import { getImService, imClient, setImService } from '@/lib/im';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
+import { teacherCard } from './support/replies';
 
 // The app's messaging client, answering from the test: no socket, the connection status scripted.
 function stubMessaging() {
@@ -47,19 +48,6 @@ beforeEach(() => {
 });
 
 const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
-
-function teacherRow(id: number) {
-  return {
-    id,
-    head_img: `t${id}.png`,
-    teacher_name: `老师${id}`,
-    subjectName: '数学',
-    className: '初中',
-    gradeName: '初二',
-    label: id === 1 ? [{ label: '耐心' }] : [],
-    distance: 1.5,
-  };
-}
 
 function institutionRow(id: number) {
   return {
@@ -107,8 +95,8 @@ function defaultBackend(b: TestBackend): void {
     .on('/common/findNoticeList', ok([]))
     .on('/user/findClassList', ok([]))
     .on('/user/findRecommendList', ok([]))
-    .on('/user/findTeacherList', pager(3, teacherRow))
-    .on('/mechanism/mechanismFindTeacher', pager(3, teacherRow))
+    .on('/user/findTeacherList', pager(3, teacherCard))
+    .on('/mechanism/mechanismFindTeacher', pager(3, teacherCard))
     .on('/teacher/teacherFindMechanism', pager(3, institutionRow))
     .on('/teacher/teacherPersonalData', ok({ real_name: 1 }))
     .on('/mechanism/mechanismPersonalData', ok({ real_name: 1, is_vip: 1, type: 1 }))
@@ -234,7 +222,7 @@ describe('paged lists', () => {
     [40, 'loadmore', 1],
   ])('a first teacher page of %i rows → %s; a bottom reach asks %i more', async (total, status, more) => {
     const app = await openHome(1, {
-      backend: (b) => b.on('/user/findTeacherList', pager(total, teacherRow)),
+      backend: (b) => b.on('/user/findTeacherList', pager(total, teacherCard)),
     });
     expect(app.current().find('.load-more').attributes('data-status')).toBe(status);
     expect(app.current().findAll('.teacher-card')).toHaveLength(Math.min(total, 20));
@@ -294,7 +282,7 @@ describe('class chips', () => {
       )
       .on('/user/findTeacherList', (data) =>
         ok(
-          data.subjectId === 4 ? [teacherRow(50)] : [teacherRow(1), teacherRow(2)],
+          data.subjectId === 4 ? [teacherCard(50)] : [teacherCard(1), teacherCard(2)],
           data.subjectId === 4 ? 1 : 2,
         ),
       );

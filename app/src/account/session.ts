@@ -1,6 +1,7 @@
 import type { AccountRecord, RoleCode } from '@lernova/contract';
 import { roleProfiles } from '@/account/roles';
 import { bridge } from '@/bridge';
+import type { StoredKey } from '@/bridge/keys';
 import { nav } from '@/host';
 import { store } from '@/store';
 
@@ -18,7 +19,7 @@ export const SESSION_KEYS = [
   'centerlist',
   'isMechanism',
   'isVip',
-] as const;
+] as const satisfies readonly StoredKey[];
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
