@@ -118,6 +118,8 @@ export interface SubmissionDetail extends SubmissionRow {
   after: ProfileFields | null;
   /** Which fields of `data` hold pictures. */
   pictureFields: string[];
+  /** Names of the ids shown (subject, category, grade, city), keyed "field:id". */
+  names: Record<string, string>;
 }
 
 const SubmissionKindField = Type.Union([Type.Literal('teacher'), Type.Literal('institution')]);

@@ -32,6 +32,8 @@ const nextPhone = () => `1350001${String(1000 + phoneSeq++).padStart(4, '0')}`;
 
 const teacherData = {
   teacher_name: '王老师',
+  subject_id: 1,
+  city_id: 440100,
   head_img: '/uploads/teacher/head.png',
   age: 30,
   sex: 2,
@@ -79,6 +81,7 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
       expect(detail.data).toMatchObject({ kind: 'teacher', state: 0, data: { teacher_name: '王老师' } });
       expect(detail.data.pictureFields).toEqual(expect.arrayContaining(['certificate', 'written']));
       expect(detail.data.live).toMatchObject({ real_status: 0, real_name: 0 });
+      expect(detail.data.names).toMatchObject({ 'subject_id:1': expect.any(String), 'city_id:440100': '广州市' });
 
       expect((await op.call(consoleApproveSubmission, { id })).code).toBe(200);
       const live = await h.get<TeacherPersonalData>(

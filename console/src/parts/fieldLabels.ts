@@ -33,9 +33,15 @@ const identities: Record<string, string> = { 1: '全职老师', 2: '大学生老
 const educations: Record<string, string> = { 1: '大专', 2: '本科', 3: '硕士', 4: '博士' };
 const collegeTypes: Record<string, string> = { 1: '统招', 2: '非统招' };
 
-export function fieldText(field: string, value: string | number | null | undefined): string {
+export function fieldText(
+  field: string,
+  value: string | number | null | undefined,
+  names: Record<string, string> = {},
+): string {
   if (value === null || value === undefined || value === '') return '—';
   const key = String(value);
+  const named = names[`${field}:${key}`];
+  if (named) return named;
   if (field === 'sex') return sexes[key] ?? key;
   if (field === 'identity') return identities[key] ?? key;
   if (field === 'education_id') return educations[key] ?? key;

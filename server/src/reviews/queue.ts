@@ -72,12 +72,36 @@ export async function submissionDetail(deps: Pick<Deps, 'db'>, id: number): Prom
     .executeTakeFirst();
   if (!r) throw notFound('申请');
   const kind = r.kind as SubmissionKind;
+  const data = parsed(r.data) ?? {};
+  const live = await liveProfile(deps.db, kind, r.account_id);
   return {
     ...toRow(r),
-    data: parsed(r.data) ?? {},
-    live: await liveProfile(deps.db, kind, r.account_id),
+    data,
+    live,
     before: parsed(r.before),
     after: parsed(r.after),
     pictureFields: pictureFields[kind],
+    names: await idNames(deps, [data, live ?? {}]),
   };
+}
+
+const namedTables = {
+  subject_id: 'subjects',
+  class_id: 'categories',
+  grade_id: 'grades',
+  city_id: 'cities',
+} as const;
+
+/** The names behind the catalogue and city ids the records hold, so a reviewer reads words. */
+async function idNames(deps: Pick<Deps, 'db'>, records: ProfileFields[]): Promise<Record<string, string>> {
+  const names: Record<string, string> = {};
+  for (const [field, table] of Object.entries(namedTables)) {
+    const ids = [
+      ...new Set(records.map((rec) => rec[field]).filter((v): v is number => typeof v === 'number')),
+    ];
+    if (ids.length === 0) continue;
+    const rows = await deps.db.selectFrom(table).select(['id', 'name']).where('id', 'in', ids).execute();
+    for (const row of rows) names[`${field}:${row.id}`] = row.name;
+  }
+  return names;
 }
