@@ -4,6 +4,7 @@ import { TransferError } from '@/bridge';
 import { createEventChannel } from '@/bridge/events';
 import { createFetchFiles } from '@/bridge/files';
 import { createFetchHttp } from '@/bridge/http';
+import { createBrowserMap, provideMapView } from '@/bridge/map';
 import { playChime } from '@/bridge/media';
 import { dialString } from '@/bridge/phone';
 import { createBrowserPosition, lookUpCity } from '@/bridge/position';
@@ -11,6 +12,7 @@ import { systemNameFromAgent } from '@/bridge/runtime';
 import { createAreaStorage } from '@/bridge/storage';
 import { createTestBridge, createTestStorage } from '@/bridge/testing';
 import { wgs84ToGcj02 } from '@/geo/coordinates';
+import { settings } from '@/settings';
 import { mountApp } from './support/host';
 
 afterEach(() => {
@@ -364,6 +366,26 @@ describe('map view', () => {
     expect(view.find('.map-view__name').text()).toBe('天河校区');
     expect(view.find('.map-view__address').text()).toBe('广州市天河区');
     view.unmount();
+  });
+
+  it('the platform map draws the view the app hands in, over the window, and closes it', async () => {
+    const { defineComponent, h } = await import('vue');
+    const seen: unknown[] = [];
+    const Probe = defineComponent({
+      props: ['latitude', 'longitude', 'name', 'address', 'tileUrl'],
+      setup(props) {
+        seen.push({ ...props });
+        return () => h('div', { class: 'probe' });
+      },
+    });
+    provideMapView(async () => Probe);
+    createBrowserMap().openLocation({ latitude: 23.1, longitude: 113.3, name: '校区' });
+    await vi.waitFor(() => expect(document.querySelector('.bridge-map .probe')).not.toBeNull());
+    expect(seen).toEqual([
+      { latitude: 23.1, longitude: 113.3, name: '校区', address: '', tileUrl: settings.mapTileUrl },
+    ]);
+    document.querySelector<HTMLButtonElement>('.bridge-map button')?.click();
+    expect(document.querySelector('.bridge-map')).toBeNull();
   });
 });
 

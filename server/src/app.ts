@@ -16,6 +16,7 @@ import { refused } from './http/envelope';
 import { clientErrorReply, frameworkErrorReply, installErrorHandling, isApiPath } from './http/errors';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerInstitutionRoutes } from './institutions/routes';
+import { registerLessonRoutes } from './lessons/routes';
 import { registerMailRoutes } from './mail/routes';
 import { registerMessaging } from './messaging/index';
 import { registerInstitutionNeedRoutes } from './needs/institutionRoutes';
@@ -25,9 +26,12 @@ import { registerHealth } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerInstitutionOrderRoutes } from './orders/institutionRoutes';
+import { registerUserOrderRoutes } from './orders/userRoutes';
+import { registerPaymentRoutes } from './payments/routes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerProfileRoutes } from './profiles/routes';
 import { registerTeacherRoutes } from './teachers/routes';
+import { registerTeachingTimeRoutes } from './teachingTime/routes';
 import { registerUploadRoutes } from './uploads/routes';
 
 /** The trusted proxy setting: addresses or CIDR ranges, comma-separated. */
@@ -76,6 +80,10 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerNeedRoutes(app, deps);
   registerInstitutionNeedRoutes(app, deps);
   registerInstitutionOrderRoutes(app, deps);
+  registerUserOrderRoutes(app, deps);
+  registerLessonRoutes(app, deps);
+  registerTeachingTimeRoutes(app, deps);
+  await registerPaymentRoutes(app, deps);
   registerCancellationRoutes(app, deps);
   await registerConsole(app, deps);
   await registerMessaging(app, deps);

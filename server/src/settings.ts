@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { paySettings } from './payments/settings';
 
 /** Repository root, so relative defaults do not depend on the directory npm starts us in. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -32,7 +33,7 @@ export interface Settings {
   /** Per-account rates of messages and uploads. */
   rates: { messagesPerMinute: number; uploadsPerMinute: number; uploadsPerDay: number };
   mail: { smtpUrl: string | undefined; from: string; perPeerPerHour: number };
-  pay: { provider: 'sandbox'; appId: string; mchId: string; key: string };
+  pay: PaySettings;
   messaging: { appKey: string; path: string };
   /** The customer-service account every user can chat with: its messaging id and sign-in phone. */
   service: { uuid: string; phone: string };
@@ -44,6 +45,33 @@ export interface Settings {
   /** Addresses or subnets (CIDR) allowed to read /metrics. */
   metrics: { allow: string[] };
   demo: boolean;
+}
+
+/**
+ * The payment provider: WeChat Pay API v3 with real merchant settings, else the sandbox inside this
+ * server, with keys of its own. The payment client is the same for both.
+ */
+export interface PaySettings {
+  mode: 'sandbox' | 'live';
+  /** The provider's API base address. */
+  baseUrl: string;
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant certificate, named in every signed request. */
+  merchantSerial: string;
+  merchantPrivateKey: string;
+  /** Id (serial) and public key of the platform's signing key, checked on every answer and notice. */
+  platformSerial: string;
+  platformPublicKey: string;
+  apiV3Key: string;
+  notifyUrl: string;
+  refundNotifyUrl: string;
+  /** The payee shown on the sandbox's payment sheet. */
+  payee: string;
+  /** Unpaid orders close after this long. */
+  closeUnpaidAfterMs: number;
+  /** Sandbox only: the platform's private key it signs with. */
+  sandboxPlatformPrivateKey: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,7 +90,6 @@ function int(env: Env, name: string, fallback: number): number {
  */
 function localSecrets(dataDir: string): Record<string, string> {
   return ensureSecrets(dataDir, {
-    payKey: () => randomBytes(16).toString('hex'),
     // Application keys read as a short prefix, a hyphen and 32 hex digits.
     messagingAppKey: () => `LN-${randomBytes(16).toString('hex')}`,
   });
@@ -84,6 +111,9 @@ export function ensureSecrets(dataDir: string, generators: Record<string, () => 
   return secrets;
 }
 
+const publicUrlOf = (env: Env, port: number) =>
+  (env.LERNOVA_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = int(env, 'LERNOVA_PORT', 9999);
   const dataDir = path.resolve(repoRoot, env.LERNOVA_DATA_DIR || 'data');
@@ -94,7 +124,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: env.LERNOVA_HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.LERNOVA_DATABASE_URL || undefined,
-    publicUrl: (env.LERNOVA_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: publicUrlOf(env, port),
     redisUrl: env.LERNOVA_REDIS_URL || undefined,
     appDir: path.resolve(repoRoot, env.LERNOVA_APP_DIR || 'app/dist'),
     logLevel: env.LERNOVA_LOG_LEVEL || 'info',
@@ -117,12 +147,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       from: env.LERNOVA_MAIL_FROM || 'Lernova <noreply@lernova.local>',
       perPeerPerHour: int(env, 'LERNOVA_MAIL_PER_PEER_PER_HOUR', 10),
     },
-    pay: {
-      provider: 'sandbox',
-      appId: env.LERNOVA_PAY_APP_ID || 'lernova-sandbox-app',
-      mchId: env.LERNOVA_PAY_MCH_ID || 'lernova-sandbox-mch',
-      key: env.LERNOVA_PAY_KEY || secrets.payKey,
-    },
+    pay: paySettings(env, dataDir, publicUrlOf(env, port)),
     messaging: {
       appKey: env.LERNOVA_MESSAGING_APP_KEY || secrets.messagingAppKey,
       path: '/im',
