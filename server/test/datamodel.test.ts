@@ -8,6 +8,7 @@ import type { Database } from '../src/db/schema';
 import { seedBaseData } from '../src/db/seed/index';
 import { registerDemoAssets } from '../src/demo/assets';
 import { seedDemoData } from '../src/demo/index';
+import { checkLedger } from '../src/ledger';
 import { databases, type Harness, startHarness } from './harness';
 
 const marketTables: (keyof Database)[] = [
@@ -31,8 +32,10 @@ const marketTables: (keyof Database)[] = [
   'mechanism_contacts',
   'orders',
   'lessons',
-  'wallets',
-  'ledger',
+  'ledger_accounts',
+  'ledger_transfers',
+  'ledger_entries',
+  'refunds',
   'teacher_earnings',
   'mechanism_gains',
   'withdrawals',
@@ -118,19 +121,15 @@ describe.each(databases)('data model on $name', ({ url }) => {
     });
     afterAll(() => h.close());
 
-    it('demo books balance: each wallet equals its ledger and no balance is negative', async () => {
-      const wallets = await h.deps.db.selectFrom('wallets').selectAll().execute();
-      expect(wallets.length).toBeGreaterThan(0);
-      for (const w of wallets) {
-        const sum = await h.deps.db
-          .selectFrom('ledger')
-          .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-          .where('account_id', '=', w.account_id)
-          .where('kind', '=', w.kind)
-          .executeTakeFirstOrThrow();
-        expect(Number(sum.fen)).toBe(w.balance_fen);
-        expect(w.balance_fen).toBeGreaterThanOrEqual(0);
-      }
+    it('demo books balance: the whole-ledger check passes and every kind of balance shows', async () => {
+      const report = await checkLedger(h.deps.db);
+      expect(report.problems).toEqual([]);
+      const people = await h.deps.db
+        .selectFrom('ledger_accounts')
+        .select(['kind', 'balance_fen'])
+        .where('kind', 'in', ['teacher_earnings', 'institution_gains', 'institution_recharge'])
+        .execute();
+      expect(new Set(people.filter((a) => a.balance_fen > 0).map((a) => a.kind)).size).toBe(3);
     });
 
     it('demo shows the home-page cases: members, self-operated, verified and unverified teachers', async () => {
@@ -203,14 +202,12 @@ describe.each(databases)('data model on $name', ({ url }) => {
           },
         ],
         [
-          'a wallet below zero',
+          "a person's ledger account below zero",
           async () => {
-            const w = await h.deps.db.selectFrom('wallets').selectAll().executeTakeFirstOrThrow();
             await h.deps.db
-              .updateTable('wallets')
+              .updateTable('ledger_accounts')
               .set({ balance_fen: -1 })
-              .where('account_id', '=', w.account_id)
-              .where('kind', '=', w.kind)
+              .where('kind', '=', 'teacher_earnings')
               .execute();
           },
         ],

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint } from '../endpoint';
+import { endpoint, noToken } from '../endpoint';
 import { Id } from '../fields';
 
 /**
@@ -26,4 +26,50 @@ export const payOrder = endpoint<PayParams>()({
   roles: [1],
   creates: true,
   request: Type.Object({ orderId: Id, payType: WechatPay }),
+});
+
+// The payment sandbox's cashier: what the app's payment sheet calls when the local sandbox plays the
+// payment platform. Answered in the envelope; absent with a real merchant.
+
+/** What the sheet shows for a prepay id; `amount` in yuan. */
+export interface CashierView {
+  prepayid: string;
+  amount: number;
+  payee: string;
+  description: string;
+  /** NOTPAY until paid, then SUCCESS; CLOSED or REFUND afterwards. */
+  state: string;
+}
+
+const PrepayId = Type.String({ minLength: 1, maxLength: 64 });
+
+export const sandboxCashier = endpoint<CashierView>()({
+  path: '/sandbox/wxpay/cashier',
+  method: 'GET',
+  roles: noToken,
+  request: Type.Object({ prepayid: PrepayId }),
+});
+
+/** Pays: the body is exactly the seven payment parameters the app was handed; their `sign` is checked. */
+export const sandboxCashierPay = endpoint<{ state: 'SUCCESS' }>()({
+  path: '/sandbox/wxpay/cashier/pay',
+  method: 'POST',
+  roles: noToken,
+  request: Type.Object({
+    appid: Type.String({ maxLength: 64 }),
+    noncestr: Type.String({ maxLength: 64 }),
+    package: Type.String({ maxLength: 64 }),
+    partnerid: Type.String({ maxLength: 64 }),
+    prepayid: PrepayId,
+    timestamp: Type.String({ maxLength: 16 }),
+    sign: Type.String({ maxLength: 1024 }),
+  }),
+});
+
+/** The user broke off on the sheet; the order stays payable. */
+export const sandboxCashierCancel = endpoint<null>()({
+  path: '/sandbox/wxpay/cashier/cancel',
+  method: 'POST',
+  roles: noToken,
+  request: Type.Object({ prepayid: PrepayId }),
 });

@@ -1,7 +1,18 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
-import type { WalletKind } from '../db/tables/market';
+import {
+  type AccountRef,
+  clearing,
+  earningsOf,
+  escrowOf,
+  gainsOf,
+  payouts,
+  platformIncome,
+  rechargeOf,
+  type TransferSpec,
+  transfer,
+} from '../ledger';
 import { type Cast, guangzhou, offset, type Picture } from './people';
 
 // Needs, sign-ups, orders with their lessons, and the money that went with them, so every list
@@ -31,57 +42,28 @@ function idOf(cast: Cast, phone: string): number {
   return id;
 }
 
-interface Movement {
-  account: number;
-  kind: WalletKind;
-  amountFen: number;
-  reason: string;
-  ref: [string, number];
-  time: number;
-}
-
-/** Wallet movements, booked in time order with their running balances. */
+/** Transfers of the books, applied in time order once everything they name exists. */
 class Books {
-  readonly #moves: Movement[] = [];
+  readonly #transfers: TransferSpec[] = [];
 
-  move(
-    account: number,
-    kind: WalletKind,
-    amountFen: number,
-    reason: string,
-    ref: [string, number],
-    time: number,
-  ) {
-    this.#moves.push({ account, kind, amountFen, reason, ref, time });
+  move(from: AccountRef, to: AccountRef, fen: number, reason: string, ref: [string, number], time: number) {
+    this.#transfers.push({
+      reason,
+      ref,
+      time,
+      legs: [
+        { account: from, fen: -fen },
+        { account: to, fen },
+      ],
+    });
   }
 
-  close(now: number) {
-    const balances = new Map<string, { account: number; kind: WalletKind; fen: number }>();
-    const ledger: Insertable<Database['ledger']>[] = [];
-    for (const m of [...this.#moves].sort((a, b) => a.time - b.time)) {
-      const key = `${m.account}:${m.kind}`;
-      const wallet = balances.get(key) ?? { account: m.account, kind: m.kind, fen: 0 };
-      wallet.fen += m.amountFen;
-      if (wallet.fen < 0) throw new Error(`demo books: ${key} would go below zero`);
-      balances.set(key, wallet);
-      ledger.push({
-        account_id: m.account,
-        kind: m.kind,
-        amount_fen: m.amountFen,
-        balance_after_fen: wallet.fen,
-        reason: m.reason,
-        ref_table: m.ref[0],
-        ref_id: m.ref[1],
-        create_time: m.time,
-      });
-    }
-    const wallets: Insertable<Database['wallets']>[] = [...balances.values()].map((w) => ({
-      account_id: w.account,
-      kind: w.kind,
-      balance_fen: w.fen,
-      update_time: now,
-    }));
-    return { ledger, wallets };
+  book(spec: TransferSpec) {
+    this.#transfers.push(spec);
+  }
+
+  async close(db: Kysely<Database>) {
+    for (const t of [...this.#transfers].sort((x, y) => x.time - y.time)) await transfer(db, t);
   }
 }
 
@@ -446,7 +428,7 @@ export async function seedTrade(
       .executeTakeFirstOrThrow();
     const orderId = row.id;
 
-    await db
+    const lessonRows = await db
       .insertInto('lessons')
       .values(
         o.lessons.map((status, i) => ({
@@ -465,10 +447,11 @@ export async function seedTrade(
           create_time: created,
         })),
       )
+      .returning(['id', 'status', 'finish_time'])
       .execute();
 
     if (paid) {
-      await db
+      const payment = await db
         .insertInto('payments')
         .values({
           out_trade_no: `PO${o.number}`,
@@ -483,7 +466,54 @@ export async function seedTrade(
           create_time: created + 60 * 1000,
           paid_time: created + 3600 * 1000,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      books.move(
+        clearing,
+        escrowOf(orderId),
+        totalFen,
+        'order_payment',
+        ['payments', payment.id],
+        created + 3600 * 1000,
+      );
+
+      // Each finished lesson paid the teacher the wages and the institution the rest.
+      for (const lesson of lessonRows.filter((l) => l.status === 2)) {
+        const at = lesson.finish_time ?? now;
+        await db
+          .insertInto('teacher_earnings')
+          .values({
+            teacher_id: id(o.teacher),
+            type: 1,
+            order_id: orderId,
+            order_number: o.number,
+            total_fee_fen: totalFen,
+            source_account_id: id(o.user),
+            amount_fen: o.wagesFen,
+            create_time: at,
+          })
+          .execute();
+        await db
+          .insertInto('mechanism_gains')
+          .values({
+            mechanism_id: id(o.mechanism),
+            order_id: orderId,
+            order_number: o.number,
+            amount_fen: o.priceFen - o.wagesFen,
+            create_time: at,
+          })
+          .execute();
+        books.book({
+          reason: 'lesson_finished',
+          ref: ['lessons', lesson.id],
+          time: at,
+          legs: [
+            { account: escrowOf(orderId), fen: -o.priceFen },
+            { account: earningsOf(id(o.teacher)), fen: o.wagesFen },
+            { account: gainsOf(id(o.mechanism)), fen: o.priceFen - o.wagesFen },
+          ],
+        });
+      }
     }
 
     if (o.evaluation) {
@@ -501,50 +531,6 @@ export async function seedTrade(
     }
 
     if (finished !== null) {
-      // A completed order pays the teacher the wages and the institution the rest.
-      const wagesFen = o.wagesFen * o.lessons.length;
-      const earning = await db
-        .insertInto('teacher_earnings')
-        .values({
-          teacher_id: id(o.teacher),
-          type: 1,
-          order_id: orderId,
-          order_number: o.number,
-          total_fee_fen: totalFen,
-          source_account_id: id(o.user),
-          amount_fen: wagesFen,
-          create_time: finished,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      books.move(
-        id(o.teacher),
-        'earnings',
-        wagesFen,
-        'order_income',
-        ['teacher_earnings', earning.id],
-        finished,
-      );
-      const gain = await db
-        .insertInto('mechanism_gains')
-        .values({
-          mechanism_id: id(o.mechanism),
-          order_id: orderId,
-          order_number: o.number,
-          amount_fen: totalFen - wagesFen,
-          create_time: finished,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      books.move(
-        id(o.mechanism),
-        'gains',
-        totalFen - wagesFen,
-        'order_income',
-        ['mechanism_gains', gain.id],
-        finished,
-      );
-
       // The user came through 张敏's promotion link: she earns her share of the order.
       const recruiter = await db
         .selectFrom('accounts')
@@ -568,8 +554,8 @@ export async function seedTrade(
           .returning('id')
           .executeTakeFirstOrThrow();
         books.move(
-          recruiter.pid,
-          'earnings',
+          platformIncome,
+          earningsOf(recruiter.pid),
           shareFen,
           'distribution',
           ['teacher_earnings', share.id],
@@ -603,7 +589,7 @@ export async function seedTrade(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    books.move(id(w.phone), 'earnings', -w.fen, 'withdraw', ['withdrawals', row.id], time);
+    books.move(earningsOf(id(w.phone)), payouts, w.fen, 'withdraw', ['withdrawals', row.id], time);
   }
 
   // 启航 recharged 500 yuan and paid its membership (one month, running out in five days) from it.
@@ -626,7 +612,14 @@ export async function seedTrade(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  books.move(qihangId, 'recharge', 50000, 'recharge', ['payments', recharge.id], rechargeTime + 60 * 1000);
+  books.move(
+    clearing,
+    rechargeOf(qihangId),
+    50000,
+    'recharge',
+    ['payments', recharge.id],
+    rechargeTime + 60 * 1000,
+  );
   const vipStart = now - 25 * dayMs;
   const vipPayment = await db
     .insertInto('payments')
@@ -663,9 +656,14 @@ export async function seedTrade(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  books.move(qihangId, 'recharge', -29900, 'vip_purchase', ['vip_purchases', purchase.id], vipStart);
+  books.move(
+    rechargeOf(qihangId),
+    platformIncome,
+    29900,
+    'vip_purchase',
+    ['vip_purchases', purchase.id],
+    vipStart,
+  );
 
-  const { ledger, wallets } = books.close(now);
-  await db.insertInto('ledger').values(ledger).execute();
-  await db.insertInto('wallets').values(wallets).execute();
+  await books.close(db);
 }

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import type { OrdersTable } from '../db/tables/market';
 import type { Deps } from '../deps';
 import { Refusal } from '../http/refusal';
+import { bookLessonRefund, submitOrderRefunds } from '../payments/refunds';
 import { type OwnedOrder, orderOfInstitution } from '../policies/orderOfInstitution';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;
@@ -17,18 +18,13 @@ export interface Moved {
 }
 
 /**
- * The money of the lessons not yet finished goes back to the user: the price of each such lesson.
- * For now it only works the amount out; the payment side books the refund here, in the move's
- * transaction.
+ * The money of the lessons not yet finished goes back to the user: the price of each such lesson,
+ * booked in the move's transaction (refund row and ledger transfer out of the order's escrow). The
+ * provider is asked once the move has committed (`submitOrderRefunds`).
  */
-export async function refundUnfinishedLessons(trx: Trx, order: OwnedOrder, _now: number): Promise<number> {
-  const row = await trx
-    .selectFrom('lessons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('order_id', '=', order.id)
-    .where('status', '<>', 2)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0) * order.class_price_fen;
+export async function refundUnfinishedLessons(trx: Trx, order: OwnedOrder, now: number): Promise<number> {
+  const booked = await bookLessonRefund(trx, order, now);
+  return booked?.fen ?? 0;
 }
 
 /**
@@ -69,6 +65,7 @@ export async function cancelByInstitution(deps: Ctx, mechanismId: number, orderI
     const refundFen = order.status === OrderState.paid ? await refundUnfinishedLessons(trx, order, now) : 0;
     return { from: order.status, to: OrderState.cancelled, refundFen };
   });
+  if (moved.refundFen > 0) await submitOrderRefunds(deps, orderId);
   return moved;
 }
 
@@ -91,5 +88,6 @@ export async function decideRefund(
     const refundFen = accept ? await refundUnfinishedLessons(trx, order, now) : 0;
     return { from: order.status, to, refundFen };
   });
+  if (moved.refundFen > 0) await submitOrderRefunds(deps, orderId);
   return moved;
 }

@@ -6,6 +6,7 @@ import * as mail from './0004_mail';
 import * as trade from './0005_trade';
 import * as discovery from './0006_discovery';
 import * as consoleSide from './0007_console';
+import * as ledger from './0008_ledger';
 import * as hardening from './0009_hardening';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005_trade': trade,
   '0006_discovery': discovery,
   '0007_console': consoleSide,
+  '0008_ledger': ledger,
   '0009_hardening': hardening,
 };

@@ -326,33 +326,6 @@ export interface LessonsTable {
   create_time: number;
 }
 
-/** Wallet kinds: a teacher's withdrawable earnings, an institution's recharge and gains balances. */
-export type WalletKind = 'earnings' | 'recharge' | 'gains';
-
-/** A balance; it never goes below zero (the database refuses it). */
-export interface WalletsTable {
-  account_id: number;
-  kind: WalletKind;
-  balance_fen: Generated<number>;
-  update_time: number;
-}
-
-/** One row per movement of a wallet, written in the same transaction as the balance change. */
-export interface LedgerTable {
-  id: Generated<number>;
-  account_id: number;
-  kind: WalletKind;
-  /** Signed: positive in, negative out. */
-  amount_fen: number;
-  balance_after_fen: number;
-  /** What moved it, e.g. 'order_income', 'withdraw', 'withdraw_rejected', 'recharge', 'vip_purchase'. */
-  reason: string;
-  /** The row behind the movement, e.g. ('withdrawals', 12). */
-  ref_table: string | null;
-  ref_id: number | null;
-  create_time: number;
-}
-
 /**
  * A teacher's earnings record.
  * `type`: 1 own order, 2 recruited user, 3 recruited teacher, 4 recruited institution.
@@ -482,8 +455,6 @@ export interface MarketTables {
   mechanism_contacts: MechanismContactsTable;
   orders: OrdersTable;
   lessons: LessonsTable;
-  wallets: WalletsTable;
-  ledger: LedgerTable;
   teacher_earnings: TeacherEarningsTable;
   mechanism_gains: MechanismGainsTable;
   withdrawals: WithdrawalsTable;
