@@ -206,6 +206,13 @@ describe.each(databases)('institution orders on $name', ({ url }) => {
       await say(inst, chatter, `m-${chatter.userId}`, chattedAt);
       await say(chatter, inst, `r-${chatter.userId}`, chattedAt + 1000);
       await say(teacher, inst, `t-${teacher.userId}`, chattedAt);
+      const service = await h.deps.db
+        .selectFrom('accounts')
+        .select(['id', 'uuid'])
+        .where('uuid', '=', h.deps.settings.service.uuid)
+        .executeTakeFirstOrThrow();
+      expect(service).toBeDefined();
+      await say({ ...visitor, userId: service.id, uuid: service.uuid }, inst, `s-${inst.userId}`, chattedAt);
 
       const list = await h.call(
         mechanismGetUser,

@@ -10,7 +10,7 @@ import { newOrderNumber } from './orderNumber';
 import { teacherOfCity } from './teacherChoice';
 import { checkTeacherFree, holdTeacher } from './teacherClash';
 
-type Ctx = Pick<Deps, 'db' | 'dialect' | 'now'>;
+type Ctx = Pick<Deps, 'db' | 'dialect' | 'now' | 'settings'>;
 export type NewOrder = RequestOf<typeof adminCreateOrder>;
 
 const filled = (text: string, message: string) => {
@@ -44,7 +44,7 @@ export async function createOrder(deps: Ctx, mechanismId: number, req: NewOrder)
   if (wagesFen > priceFen) throw new Refusal('教师费用不能大于单节课费用');
   const slots = lessonSlots(req.dateTimeList, req.num);
   await checkCatalogue(deps, req);
-  if (!(await isInstitutionUser(deps.db, mechanismId, req.userId))) {
+  if (!(await isInstitutionUser(deps, mechanismId, req.userId))) {
     throw new Refusal('只能为本机构用户列表中的用户发起订单');
   }
 

@@ -10,6 +10,19 @@ import { pictureOrDefault } from '../query/pictures';
 
 type Ctx = Pick<Deps, 'db' | 'settings'>;
 
+/**
+ * The active user-side accounts on the institution's list. Customer service signs in on the user
+ * side too; chatting with it does not make it anybody's user.
+ */
+const usersOf = (deps: Ctx, mechanismId: number) =>
+  deps.db
+    .selectFrom('mechanism_users as mu')
+    .innerJoin('accounts as a', 'a.id', 'mu.user_id')
+    .where('mu.mechanism_id', '=', mechanismId)
+    .where('a.role', '=', 1)
+    .where('a.status', '=', 'active')
+    .where('a.uuid', '<>', deps.settings.service.uuid);
+
 /** The institution's users, newest first; a keyword is a phone number, matched exactly. */
 export async function institutionUsers(
   deps: Ctx,
@@ -18,12 +31,7 @@ export async function institutionUsers(
   page: number,
   limit: number,
 ): Promise<{ rows: InstitutionUser[]; total: number }> {
-  let mine = deps.db
-    .selectFrom('mechanism_users as mu')
-    .innerJoin('accounts as a', 'a.id', 'mu.user_id')
-    .where('mu.mechanism_id', '=', mechanismId)
-    .where('a.role', '=', 1)
-    .where('a.status', '=', 'active');
+  let mine = usersOf(deps, mechanismId);
   const wanted = phone?.trim() ?? '';
   if (wanted !== '') mine = mine.where('a.phone', '=', wanted);
   const [found, count] = await Promise.all([
@@ -49,19 +57,10 @@ export async function institutionUsers(
 }
 
 /** Whether the account is an active user on the institution's list. */
-export async function isInstitutionUser(
-  db: Kysely<Database>,
-  mechanismId: number,
-  userId: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('mechanism_users as mu')
-    .innerJoin('accounts as a', 'a.id', 'mu.user_id')
+export async function isInstitutionUser(deps: Ctx, mechanismId: number, userId: number): Promise<boolean> {
+  const row = await usersOf(deps, mechanismId)
     .select('a.id')
-    .where('mu.mechanism_id', '=', mechanismId)
     .where('mu.user_id', '=', userId)
-    .where('a.role', '=', 1)
-    .where('a.status', '=', 'active')
     .executeTakeFirst();
   return row !== undefined;
 }
