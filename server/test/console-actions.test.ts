@@ -81,7 +81,10 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
       expect(detail.data).toMatchObject({ kind: 'teacher', state: 0, data: { teacher_name: '王老师' } });
       expect(detail.data.pictureFields).toEqual(expect.arrayContaining(['certificate', 'written']));
       expect(detail.data.live).toMatchObject({ real_status: 0, real_name: 0 });
-      expect(detail.data.names).toMatchObject({ 'subject_id:1': expect.any(String), 'city_id:440100': '广州市' });
+      expect(detail.data.names).toMatchObject({
+        'subject_id:1': expect.any(String),
+        'city_id:440100': '广州市',
+      });
 
       expect((await op.call(consoleApproveSubmission, { id })).code).toBe(200);
       const live = await h.get<TeacherPersonalData>(
@@ -222,6 +225,18 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
       expect((await h.get('/common/findNoticeList', { type: 1 }, user.token)).code).toBe(209);
       const again = await h.signIn(phone, 1);
       expect((await h.get('/common/findNoticeList', { type: 1 }, again.token)).code).toBe(200);
+    });
+
+    it('never blocks the customer-service account', async () => {
+      const service = await h.deps.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('uuid', '=', h.deps.settings.service.uuid)
+        .executeTakeFirstOrThrow();
+      expect(await op.call(consoleBlockAccount, { id: service.id })).toMatchObject({
+        code: 201,
+        message: '客服账号不可拉黑',
+      });
     });
 
     it('blocks once when two operators click at the same moment', async () => {

@@ -7,7 +7,7 @@ import { pageOf } from '../query/paging';
 import { recordAudit } from './audit';
 import type { Operator } from './operators';
 
-type Db = Pick<Deps, 'db' | 'now'>;
+type Db = Pick<Deps, 'db' | 'now' | 'settings'>;
 
 export async function findAccounts(
   deps: Pick<Deps, 'db'>,
@@ -68,10 +68,12 @@ async function moveAccount(deps: Db, id: number, operator: Operator, from: Accou
   await deps.db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('accounts')
-      .select(['id', 'status'])
+      .select(['id', 'status', 'uuid'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw notFound('账号');
+    // Every user's customer-service chat goes to this account.
+    if (to === 'blocked' && row.uuid === deps.settings.service.uuid) throw new Refusal('客服账号不可拉黑');
     const moved = await trx
       .updateTable('accounts')
       .set({ status: to })
