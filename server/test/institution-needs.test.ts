@@ -45,15 +45,7 @@ describe.each(databases)('institution needs, releases and the trial on $name', (
   const ownNeeds = async (owner: Signed, status: 1 | 2) =>
     h.call(mechanismMyNeed, { page: 1, limit: 10, mechanismId: owner.userId, status }, owner.token);
 
-  const lastNeedId = async (owner: Signed) => {
-    const row = await h.deps.db
-      .selectFrom('needs')
-      .select('id')
-      .where('release_id', '=', owner.userId)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
-  };
+  const lastNeedId = (owner: Signed) => h.make.latestNeed(owner);
 
   describe('who may publish', () => {
     it.each([
