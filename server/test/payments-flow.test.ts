@@ -235,14 +235,18 @@ describe('with a real merchant', () => {
     await h.close();
     const real = await startHarness({ settings: { pay: live } });
     try {
-      const sheet = await real.app.inject({ method: 'GET', url: '/sandbox/wxpay/cashier?prepayid=wx1' });
-      expect(sheet.statusCode).toBe(404);
-      const api = await real.app.inject({
-        method: 'POST',
-        url: '/sandbox/wxpay/v3/pay/transactions/app',
-        payload: '{}',
-      });
-      expect(api.statusCode).toBe(404);
+      for (const [method, url] of [
+        ['GET', '/sandbox/wxpay/cashier?prepayid=wx1'],
+        ['POST', '/sandbox/wxpay/cashier/pay'],
+        ['POST', '/sandbox/wxpay/v3/pay/transactions/app'],
+      ] as const) {
+        const res = await real.app.inject({
+          method,
+          url,
+          ...(method === 'POST' ? { payload: '{}', headers: { 'content-type': 'application/json' } } : {}),
+        });
+        expect([url, res.statusCode, res.json()]).toMatchObject([url, 404, { code: 404, data: null }]);
+      }
     } finally {
       await real.close();
     }
