@@ -1,12 +1,12 @@
-import { addUserNeed, getSubject } from '@lernova/contract';
+import { addUserNeed, findClassByPid, getGrade, getSubject } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestEnvelope } from '@/bridge/testing';
 import type { LessonRow } from '@/features/need/lessonRows';
 import { store } from '@/store';
 import { newSubmissionKey, useSubmissionKey } from '@/use/useSubmissionKey';
 import { type MountedApp, mountApp } from './support/host';
+import { ok } from './support/replies';
 
-const ok = (data: unknown) => ({ code: 200, message: '', data });
 const addPath = '/user/addUserNeed';
 
 interface DemandState {
@@ -25,14 +25,14 @@ async function openDemand(addReply: TestEnvelope = ok(null)): Promise<MountedApp
   const app = await mountApp({
     storage: { currentUser: { token: 'tok', userId: 7 }, type: 1, cityId: '440100' },
     backend: (b) => {
-      b.on('/common/getSubject', () =>
+      b.on(getSubject, () =>
         ok([
           { id: 1, name: '数学' },
           { id: 2, name: '英语' },
         ]),
       );
-      b.on('/common/findClassByPid', (d) => ok([{ id: Number(d.pid) * 10, name: `分类${d.pid}` }]));
-      b.on('/common/getGrade', (d) => ok([{ id: Number(d.pid) * 10, name: `年级${d.pid}` }]));
+      b.on(findClassByPid, (d) => ok([{ id: Number(d.pid) * 10, name: `分类${d.pid}` }]));
+      b.on(getGrade, (d) => ok([{ id: Number(d.pid) * 10, name: `年级${d.pid}` }]));
       b.on(addPath, () => addReply);
     },
   });

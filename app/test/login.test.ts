@@ -79,7 +79,7 @@ describe('logging in: checks in order, one message each', () => {
 
   it('sends phone, code and role, then stores the user side tables in order and goes home', async () => {
     const { app, state, tap } = await openLogin({
-      backend: (b) => b.on('/common/login', { code: 200, message: '', data: account }),
+      backend: (b) => b.on(login, { code: 200, message: '', data: account }),
     });
     const writes: string[] = [];
     const set = app.bridge.storage.set.bind(app.bridge.storage);
@@ -116,7 +116,7 @@ describe('logging in: checks in order, one message each', () => {
   it('the platform side writes no order-center list', async () => {
     const { app, state, tap } = await openLogin({
       query: '?type=3',
-      backend: (b) => b.on('/common/login', { code: 200, message: '', data: { ...account, type: 3 } }),
+      backend: (b) => b.on(login, { code: 200, message: '', data: { ...account, type: 3 } }),
     });
     Object.assign(state, { phone: '13800138000', password: '123456', checked: true });
     await tap('.login-submit');
@@ -128,12 +128,9 @@ describe('logging in: checks in order, one message each', () => {
   });
 
   it.each([
-    [
-      'a refusal',
-      (b: TestBackend) => b.on('/common/login', { code: 201, message: '验证码错误', data: null }),
-    ],
+    ['a refusal', (b: TestBackend) => b.on(login, { code: 201, message: '验证码错误', data: null })],
     ['a lost request', (b: TestBackend) => b.fail(login)],
-    ['an account dialog', (b: TestBackend) => b.on('/common/login', { code: 210, message: '', data: null })],
+    ['an account dialog', (b: TestBackend) => b.on(login, { code: 210, message: '', data: null })],
   ])('%s takes "登录中" down and stays on the page', async (_case, script) => {
     const { app, state, tap } = await openLogin({ backend: script });
     app.bridge.ui.answerModal('cancel');
@@ -195,7 +192,7 @@ describe('roles', () => {
 });
 
 describe('requesting a code', () => {
-  const sent = (b: TestBackend) => b.on('/common/getCode', ok);
+  const sent = (b: TestBackend) => b.on(getCode, ok);
 
   it('covers the screen, confirms after 800 ms and refuses a second request while counting down', async () => {
     const { app, state, tap } = await openLogin({ backend: sent });
@@ -237,7 +234,7 @@ describe('requesting a code', () => {
   it.each([
     [
       'a refusal',
-      (b: TestBackend) => b.on('/common/getCode', { code: 201, message: '发送太频繁', data: null }),
+      (b: TestBackend) => b.on(getCode, { code: 201, message: '发送太频繁', data: null }),
       // The request function's own refusal toast, and nothing from the page.
       ['发送太频繁'],
     ],
@@ -252,7 +249,7 @@ describe('requesting a code', () => {
 
   it('another code shows its message in the kit toast', async () => {
     const { app, state, tap } = await openLogin({
-      backend: (b) => b.on('/common/getCode', { code: 500, message: '短信通道异常', data: null }),
+      backend: (b) => b.on(getCode, { code: 500, message: '短信通道异常', data: null }),
     });
     state.phone = '13800138000';
     await tap('.login-code');

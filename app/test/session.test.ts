@@ -370,7 +370,7 @@ describe('image upload', () => {
   afterEach(() => vi.useRealTimers());
 
   it('uploads with dirName and the token, and fills the slot on 200', async () => {
-    double().backend.on('/common/uploadImg', { code: 200, message: '', data: 'http://img/teacher/a.png' });
+    double().backend.on(uploadImg, { code: 200, message: '', data: 'http://img/teacher/a.png' });
     const { upload } = useImageUpload({ dirName: 'user', pick: picked });
     await upload((url) => (slot = url));
     const [sent] = double().files.uploads;
@@ -387,7 +387,7 @@ describe('image upload', () => {
 
   it('keeps the indicator up 200 ms when asked to pause', async () => {
     vi.useFakeTimers();
-    double().backend.on('/common/uploadImg', { code: 200, message: '', data: 'a.png' });
+    double().backend.on(uploadImg, { code: 200, message: '', data: 'a.png' });
     const { upload } = useImageUpload({ dirName: 'teacher', pause: true, pick: picked });
     await upload((url) => (slot = url));
     expect(slot).toBe('a.png');
@@ -397,7 +397,7 @@ describe('image upload', () => {
   });
 
   it('a refusal shows its message and leaves the slot unchanged', async () => {
-    double().backend.on('/common/uploadImg', { code: 201, message: '图片格式不支持', data: null });
+    double().backend.on(uploadImg, { code: 201, message: '图片格式不支持', data: null });
     const { upload } = useImageUpload({ dirName: 'mechanism', pick: picked });
     await upload((url) => (slot = url));
     expect(slot).toBe('old.png');
