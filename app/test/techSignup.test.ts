@@ -1,12 +1,12 @@
+import type { NeedDetail, SignUpRecord, TeacherSexWish } from '@lernova/contract';
 import { getNeedDetail, teacherEnrollNeed, teahcerNeedEnrollAll } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendHandler, TestBackend } from '@/bridge/testing';
+import type { TestBackend } from '@/bridge/testing';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
+import { ok, pager as pagerOf } from './support/replies';
 
-const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
-
-function need(isEnroll: 0 | 1, over: Record<string, unknown> = {}) {
+function need(isEnroll: 0 | 1, over: Partial<NeedDetail> = {}): NeedDetail {
   return {
     id: 5,
     release_id: 30,
@@ -36,7 +36,7 @@ function need(isEnroll: 0 | 1, over: Record<string, unknown> = {}) {
   };
 }
 
-function record(id: number) {
+function record(id: number): SignUpRecord {
   return {
     need_id: id,
     img: `n${id}.png`,
@@ -47,24 +47,17 @@ function record(id: number) {
 }
 
 /** Sign-up records holding `total` rows, answering the asked page. */
-function pager(total: number): BackendHandler {
-  return (data) => {
-    const page = Number(data.page);
-    const limit = Number(data.limit);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
-    return ok(ids.map(record), total);
-  };
-}
+const pager = (total: number) => pagerOf(teahcerNeedEnrollAll, total, record);
 
 /** A backend where signing up turns the detail's `isEnroll` to 1 and adds a record. */
-function enrolment(b: TestBackend, over: Record<string, unknown> = {}): void {
+function enrolment(b: TestBackend, over: Partial<NeedDetail> = {}): void {
   let enrolled = false;
-  b.on('/common/getNeedDetail', () => ok(need(enrolled ? 1 : 0, over)))
-    .on('/teacher/teacherEnrollNeed', () => {
+  b.on(getNeedDetail, () => ok(need(enrolled ? 1 : 0, over)))
+    .on(teacherEnrollNeed, () => {
       enrolled = true;
       return ok(null);
     })
-    .on('/teacher/teahcerNeedEnrollAll', () => (enrolled ? ok([record(5)], 1) : ok([], 0)));
+    .on(teahcerNeedEnrollAll, () => (enrolled ? ok([record(5)], 1) : ok([], 0)));
 }
 
 afterEach(() => {
@@ -118,7 +111,7 @@ describe('source detail', () => {
     expect(bar(app).text()).toBe('立即报名');
   });
 
-  it.each([
+  it.each<[TeacherSexWish, string]>([
     [0, '不限'],
     [1, '男'],
     [2, '女'],
@@ -192,7 +185,7 @@ describe('source detail', () => {
     const app = await openDetail({
       backend: (b) => {
         enrolment(b);
-        b.on('/teacher/teacherEnrollNeed', reply);
+        b.on(teacherEnrollNeed, reply);
       },
     });
     await bar(app).find('button').trigger('click');
@@ -220,7 +213,7 @@ describe('sign-up records', () => {
   it('draws each record with picture, name, tags and distance, and opens its detail', async () => {
     const app = await openRecords((b) => {
       enrolment(b);
-      b.on('/teacher/teahcerNeedEnrollAll', pager(3));
+      b.on(teahcerNeedEnrollAll, pager(3));
     });
     const rows = app.current().findAll('.sign-up-row');
     expect(rows).toHaveLength(3);
@@ -239,12 +232,12 @@ describe('sign-up records', () => {
     [10, 'loadmore'],
     [7, 'nomore'],
   ])('a first page of %i rows leaves the marker at "%s"', async (rows, status) => {
-    const app = await openRecords((b) => b.on('/teacher/teahcerNeedEnrollAll', pager(rows)));
+    const app = await openRecords((b) => b.on(teahcerNeedEnrollAll, pager(rows)));
     expect(app.current().find('.load-more').attributes('data-status')).toBe(status);
   });
 
   it('bottom reaches ask the next pages until the total, then "nomore" without asking', async () => {
-    const app = await openRecords((b) => b.on('/teacher/teahcerNeedEnrollAll', pager(15)));
+    const app = await openRecords((b) => b.on(teahcerNeedEnrollAll, pager(15)));
     await app.reachBottom();
     expect(asks(app).at(-1)?.data).toMatchObject({ page: 2 });
     expect(app.current().findAll('.sign-up-row')).toHaveLength(15);
