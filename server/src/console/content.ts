@@ -65,20 +65,25 @@ export async function saveNotice(
   });
 }
 
-export async function deleteNotice(deps: Db, id: number, operator: Operator): Promise<void> {
+/** Deletes one content row, keeping what it held in the audit entry. */
+async function deleteAudited(
+  deps: Db,
+  table: 'notices' | 'banners',
+  id: number,
+  operator: Operator,
+  what: { action: string; label: string },
+): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw notFound('通知');
-    await trx.deleteFrom('notices').where('id', '=', id).execute();
-    await recordAudit(trx, {
-      operator,
-      action: 'deleteNotice',
-      target: `notice:${id}`,
-      before,
-      at: deps.now(),
-    });
+    const before = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw notFound(what.label);
+    await trx.deleteFrom(table).where('id', '=', id).execute();
+    const target = `${table === 'notices' ? 'notice' : 'banner'}:${id}`;
+    await recordAudit(trx, { operator, action: what.action, target, before, at: deps.now() });
   });
 }
+
+export const deleteNotice = (deps: Db, id: number, operator: Operator) =>
+  deleteAudited(deps, 'notices', id, operator, { action: 'deleteNotice', label: '通知' });
 
 export async function bannerList(deps: Pick<Deps, 'db'>, type?: 1 | 2 | 3): Promise<ConsoleBanner[]> {
   let q = deps.db.selectFrom('banners').selectAll();
@@ -131,20 +136,8 @@ export async function saveBanner(
   });
 }
 
-export async function deleteBanner(deps: Db, id: number, operator: Operator): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw notFound('轮播图');
-    await trx.deleteFrom('banners').where('id', '=', id).execute();
-    await recordAudit(trx, {
-      operator,
-      action: 'deleteBanner',
-      target: `banner:${id}`,
-      before,
-      at: deps.now(),
-    });
-  });
-}
+export const deleteBanner = (deps: Db, id: number, operator: Operator) =>
+  deleteAudited(deps, 'banners', id, operator, { action: 'deleteBanner', label: '轮播图' });
 
 export async function versionList(deps: Pick<Deps, 'db'>): Promise<ConsoleAppVersion[]> {
   const rows = await deps.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').execute();
