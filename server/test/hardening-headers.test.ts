@@ -32,7 +32,7 @@ describe.each(databases)('security headers ($name)', ({ url }) => {
       expect(csp).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
       expect(csp).toMatch(/connect-src [^;]*ws:\/\/localhost/);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(String(res.headers['permissions-policy'])).toContain('geolocation=(self)');
     }

@@ -43,6 +43,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Map tile hosts ask for the referring site; the path stays private.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Older browsers read this instead of frame-ancestors.
+    frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onSend', async (_request, reply) => {
