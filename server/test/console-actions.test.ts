@@ -299,6 +299,18 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
     });
   });
 
+  it('keeps the audit log append-only, whatever writes to the database', async () => {
+    await op.call(consoleSaveSettings, { experienceDay: 5 });
+    const entry = await lastAudit('saveSettings');
+    await expect(
+      h.deps.db.updateTable('audit_log').set({ after: '{}' }).where('id', '=', entry.id).execute(),
+    ).rejects.toThrow(/append-only/);
+    await expect(h.deps.db.deleteFrom('audit_log').where('id', '=', entry.id).execute()).rejects.toThrow(
+      /append-only/,
+    );
+    expect(await lastAudit('saveSettings')).toEqual(entry);
+  });
+
   describe('content', () => {
     it('publishes, edits and deletes a notice, each with its audit entry; the app lists it', async () => {
       const user = await h.signIn(nextPhone(), 1);
