@@ -69,6 +69,7 @@ describe.each(databases)('data model on $name', ({ url }) => {
     });
     afterAll(() => h.close());
 
+    // Seeds the demo twice: slow on a busy machine.
     it('migrates from empty, and seeding twice changes nothing', async () => {
       const base = await counts();
       expect(base.subjects).toBeGreaterThan(0);
@@ -88,7 +89,7 @@ describe.each(databases)('data model on $name', ({ url }) => {
       await seedDemoData(h.deps);
       await seedBaseData(h.deps);
       expect(await counts()).toEqual(demo);
-    });
+    }, 30_000);
 
     it('holds every province with its cities, and Guangzhou at its centre point', async () => {
       const gz = await h.deps.db

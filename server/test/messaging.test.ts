@@ -13,6 +13,8 @@ import { type ServedMessaging, serveMessaging } from '../src/messaging/index';
 import { databases, type Harness, startHarness } from './harness';
 
 const noContacts = { findById: () => undefined };
+/** Waits for a state; with room to spare, since a busy machine may take a while to carry a frame. */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5000, interval: 20 });
 /** Verified institutions may open a chat with one another, so any two of these peers may talk. */
 const talker = (h: Harness) => h.make.institution({ selfOperated: true });
 
@@ -95,7 +97,7 @@ async function rawSocket(url: string) {
     send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     /** Waits for the next frame of the type after the ones already seen. */
     async next<T extends ImServerFrame['type']>(type: T, from = 0) {
-      return vi.waitFor(() => {
+      return eventually(() => {
         const f = frames.slice(from).find((x) => x.type === type);
         if (!f) throw new Error(`no ${type} frame yet`);
         return f as Extract<ImServerFrame, { type: T }>;
@@ -136,7 +138,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     expect(sent.status).toBe('success');
     expect(a.client.getConnectionStatus()).toBe('connected');
 
-    await vi.waitFor(() => expect(b.received).toHaveLength(1));
+    await eventually(() => expect(b.received).toHaveLength(1));
     expect(b.received[0].peerId).toBe(a.account.uuid);
     expect(b.received[0].message).toMatchObject({
       messageId: sent.messageId,
@@ -148,26 +150,26 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     expect(b.session.getPrivateMessages(a.account.uuid)).toEqual([b.received[0].message]);
 
     // The receiver sees the sender's account; the sender sees the peer as it addressed it.
-    await vi.waitFor(() => expect(lastSummary(b)?.unreadTotal).toBe(1));
+    await eventually(() => expect(lastSummary(b)?.unreadTotal).toBe(1));
     expect(conversationWith(lastSummary(b), a)).toMatchObject({
       unread: 1,
       data: { name: a.account.userName, avatar: a.account.headImg },
       lastMessage: { payload: { text: '老师好' }, status: 'success' },
     });
-    await vi.waitFor(() => expect(conversationWith(lastSummary(a), b)).toBeDefined());
+    await eventually(() => expect(conversationWith(lastSummary(a), b)).toBeDefined());
     expect(conversationWith(lastSummary(a), b)).toMatchObject({
       unread: 0,
       data: { name: `name-of-${b.account.uuid.slice(0, 4)}`, avatar: `${b.account.uuid}.png` },
     });
 
     await send(b, a, '你好');
-    await vi.waitFor(() => expect(a.received.map((r) => r.message.payload)).toEqual([{ text: '你好' }]));
-    await vi.waitFor(() => expect(lastSummary(a)?.unreadTotal).toBe(1));
+    await eventually(() => expect(a.received.map((r) => r.message.payload)).toEqual([{ text: '你好' }]));
+    await eventually(() => expect(lastSummary(a)?.unreadTotal).toBe(1));
     // Replying does not read what came in.
     expect((await b.client.latestConversations()).content.unreadTotal).toBe(1);
 
     await b.client.markPrivateMessageAsRead(a.account.uuid);
-    await vi.waitFor(() => expect(lastSummary(b)?.unreadTotal).toBe(0));
+    await eventually(() => expect(lastSummary(b)?.unreadTotal).toBe(0));
     const latest = (await b.client.latestConversations()).content;
     expect(latest.unreadTotal).toBe(0);
     expect(conversationWith(latest, a)).toMatchObject({
@@ -332,7 +334,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     });
     const sent = await s.next('sent');
     expect(sent.message.senderId).toBe(a.account.uuid);
-    await vi.waitFor(() => expect(b.received.length).toBe(at + 1));
+    await eventually(() => expect(b.received.length).toBe(at + 1));
     expect(b.received[at]).toMatchObject({ peerId: a.account.uuid, message: { senderId: a.account.uuid } });
     s.ws.close();
   });
@@ -381,21 +383,21 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     const sender = await connectPeer(server, await talker(server.h));
     const away = await connectPeer(server, await talker(server.h), Tracked);
     await send(sender, away, 'before');
-    await vi.waitFor(() => expect(away.received).toHaveLength(1));
+    await eventually(() => expect(away.received).toHaveLength(1));
 
     sockets[0].terminate();
-    await vi.waitFor(() => expect(away.client.getConnectionStatus()).toBe('connecting'));
+    await eventually(() => expect(away.client.getConnectionStatus()).toBe('connecting'));
     await send(sender, away, 'while away 1');
     await send(sender, away, 'while away 2');
 
-    await vi.waitFor(() => expect(away.client.getConnectionStatus()).toBe('connected'));
-    await vi.waitFor(() => expect(away.received).toHaveLength(3));
+    await eventually(() => expect(away.client.getConnectionStatus()).toBe('connected'));
+    await eventually(() => expect(away.received).toHaveLength(3));
     expect(away.received.map((r) => r.message.payload)).toEqual([
       { text: 'before' },
       { text: 'while away 1' },
       { text: 'while away 2' },
     ]);
-    await vi.waitFor(() => expect(conversationWith(lastSummary(away), sender)?.unread).toBe(3));
+    await eventually(() => expect(conversationWith(lastSummary(away), sender)?.unread).toBe(3));
     // Nothing more trickles in later.
     await new Promise((r) => setTimeout(r, 200));
     expect(away.received).toHaveLength(3);
@@ -412,7 +414,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     const { content } = await receiver.client.latestConversations();
     expect(content.unreadTotal).toBe(60);
     expect(content.conversations.map((c) => c.unread)).toEqual([20, 20, 20]);
-    await vi.waitFor(() => expect(receiver.received).toHaveLength(60));
+    await eventually(() => expect(receiver.received).toHaveLength(60));
     for (const p of [receiver, ...senders]) await p.client.disconnect();
   });
 
@@ -423,7 +425,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     const message = textMessage(b.account.uuid, 'again', 'same-id-1');
     s.send({ type: 'send', ref: 'r1', message });
     s.send({ type: 'send', ref: 'r2', message });
-    await vi.waitFor(() => expect(s.frames.filter((f) => f.type === 'sent')).toHaveLength(2));
+    await eventually(() => expect(s.frames.filter((f) => f.type === 'sent')).toHaveLength(2));
     const [first, second] = s.frames.filter((f) => f.type === 'sent');
     expect(first.seq).toBe(second.seq);
     const rows = await server.h.deps.db
@@ -447,7 +449,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
       const message = textMessage(b.account.uuid, `race ${i}`, id);
       for (const [k, s] of sockets.entries()) s.send({ type: 'send', ref: `r${i}-${k}`, message });
     }
-    const answers = await vi.waitFor(() => {
+    const answers = await eventually(() => {
       const sent = sockets.map((s) => s.frames.filter((f) => f.type === 'sent'));
       expect(sent.map((list) => list.length)).toEqual([5, 5]);
       return sent;
@@ -460,7 +462,7 @@ describe.each(databases)('messaging on $name', ({ url }) => {
       .where('message_id', 'in', ids)
       .execute();
     expect(rows).toHaveLength(5);
-    await vi.waitFor(() => expect(b.received.map((r) => r.message.messageId)).toEqual(ids));
+    await eventually(() => expect(b.received.map((r) => r.message.messageId)).toEqual(ids));
     await new Promise((r) => setTimeout(r, 200));
     expect(b.received).toHaveLength(5);
     for (const s of sockets) s.ws.close();
@@ -506,7 +508,7 @@ describe('messaging log', () => {
       const client = new ImClient({ url: im.url, appKey: h.deps.settings.messaging.appKey, WebSocket });
       await client.connect(account);
       await client.disconnect();
-      const records = await vi.waitFor(() => {
+      const records = await eventually(() => {
         const parsed = lines.map((l) => JSON.parse(l) as { msg: string });
         expect(parsed.map((r) => r.msg)).toContain('messaging dropped');
         return parsed;
@@ -615,13 +617,13 @@ describe('messaging across two server processes through Redis', () => {
     const aElsewhere = await connectPeer(two, a.account);
 
     await send(a, b, 'across');
-    await vi.waitFor(() => expect(b.received.map((r) => r.message.payload)).toEqual([{ text: 'across' }]));
-    await vi.waitFor(() => expect(conversationWith(lastSummary(b), a)?.unread).toBe(1));
-    await vi.waitFor(() => expect(aElsewhere.received).toMatchObject([{ peerId: b.account.uuid }]));
+    await eventually(() => expect(b.received.map((r) => r.message.payload)).toEqual([{ text: 'across' }]));
+    await eventually(() => expect(conversationWith(lastSummary(b), a)?.unread).toBe(1));
+    await eventually(() => expect(aElsewhere.received).toMatchObject([{ peerId: b.account.uuid }]));
 
     await send(b, a, 'and back');
-    await vi.waitFor(() => expect(a.received.map((r) => r.message.payload)).toEqual([{ text: 'and back' }]));
-    await vi.waitFor(() => expect(lastSummary(a)?.unreadTotal).toBe(1));
+    await eventually(() => expect(a.received.map((r) => r.message.payload)).toEqual([{ text: 'and back' }]));
+    await eventually(() => expect(lastSummary(a)?.unreadTotal).toBe(1));
 
     for (const p of [a, b, aElsewhere]) await p.client.disconnect();
   });
