@@ -8,6 +8,11 @@ import {
 import { ElMessage } from 'element-plus';
 import { session } from './session';
 
+function failed<T>(message: string): Envelope<T> {
+  ElMessage.error(message);
+  return { code: 500, message, data: null as T };
+}
+
 /**
  * Every call of the console goes through here: the session cookie travels by itself, changes carry
  * the CSRF token, a refusal is shown, and an ended session returns to the sign-in screen.
@@ -34,10 +39,14 @@ export async function call<E extends ConsoleEndpoint>(
       });
     }
   } catch {
-    ElMessage.error('网络异常，请稍后再试');
-    return { code: 500, message: '网络异常', data: null as ConsoleReplyOf<E> };
+    return failed('网络异常，请稍后再试');
   }
-  const env = (await res.json()) as Envelope<ConsoleReplyOf<E>>;
+  let env: Envelope<ConsoleReplyOf<E>>;
+  try {
+    env = (await res.json()) as Envelope<ConsoleReplyOf<E>>;
+  } catch {
+    return failed('服务暂时不可用，请稍后再试');
+  }
   if (env.code === Code.sessionInvalid || env.code === Code.sessionExpired) {
     if (session.operator && !opts.quiet) ElMessage.warning(env.message);
     session.operator = null;
