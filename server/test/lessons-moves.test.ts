@@ -225,6 +225,24 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
     expect((await t.orderRow(unpaid.orderId)).status).toBe(4);
   });
 
+  it('a double tap cancels or asks for a refund once', async () => {
+    const unpaid = await t.order({ lessons: 1 });
+    const paid = await t.order({ lessons: 1, user: unpaid.user });
+    await t.payThroughSheet(paid);
+    const twice = <T extends { code: number }>(f: () => Promise<T>) => Promise.all([f(), f(), f()]);
+    const cancels = await twice(() =>
+      h.call(userCancelOrder, { orderId: unpaid.orderId }, unpaid.user.token),
+    );
+    const asks = await twice(() =>
+      h.call(updateRefundOrder, { orderId: paid.orderId, status: 0 }, unpaid.user.token),
+    );
+    expect(cancels.map((r) => r.code).sort()).toEqual([200, 201, 201]);
+    expect(asks.map((r) => r.code).sort()).toEqual([200, 201, 201]);
+    expect([(await t.orderRow(unpaid.orderId)).status, (await t.orderRow(paid.orderId)).status]).toEqual([
+      4, 3,
+    ]);
+  });
+
   it('teaching time: a closed week at first, saved whole with extra fields kept, malformed grids refused', async () => {
     const teacher = await h.make.teacher();
     const get = () => h.call(getTeachTime, { teacherId: teacher.userId }, teacher.token);
