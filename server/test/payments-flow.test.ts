@@ -1,7 +1,9 @@
 import { findMyOrderList, sandboxCashier, sandboxCashierCancel, sandboxCashierPay } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, checkLedger, clearing, escrowOf } from '../src/ledger';
+import { decideRefund } from '../src/orders/moves';
 import { closeUnpaidOrders } from '../src/payments/closeUnpaid';
+import { sandboxKeys } from '../src/payments/sandbox/platform';
 import { publicKeyOf } from '../src/payments/settings';
 import { appPayMessage, rsaVerify } from '../src/payments/wechatpay/signing';
 import { databases, type Harness, startHarness } from './harness';
@@ -160,6 +162,48 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
     expect(atPlatform.map((r) => Number(r.amount_fen))).toEqual([15000]);
     expect(await balanceOf(h.deps.db, escrowOf(o.orderId))).toBe(0);
     expect((await checkLedger(h.deps.db)).problems).toEqual([]);
+  });
+
+  it('a verified refund notification settles a refund still processing; a mismatching one is refused', async () => {
+    const o = await t.order({ lessons: 2, priceFen: 5000, wagesFen: 3000 });
+    await t.payThroughSheet(o);
+    await h.deps.db.updateTable('orders').set({ status: 3 }).where('id', '=', o.orderId).execute();
+    await decideRefund(h.deps, o.institution.userId, o.orderId, true);
+    const refund = await h.deps.db
+      .selectFrom('refunds')
+      .selectAll()
+      .where('order_id', '=', o.orderId)
+      .executeTakeFirstOrThrow();
+    await h.deps.db.updateTable('refunds').set({ state: 'processing' }).where('id', '=', refund.id).execute();
+    const keys = sandboxKeys(h.deps.settings.pay);
+    const notice = (fen: number) => {
+      const body = keys.notification(
+        'REFUND.SUCCESS',
+        '退款成功',
+        {
+          mchid: h.deps.settings.pay.mchId,
+          out_trade_no: 'x',
+          out_refund_no: refund.out_refund_no,
+          refund_id: refund.refund_id,
+          refund_status: 'SUCCESS',
+          amount: { total: 10000, refund: fen },
+        },
+        'refund',
+        h.clock.now,
+      );
+      return {
+        body,
+        headers: { 'content-type': 'application/json', ...keys.signedHeaders(body, h.clock.now) },
+      };
+    };
+    expect((await t.postNotification(notice(1), '/wxpay/refundNotify')).statusCode).toBe(400);
+    expect((await t.postNotification(notice(10000), '/wxpay/refundNotify')).statusCode).toBe(204);
+    const after = await h.deps.db
+      .selectFrom('refunds')
+      .select('state')
+      .where('id', '=', refund.id)
+      .executeTakeFirstOrThrow();
+    expect(after.state).toBe('success');
   });
 
   it('finds a payment whose notification is late when the list is asked for, by querying the order', async () => {
