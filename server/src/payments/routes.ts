@@ -2,7 +2,6 @@ import { payOrder } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { route } from '../http/route';
-import { startPaymentJobs } from './closeUnpaid';
 import { registerNotifyRoutes } from './notifyRoutes';
 import { startOrderPayment } from './orderPayment';
 import { setProvider } from './provider';
@@ -10,7 +9,7 @@ import { registerSandbox } from './sandbox/index';
 import { selfTransport } from './transport';
 import { fetchTransport, payClient } from './wechatpay/client';
 
-/** The payment client (same code for the sandbox and a real merchant), its routes, sandbox and jobs. */
+/** The payment client (same code for the sandbox and a real merchant), its routes and sandbox; its timed work is in jobs/. */
 export async function registerPaymentRoutes(app: FastifyInstance, deps: Deps) {
   const pay = deps.settings.pay;
   const transport = pay.mode === 'sandbox' ? selfTransport(app, deps.settings.publicUrl) : fetchTransport;
@@ -22,7 +21,4 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, payOrder, async ({ req, account }) =>
     startOrderPayment(deps, account.userId, req.orderId),
   );
-
-  const stop = startPaymentJobs(deps);
-  app.addHook('onClose', async () => stop());
 }
