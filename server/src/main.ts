@@ -3,7 +3,6 @@ import { openDeps } from './boot';
 import { ensureDemoOperator } from './console/operators';
 import { seedDemoData } from './demo/index';
 import { createLogger } from './logging';
-import { startPaymentJobs } from './payments/closeUnpaid';
 import { queueDemoReviews } from './reviews/demo';
 import { loadSettings } from './settings';
 
@@ -17,10 +16,7 @@ async function main() {
     await queueDemoReviews(deps);
   }
   const app = await buildApp(deps);
-  // Closing unpaid orders and retrying refunds run only in the server process, not in tests.
-  const stopJobs = startPaymentJobs(deps);
   const shutdown = async () => {
-    stopJobs();
     await app.close();
     await deps.close();
     process.exit(0);
