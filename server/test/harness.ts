@@ -75,7 +75,13 @@ export async function startHarness(
     databaseUrl = u.toString();
   }
   const settings = loadSettings(
-    { LERNOVA_DATA_DIR: dataDir, LERNOVA_APP_DIR: path.join(dataDir, 'no-app') },
+    {
+      LERNOVA_DATA_DIR: dataDir,
+      LERNOVA_APP_DIR: path.join(dataDir, 'no-app'),
+      // Every injected request comes from one address, and a suite signs in far more accounts a
+      // day than one phone user would; tests of this cap set it themselves.
+      LERNOVA_SMS_DAILY_PER_CLIENT: '1000000',
+    },
     { databaseUrl, ...opts.settings },
   );
   const now = () => clock.now;
