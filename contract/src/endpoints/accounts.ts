@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { anyRole, endpoint, noToken } from '../endpoint';
 import type { RoleCode } from '../envelope';
-import { Int } from '../fields';
+import { Id, Int } from '../fields';
 
 /** The account record of the login reply, stored whole by the client as `currentUser`. */
 export interface AccountRecord {
@@ -24,14 +24,21 @@ export const getCode = endpoint<null>()({
   request: Type.Object({ phone: Phone }),
 });
 
+/**
+ * Signs in, creating the account on the phone's first sign-in in the role. `recruiterId` is the
+ * `pid` of the promotion link the person came through; it is recorded only when the account is
+ * created, and never changes after.
+ */
 export const login = endpoint<AccountRecord>()({
   path: '/common/login',
   method: 'GET',
   roles: noToken,
+  others: ['recruiterId'],
   request: Type.Object({
     phone: Phone,
     code: Type.String({ pattern: '^[0-9]{6}$' }),
     type: Int(1, 3),
+    recruiterId: Type.Optional(Id),
   }),
 });
 

@@ -13,7 +13,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps) {
 
   publicRoute(app, deps, login, async ({ req }) => {
     await spendCode(deps, req.phone, req.code);
-    return openSession(deps, req.phone, req.type as RoleCode);
+    return openSession(deps, req.phone, req.type as RoleCode, req.recruiterId);
   });
 
   route(app, deps, logout, async ({ account }) => {

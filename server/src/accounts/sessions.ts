@@ -1,14 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { AccountRecord, RoleCode } from '@lernova/contract';
 import type { Deps } from '../deps';
+import { recruiterFor } from '../distribution/recruiter';
 import { hashToken, newToken } from '../http/auth';
 import { Refusal } from '../http/refusal';
 import { closeAccountSockets, closeSessionSockets } from '../messaging/sockets';
 
 const defaultNames: Record<RoleCode, string> = { 1: '用户', 2: '老师', 3: '机构' };
 
-/** The phone's account in the role, created on first sign-in with its messaging id. */
-export async function findOrCreateAccount(deps: Deps, phone: string, role: RoleCode) {
+/**
+ * The phone's account in the role, created on first sign-in with its messaging id and, when it
+ * came through a promotion link, its recruiter; an existing account keeps the one it has.
+ */
+export async function findOrCreateAccount(deps: Deps, phone: string, role: RoleCode, recruiterId?: number) {
   const { db, now } = deps;
   const existing = await db
     .selectFrom('accounts')
@@ -17,6 +21,7 @@ export async function findOrCreateAccount(deps: Deps, phone: string, role: RoleC
     .where('role', '=', role)
     .executeTakeFirst();
   if (existing) return existing;
+  const pid = await recruiterFor(db, recruiterId);
   await db
     .insertInto('accounts')
     .values({
@@ -26,7 +31,7 @@ export async function findOrCreateAccount(deps: Deps, phone: string, role: RoleC
       user_name: `${defaultNames[role]}${phone.slice(-4)}`,
       head_img: '',
       status: 'active',
-      pid: null,
+      pid,
       create_time: now(),
     })
     // A simultaneous first sign-in may have created it a moment ago.
@@ -40,8 +45,13 @@ export async function findOrCreateAccount(deps: Deps, phone: string, role: RoleC
     .executeTakeFirstOrThrow();
 }
 
-export async function openSession(deps: Deps, phone: string, role: RoleCode): Promise<AccountRecord> {
-  const account = await findOrCreateAccount(deps, phone, role);
+export async function openSession(
+  deps: Deps,
+  phone: string,
+  role: RoleCode,
+  recruiterId?: number,
+): Promise<AccountRecord> {
+  const account = await findOrCreateAccount(deps, phone, role, recruiterId);
   if (account.status === 'deleted') throw new Refusal('账号已注销');
   if (account.status === 'blocked') throw new Refusal('你已被拉黑，请联系客服');
   const token = newToken();

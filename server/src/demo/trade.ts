@@ -4,9 +4,11 @@ import { categoryId, gradeId } from '../db/seed/catalogue';
 import {
   type AccountRef,
   clearing,
+  distributionCost,
   earningsOf,
   escrowOf,
   gainsOf,
+  holdOf,
   payouts,
   platformIncome,
   rechargeOf,
@@ -554,10 +556,10 @@ export async function seedTrade(
           .returning('id')
           .executeTakeFirstOrThrow();
         books.move(
-          platformIncome,
+          distributionCost,
           earningsOf(recruiter.pid),
           shareFen,
-          'distribution',
+          'distribution_user',
           ['teacher_earnings', share.id],
           finished,
         );
@@ -589,7 +591,17 @@ export async function seedTrade(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    books.move(earningsOf(id(w.phone)), payouts, w.fen, 'withdraw', ['withdrawals', row.id], time);
+    books.move(
+      earningsOf(id(w.phone)),
+      holdOf(row.id),
+      w.fen,
+      'withdrawal_hold',
+      ['withdrawals', row.id],
+      time,
+    );
+    if (w.status === 1) {
+      books.move(holdOf(row.id), payouts, w.fen, 'withdrawal_payout', ['withdrawals', row.id], time + dayMs);
+    }
   }
 
   // 启航 recharged 500 yuan and paid its membership (one month, running out in five days) from it.

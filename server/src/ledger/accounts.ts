@@ -20,6 +20,10 @@ export const accountKinds = {
   platform_income: { owned: false, mayGoNegative: true },
   /** Money paid out to bank accounts (withdrawals). */
   payouts: { owned: false, mayGoNegative: true },
+  /** A filed withdrawal's amount, held until the review pays it out or returns it; owner = the withdrawal. */
+  withdrawal_hold: { owned: true, mayGoNegative: false },
+  /** What the platform pays recruiters as distribution shares: its own cost, so it runs below zero. */
+  distribution_cost: { owned: false, mayGoNegative: true },
 } as const;
 
 export type AccountKind = keyof typeof accountKinds;
@@ -33,6 +37,11 @@ export type AccountRef = { kind: PlatformKind } | { kind: OwnedKind; owner: numb
 export const clearing: AccountRef = { kind: 'payment_clearing' };
 export const platformIncome: AccountRef = { kind: 'platform_income' };
 export const payouts: AccountRef = { kind: 'payouts' };
+export const distributionCost: AccountRef = { kind: 'distribution_cost' };
+export const holdOf = (withdrawalId: number): AccountRef => ({
+  kind: 'withdrawal_hold',
+  owner: withdrawalId,
+});
 export const escrowOf = (orderId: number): AccountRef => ({ kind: 'order_escrow', owner: orderId });
 export const earningsOf = (teacherId: number): AccountRef => ({ kind: 'teacher_earnings', owner: teacherId });
 export const gainsOf = (mechanismId: number): AccountRef => ({

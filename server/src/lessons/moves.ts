@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
+import { bookShares } from '../distribution/shares';
 import { notFound, Refusal } from '../http/refusal';
 import { earningsOf, escrowOf, gainsOf, transfer } from '../ledger';
 
@@ -102,6 +103,20 @@ export async function finishLesson(deps: Deps, userId: number, lessonId: number)
         { account: gainsOf(l.mechanism_id), fen: priceFen - wagesFen },
       ],
     });
+    await bookShares(
+      trx,
+      {
+        lessonId: l.id,
+        orderId: l.order_id,
+        orderNumber: l.order_number,
+        orderTotalFen: Number(l.total_fee_fen),
+        priceFen,
+        userId: l.user_id,
+        teacherId: l.teacher_id,
+        mechanismId: l.mechanism_id,
+      },
+      now,
+    );
 
     const open = await trx
       .selectFrom('lessons')

@@ -2,9 +2,8 @@ import type { PayParams } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../http/refusal';
 import { newTradeNo } from './numbers';
-import { providerOf } from './provider';
 import { prepayValidMs } from './settle';
-import { appPayParams, nonce, unixSeconds } from './wechatpay/signing';
+import { prepayFor, sheetParams } from './wechatPayment';
 
 /** Whether an unpaid order made at `createTime` has passed its time to be paid. */
 export const pastPayTime = (deps: Deps, createTime: number) =>
@@ -27,7 +26,6 @@ export async function startOrderPayment(deps: Deps, userId: number, orderId: num
   const fen = Number(order.total_fee_fen);
   if (fen <= 0) throw new Refusal('订单金额有误');
 
-  const client = providerOf(deps);
   const now = deps.now();
   let prepayId: string | null = null;
   const reusable = await db
@@ -59,26 +57,11 @@ export async function startOrderPayment(deps: Deps, userId: number, orderId: num
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    try {
-      prepayId = await client.prepayApp({
-        description: `课程订单${order.order_number}`,
-        outTradeNo,
-        amountFen: fen,
-      });
-    } catch (err) {
-      deps.log.error({ err, orderId: order.id, outTradeNo }, 'prepay failed');
-      await db.updateTable('payments').set({ state: 'closed' }).where('id', '=', payment.id).execute();
-      throw new Refusal('支付服务暂不可用，请稍后再试');
-    }
-    await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', payment.id).execute();
+    prepayId = await prepayFor(
+      deps,
+      { id: payment.id, outTradeNo, fen, description: `课程订单${order.order_number}` },
+      { orderId: order.id },
+    );
   }
-  const pay = client.settings;
-  return appPayParams({
-    appId: pay.appId,
-    mchId: pay.mchId,
-    prepayId,
-    privateKey: pay.merchantPrivateKey,
-    timestamp: unixSeconds(now),
-    nonce: nonce(),
-  });
+  return sheetParams(deps, prepayId, now);
 }

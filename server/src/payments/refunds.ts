@@ -8,12 +8,13 @@ import { type PayCtx, payLogOf, providerOf } from './provider';
 import type { RefundNotice } from './wechatpay/wire';
 
 /**
- * Books a refund of an order's payment: the refund row and the money from the order's escrow back
- * to clearing, in the caller's transaction. The provider is asked after the commit (`submitRefund`).
+ * Books a refund of a payment: the refund row and, for an order, the money from the order's escrow
+ * back to clearing, in the caller's transaction (a payment that was never used has left clearing
+ * not at all). The provider is asked after the commit (`submitRefund`).
  */
 export async function bookRefund(
   trx: Kysely<Database>,
-  p: { paymentId: number; orderId: number; fen: number; reason: string; now: number },
+  p: { paymentId: number; orderId: number | null; fen: number; reason: string; now: number },
 ): Promise<number> {
   const refund = await trx
     .insertInto('refunds')
@@ -28,14 +29,16 @@ export async function bookRefund(
     })
     .returning(['id', 'out_refund_no'])
     .executeTakeFirstOrThrow();
-  await move(trx, {
-    reason: 'order_refund',
-    ref: ['refunds', refund.id],
-    time: p.now,
-    from: escrowOf(p.orderId),
-    to: clearing,
-    fen: p.fen,
-  });
+  if (p.orderId !== null) {
+    await move(trx, {
+      reason: 'order_refund',
+      ref: ['refunds', refund.id],
+      time: p.now,
+      from: escrowOf(p.orderId),
+      to: clearing,
+      fen: p.fen,
+    });
+  }
   const refunded = await trx
     .selectFrom('refunds')
     .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))

@@ -44,7 +44,7 @@ export async function seedCore({ db, now, settings }: SeedContext): Promise<void
         about,
         one_vip_price_fen: 29900,
         two_vip_contact_num: 30,
-        mechanism_withdraw_fee_fen: 10000,
+        mechanism_withdraw_fee_bp: 100,
         can_withdraw_fee_fen: 10000,
         experience_day: 7,
         one_release_num: 10,

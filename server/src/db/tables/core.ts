@@ -44,8 +44,11 @@ export interface BaseSettingsTable {
   about: string;
   one_vip_price_fen: number;
   two_vip_contact_num: number;
-  mechanism_withdraw_fee_fen: number;
+  /** The institution's withdrawal fee in hundredths of a percent (100 = 1 %). */
+  mechanism_withdraw_fee_bp: number;
   can_withdraw_fee_fen: number;
+  /** A month of the senior membership; prices the upgrade from basic. */
+  two_vip_price_fen: Generated<number>;
   experience_day: number;
   one_release_num: number;
 }

@@ -368,6 +368,10 @@ export interface WithdrawalsTable {
   status: Generated<number>;
   review_comment: Generated<string>;
   review_time: number | null;
+  /** The bank's reference of the payout, once approved. */
+  payout_ref?: string | null;
+  /** The operator who decided it. */
+  reviewer_id?: number | null;
   create_time: number;
 }
 

@@ -1,0 +1,26 @@
+import { mechanismGetupGrade, purchaseVip, upgradeVip } from '@lernova/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { route } from '../http/route';
+import { installPurchaseCredit, purchaseByBalance, purchaseByWechat } from './purchase';
+import { installUpgradeCredit, quoteUpgrade, upgradeByBalance, upgradeByWechat } from './upgrade';
+
+/** Buying and upgrading the membership; `payMode` names the method on a purchase, `payType` on an upgrade. */
+export function registerMembershipRoutes(app: FastifyInstance, deps: Deps) {
+  installPurchaseCredit();
+  installUpgradeCredit();
+
+  route(app, deps, mechanismGetupGrade, async ({ account }) => quoteUpgrade(deps, account.userId));
+
+  route(app, deps, purchaseVip, async ({ req, account }) => {
+    if (req.payMode === 1) return purchaseByWechat(deps, account.userId, req.num);
+    await purchaseByBalance(deps, account.userId, req.num);
+    return null;
+  });
+
+  route(app, deps, upgradeVip, async ({ req, account }) => {
+    if (req.payType === 1) return upgradeByWechat(deps, account.userId);
+    await upgradeByBalance(deps, account.userId);
+    return null;
+  });
+}

@@ -1,0 +1,4 @@
+export { fileWithdrawal, type WithdrawalForm, type Withdrawer } from './file';
+export { withdrawalsOf } from './list';
+export { approveWithdrawal, rejectWithdrawal } from './review';
+export { mayFileWithdrawalAt } from './window';

@@ -1,0 +1,82 @@
+import { type PayParams, recharge, sandboxCashierPay } from '@lernova/contract';
+import { type AccountRef, balanceOf, checkLedger } from '../src/ledger';
+import type { Signed } from './factories';
+import type { Harness } from './harness';
+import { trade } from './payments-fixture';
+
+const chinaOffsetMs = 8 * 3600_000;
+
+/** The operator who reviews in these tests. */
+export const reviewer = { id: 1, name: 'reviewer' };
+
+/** Money moved the way the app moves it: orders taught, recharges paid on the sheet, the books read. */
+export function money(h: Harness) {
+  const t = trade(h);
+
+  /**
+   * Moves the clock forward to the next time it is the given day of a month in China (staying put
+   * when it already is), so sessions opened a moment ago stay valid.
+   */
+  function onDay(day: number) {
+    const local = new Date(h.clock.now + chinaOffsetMs);
+    if (local.getUTCDate() === day) return;
+    for (let month = local.getUTCMonth(); ; month++) {
+      const at = Date.UTC(local.getUTCFullYear(), month, day, 10) - chinaOffsetMs;
+      if (at > h.clock.now) {
+        h.clock.now = at;
+        return;
+      }
+    }
+  }
+
+  /** The teacher earns `fen` from one taught lesson (the institution keeps `gainFen`). */
+  async function earn(
+    teacher: Signed,
+    fen: number,
+    over: { institution?: Signed; user?: Signed; gainFen?: number } = {},
+  ) {
+    const o = await t.order({
+      lessons: 1,
+      priceFen: fen + (over.gainFen ?? 0),
+      wagesFen: fen,
+      teacher,
+      ...over,
+    });
+    await t.payThroughSheet(o);
+    await t.teach(o, 1);
+    return o;
+  }
+
+  /** The institution gains `fen` from one lesson that pays its teacher nothing. */
+  const gain = (institution: Signed, fen: number) =>
+    t.order({ lessons: 1, priceFen: fen, wagesFen: 0, institution }).then(async (o) => {
+      await t.payThroughSheet(o);
+      await t.teach(o, 1);
+      return o;
+    });
+
+  /** Pays seven parameters on the sandbox's sheet, as the app's payment call does. */
+  async function paySheet(p: PayParams) {
+    const res = await h.call(sandboxCashierPay, p);
+    if (res.code !== 200) throw new Error(`cashier pay: ${res.message}`);
+  }
+
+  async function topUp(institution: Signed, yuan: number) {
+    const res = await h.call(
+      recharge,
+      { mechanismId: institution.userId, amount: yuan, payType: 1 },
+      institution.token,
+    );
+    if (res.code !== 200) throw new Error(`recharge: ${res.message}`);
+    await paySheet(res.data);
+  }
+
+  const fenOf = (ref: AccountRef) => balanceOf(h.deps.db, ref);
+
+  async function booksHold() {
+    const report = await checkLedger(h.deps.db);
+    return report.problems;
+  }
+
+  return { trade: t, onDay, earn, gain, paySheet, topUp, fenOf, booksHold };
+}
