@@ -411,6 +411,7 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
   });
 
   it('shows accounts by role, verified shares and the pending queues on the dashboard', async () => {
+    await h.make.teacher();
     const teacher = await h.signIn(nextPhone(), 2);
     await submitTeacherProfile(h.deps, teacher.userId, teacherData);
     const res = await op.call(consoleDashboard, { days: 7 });
