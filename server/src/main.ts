@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { openDeps } from './boot';
 import { ensureDemoOperator } from './console/operators';
 import { seedDemoData } from './demo/index';
+import { marketplaceJobs, startScheduler } from './jobs/index';
 import { createLogger } from './logging';
 import { queueDemoReviews } from './reviews/demo';
 import { loadSettings } from './settings';
@@ -16,7 +17,10 @@ async function main() {
     await queueDemoReviews(deps);
   }
   const app = await buildApp(deps);
+  // Timed work runs in server processes only, never under a test's moved clock.
+  const scheduler = startScheduler(deps, marketplaceJobs);
   const shutdown = async () => {
+    await scheduler.stop();
     await app.close();
     await deps.close();
     process.exit(0);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paySettings } from './payments/settings';
+import { type StorageSettings, storageSettings } from './storage/settings';
 
 /** Repository root, so relative defaults do not depend on the directory npm starts us in. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -38,6 +39,8 @@ export interface Settings {
   /** The customer-service account every user can chat with: its messaging id and sign-in phone. */
   service: { uuid: string; phone: string };
   uploadMaxBytes: number;
+  /** Uploaded pictures: the data dir, or an S3-compatible bucket. */
+  storage: StorageSettings;
   /** Map tiles the app shows, `{z}/{x}/{y}` placeholders; the page policy allows their host. */
   mapTileUrl: string;
   /** The operator console: its built files and its sessions. */
@@ -157,6 +160,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       phone: env.LERNOVA_SERVICE_PHONE || '13600000000',
     },
     uploadMaxBytes: int(env, 'LERNOVA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    storage: storageSettings(env),
     mapTileUrl: env.LERNOVA_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     console: {
       dir: path.resolve(repoRoot, env.LERNOVA_CONSOLE_DIR || 'console/dist'),

@@ -1,6 +1,5 @@
 import type { Deps } from '../deps';
 import { providerOf } from './provider';
-import { submitPendingRefunds } from './refunds';
 import { settleByQuery } from './settle';
 
 /**
@@ -58,20 +57,4 @@ export async function closeUnpaidOrders(deps: Deps, batch = 100): Promise<number
     closed += res;
   }
   return closed;
-}
-
-/** Runs the closing and the refund retries every minute until the server closes. */
-export function startPaymentJobs(deps: Deps): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    Promise.all([closeUnpaidOrders(deps), submitPendingRefunds(deps)])
-      .catch((err) => deps.log.error({ err }, 'payment jobs failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, 60_000);
-  timer.unref();
-  return () => clearInterval(timer);
 }

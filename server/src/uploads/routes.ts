@@ -1,8 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { uploadDirs, uploadImg } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
@@ -13,6 +10,8 @@ import { Refusal } from '../http/refusal';
 import { requireRole, tokenOf } from '../http/route';
 import { uploadedFileHeaders } from '../http/securityHeaders';
 import { createRates } from '../limits/rates';
+import { openStorage } from '../storage/index';
+import { registerStoredFiles } from '../storage/serve';
 
 const imageTypes = new Map([
   ['image/jpeg', 'jpg'],
@@ -23,21 +22,12 @@ const imageTypes = new Map([
 
 /** Image upload: the picture is checked by its bytes and stored under a random name. */
 export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
-  const root = path.join(deps.settings.dataDir, 'uploads');
-  await mkdir(root, { recursive: true });
+  const storage = openStorage(deps.settings);
+  app.addHook('onClose', async () => storage.close());
   await app.register(multipart, {
     limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 200 },
   });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    setHeaders: (res) => {
-      for (const [name, value] of Object.entries(uploadedFileHeaders)) res.setHeader(name, value);
-    },
-  });
+  registerStoredFiles(app, storage, '/uploads/', uploadedFileHeaders);
 
   const rates = createRates(deps.settings);
   const perMinute = rates.rate('uploads-minute', deps.settings.rates.uploadsPerMinute, 60);
@@ -72,8 +62,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
     const ext = kind && imageTypes.get(kind.mime);
     if (!ext) throw new Refusal('只能上传图片');
     const stored = `${dirName}/${randomBytes(16).toString('hex')}.${ext}`;
-    await mkdir(path.join(root, dirName), { recursive: true });
-    await writeFile(path.join(root, stored), bytes);
+    await storage.put(stored, bytes, kind.mime);
     return ok(`${deps.settings.publicUrl}/uploads/${stored}`);
   });
 }

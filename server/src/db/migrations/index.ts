@@ -8,6 +8,7 @@ import * as discovery from './0006_discovery';
 import * as consoleSide from './0007_console';
 import * as ledger from './0008_ledger';
 import * as hardening from './0009_hardening';
+import * as jobs from './0010_jobs';
 import * as auditAppendOnly from './0011_audit_append_only';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_console': consoleSide,
   '0008_ledger': ledger,
   '0009_hardening': hardening,
+  '0010_jobs': jobs,
   '0011_audit_append_only': auditAppendOnly,
 };

@@ -1,0 +1,17 @@
+import path from 'node:path';
+import type { Settings } from '../settings';
+import { diskStorage } from './disk';
+import { s3Storage } from './s3';
+import type { UploadStorage } from './storage';
+
+export type { StorageSettings } from './settings';
+export { storageSettings } from './settings';
+export type { StoredObject, UploadStorage } from './storage';
+export { storedKeyPattern } from './storage';
+
+/** The upload storage the settings name: the data dir's `uploads` folder unless a bucket is set. */
+export function openStorage(settings: Pick<Settings, 'dataDir' | 'storage'>): UploadStorage {
+  return settings.storage.kind === 's3'
+    ? s3Storage(settings.storage)
+    : diskStorage(path.join(settings.dataDir, 'uploads'));
+}

@@ -1,0 +1,38 @@
+type Env = Record<string, string | undefined>;
+
+/** Where uploaded pictures live: the data dir, or an S3-compatible bucket shared by every process. */
+export type StorageSettings =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      bucket: string;
+      region: string;
+      /** Absent: the provider's own endpoint for the region. */
+      endpoint: string | undefined;
+      /** Absent: the SDK's usual credential sources (environment, instance role). */
+      accessKeyId: string | undefined;
+      secretAccessKey: string | undefined;
+      /** Bucket in the path rather than the host name; what most self-hosted stores want. */
+      forcePathStyle: boolean;
+    };
+
+export function storageSettings(env: Env): StorageSettings {
+  const bucket = env.LERNOVA_S3_BUCKET;
+  if (!bucket) return { kind: 'disk' };
+  const endpoint = env.LERNOVA_S3_ENDPOINT || undefined;
+  const accessKeyId = env.LERNOVA_S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.LERNOVA_S3_SECRET_ACCESS_KEY || undefined;
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
+    throw new Error('settings LERNOVA_S3_ACCESS_KEY_ID and LERNOVA_S3_SECRET_ACCESS_KEY go together');
+  const pathStyle = env.LERNOVA_S3_FORCE_PATH_STYLE;
+  return {
+    kind: 's3',
+    bucket,
+    region: env.LERNOVA_S3_REGION || 'us-east-1',
+    endpoint,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle:
+      pathStyle === undefined || pathStyle === '' ? endpoint !== undefined : pathStyle === 'true',
+  };
+}

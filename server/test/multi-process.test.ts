@@ -1,0 +1,264 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { type AccountRecord, type Envelope, getCode, login, logout, type RoleCode } from '@lernova/contract';
+import type { OperatorSession } from '@lernova/contract/console';
+import { consoleBlockAccount, consoleSignIn, csrfHeader } from '@lernova/contract/console';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createOperator } from '../src/console/operators';
+import { type Db, openDatabase } from '../src/db/connect';
+import { hasRedisServer, type ServerProcess, startRedis, startServer } from './multi/cluster';
+import { startS3 } from './multi/s3';
+import { freshPgSchema } from './multi/schema';
+import { onePixelPng } from './uploads';
+
+const pgUrl = process.env.LERNOVA_TEST_PG_URL;
+const why = !pgUrl
+  ? 'several processes need PostgreSQL: set LERNOVA_TEST_PG_URL'
+  : !hasRedisServer
+    ? 'several processes need Redis: redis-server is not on PATH'
+    : '';
+if (why) console.warn(`multi-process suite skipped: ${why}`);
+
+type Probe = { job: string; what: 'start' | 'finish'; pid: number };
+
+describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S3 store', () => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let db: Db;
+  let appKey: string;
+  const probeFile = path.join(process.env.TMPDIR ?? '/tmp', `lernova-probes-${process.pid}.jsonl`);
+  const stops: (() => unknown)[] = [];
+
+  beforeAll(async () => {
+    const redis = await startRedis();
+    stops.push(redis.stop);
+    const s3 = await startS3('lernova-uploads');
+    stops.push(s3.stop);
+    const databaseUrl = await freshPgSchema(pgUrl as string, 9000);
+    writeFileSync(probeFile, '');
+    const env = {
+      LERNOVA_DATABASE_URL: databaseUrl,
+      LERNOVA_REDIS_URL: redis.url,
+      LERNOVA_S3_ENDPOINT: s3.endpoint,
+      LERNOVA_S3_BUCKET: 'lernova-uploads',
+      LERNOVA_S3_ACCESS_KEY_ID: 'S3RVER',
+      LERNOVA_S3_SECRET_ACCESS_KEY: 'S3RVER',
+      // What the balancer answers at; both processes hand out addresses under it.
+      LERNOVA_PUBLIC_URL: 'http://lernova.test',
+      LERNOVA_UPLOADS_PER_MINUTE: '3',
+      PROBE_FILE: probeFile,
+    };
+    a = await startServer('a', env);
+    stops.push(() => a.kill('SIGKILL'));
+    b = await startServer('b', env, { secretsFrom: a.dataDir });
+    stops.push(() => b.kill('SIGKILL'));
+    db = openDatabase({ databaseUrl, dataDir: a.dataDir });
+    appKey = (
+      JSON.parse(readFileSync(path.join(a.dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
+    ).messagingAppKey;
+  }, 120_000);
+
+  afterAll(async () => {
+    await db?.close();
+    for (const stop of stops.reverse()) await stop();
+  });
+
+  const get = async <T>(
+    server: ServerProcess,
+    url: string,
+    query: Record<string, string | number>,
+    token?: string,
+  ) => {
+    const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${server.url}${url}?${q}`, { headers: token ? { token } : {} });
+    return (await res.json()) as Envelope<T>;
+  };
+  const post = async <T>(
+    server: ServerProcess,
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+  ) => {
+    const res = await fetch(`${server.url}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { envelope: (await res.json()) as Envelope<T>, res };
+  };
+  const lastCode = (server: ServerProcess, phone: string) => {
+    const lines = readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+    const mine = lines
+      .map((l) => JSON.parse(l) as { phone: string; code: string })
+      .filter((l) => l.phone === phone);
+    return mine[mine.length - 1].code;
+  };
+  const signIn = async (server: ServerProcess, phone: string, role: RoleCode) => {
+    expect((await get(server, getCode.path, { phone })).code).toBe(200);
+    const reply = await get<AccountRecord>(server, login.path, {
+      phone,
+      code: lastCode(server, phone),
+      type: role,
+    });
+    expect(reply.code).toBe(200);
+    return reply.data;
+  };
+  const upload = async (server: ServerProcess, token: string) => {
+    const form = new FormData();
+    form.append('dirName', 'user');
+    form.append('file', new Blob([onePixelPng], { type: 'image/png' }), 'p.png');
+    const res = await fetch(`${server.url}/common/uploadImg`, {
+      method: 'POST',
+      body: form,
+      headers: { token },
+    });
+    return (await res.json()) as Envelope<string>;
+  };
+  /** A messaging socket welcomed on the server; resolves `closed` with the close code. */
+  const openSocket = async (server: ServerProcess, token: string) => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+    const welcomed = new Promise<void>((resolve, reject) => {
+      ws.on('message', (d) => {
+        if ((JSON.parse(String(d)) as { type: string }).type === 'welcome') resolve();
+      });
+      ws.once('error', reject);
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ type: 'hello', appKey, token }));
+    await welcomed;
+    return { ws, closed };
+  };
+  const probes = () =>
+    readFileSync(probeFile, 'utf8')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Probe);
+  const jobRow = (name: string) =>
+    db.db.selectFrom('scheduled_jobs').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+  /** Makes the job due now, once a process has registered it. */
+  const makeDue = (name: string) =>
+    expect
+      .poll(async () => {
+        const res = await db.db
+          .updateTable('scheduled_jobs')
+          .set({ due_time: Date.now() })
+          .where('name', '=', name)
+          .executeTakeFirst();
+        return Number(res.numUpdatedRows);
+      })
+      .toBe(1);
+
+  it('serves a picture uploaded through one process from the other, out of the shared store', async () => {
+    const user = await signIn(a, '13533330001', 1);
+    const stored = await upload(a, user.token);
+    expect(stored.code).toBe(200);
+    const address = new URL(stored.data);
+    expect(address.origin).toBe('http://lernova.test');
+    expect(address.pathname).toMatch(/^\/uploads\/user\/[0-9a-f]{32}\.png$/);
+    // Nothing on the uploading process's disk: the bytes live in the bucket.
+    expect(existsSync(path.join(a.dataDir, 'uploads', address.pathname.slice('/uploads/'.length)))).toBe(
+      false,
+    );
+
+    const res = await fetch(`${b.url}${address.pathname}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer()).equals(onePixelPng)).toBe(true);
+
+    const missing = await fetch(`${b.url}/uploads/user/${'0'.repeat(32)}.png`);
+    expect(missing.status).toBe(404);
+  });
+
+  it('counts the code quota and the upload rate across both processes', async () => {
+    const phone = '13533330002';
+    expect((await get(a, getCode.path, { phone })).code).toBe(200);
+    const again = await get(b, getCode.path, { phone });
+    expect(again).toMatchObject({ code: 201, message: '验证码发送过于频繁，请稍后再试' });
+
+    const user = await signIn(b, '13533330003', 1);
+    const answers = [];
+    for (const server of [a, b, a, b]) answers.push((await upload(server, user.token)).code);
+    expect(answers).toEqual([200, 200, 200, 201]);
+  });
+
+  it('closes an account’s sockets on the other process when it is blocked or logs out there', async () => {
+    const blocked = await signIn(a, '13533330004', 1);
+    const leaving = await signIn(a, '13533330005', 2);
+    const [blockedSocket, leavingSocket] = [
+      await openSocket(b, blocked.token),
+      await openSocket(b, leaving.token),
+    ];
+
+    await createOperator({ db: db.db, now: Date.now }, 'multiop', 'correct horse battery');
+    const signedIn = await post<OperatorSession>(
+      a,
+      consoleSignIn.path,
+      {
+        name: 'multiop',
+        password: 'correct horse battery',
+      },
+      {},
+    );
+    const cookie = signedIn.res.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const blocking = await post(
+      a,
+      consoleBlockAccount.path,
+      { id: blocked.userId },
+      {
+        cookie,
+        [csrfHeader]: signedIn.envelope.data.csrfToken,
+      },
+    );
+    expect(blocking.envelope.code).toBe(200);
+    await blockedSocket.closed;
+
+    expect((await post(a, logout.path, {}, { token: leaving.token })).envelope.code).toBe(200);
+    await leavingSocket.closed;
+  });
+
+  it('runs a job due once exactly once with both processes up', async () => {
+    const before = await jobRow('probe-once');
+    await makeDue('probe-once');
+    await expect
+      .poll(() => probes().filter((p) => p.job === 'probe-once' && p.what === 'finish').length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    // Both keep polling every 100 ms; give the other process time to run it a second time, if it would.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(
+      probes()
+        .filter((p) => p.job === 'probe-once')
+        .map((p) => p.what),
+    ).toEqual(['start', 'finish']);
+    const after = await jobRow('probe-once');
+    expect(after).toMatchObject({ runs: before.runs + 1, lease_owner: null, last_error: null });
+    expect(after.due_time).toBeGreaterThan(Date.now() + 3000_000);
+  });
+
+  it('has the survivor run a job again when the process running it is killed half-way', async () => {
+    await makeDue('probe-slow');
+    await expect.poll(() => probes().some((p) => p.job === 'probe-slow'), { timeout: 10_000 }).toBe(true);
+    const first = probes().find((p) => p.job === 'probe-slow') as Probe;
+    const [dying, survivor] = first.pid === a.child.pid ? [a, b] : [b, a];
+    await dying.kill('SIGKILL');
+
+    await expect
+      .poll(
+        () =>
+          probes()
+            .filter((p) => p.job === 'probe-slow')
+            .map((p) => `${p.what}:${p.pid === survivor.child.pid ? 'survivor' : 'dead'}`),
+        { timeout: 15_000, interval: 200 },
+      )
+      .toEqual(['start:dead', 'start:survivor', 'finish:survivor']);
+    expect(await jobRow('probe-slow')).toMatchObject({ runs: 1, lease_owner: null });
+  }, 30_000);
+});

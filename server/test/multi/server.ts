@@ -1,0 +1,42 @@
+// One server process of the multi-process tests: the real app from the environment's settings,
+// with the marketplace's timed work plus probe jobs that write what they do to a file the test reads.
+import { appendFileSync } from 'node:fs';
+import { buildApp } from '../../src/app';
+import { openDeps } from '../../src/boot';
+import { type Job, marketplaceJobs, startScheduler } from '../../src/jobs/index';
+import { createLogger } from '../../src/logging';
+import { loadSettings } from '../../src/settings';
+
+const probeFile = process.env.PROBE_FILE ?? '';
+const note = (job: string, what: string) =>
+  appendFileSync(probeFile, `${JSON.stringify({ job, what, pid: process.pid })}\n`);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const hour = 3600_000;
+
+/** A job that takes `ms` to run; never due until the test sets its due time. */
+const probe = (name: string, ms: number): Job => ({
+  name,
+  everyMs: hour,
+  firstRunAfterMs: 100 * hour,
+  leaseMs: 1500,
+  run: async () => {
+    note(name, 'start');
+    await sleep(ms);
+    note(name, 'finish');
+  },
+});
+
+export const probeJobs = [probe('probe-once', 200), probe('probe-slow', 4000)];
+
+const settings = loadSettings(process.env);
+const log = createLogger(settings.logLevel);
+const deps = await openDeps(settings, log);
+const app = await buildApp(deps);
+const scheduler = startScheduler(deps, [...marketplaceJobs, ...probeJobs], { pollMs: 100 });
+process.on('SIGTERM', async () => {
+  await scheduler.stop();
+  await app.close();
+  await deps.close();
+  process.exit(0);
+});
+await app.listen({ port: settings.port, host: settings.host });
