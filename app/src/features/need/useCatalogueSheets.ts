@@ -65,5 +65,11 @@ export function useCatalogueSheets(model: CatalogueChoices) {
     cascade.chooseGrade(option.value);
   }
 
-  return { lists, loadSubjects: cascade.loadSubjects, chooseSubject, chooseCategory, chooseGrade };
+  /** A stored need's choices: the lower lists are asked for so that each picker opens again. */
+  async function restore(subId: number, classId: number): Promise<void> {
+    await cascade.chooseSubject(subId);
+    await cascade.chooseCategory(classId);
+  }
+
+  return { lists, loadSubjects: cascade.loadSubjects, chooseSubject, chooseCategory, chooseGrade, restore };
 }

@@ -1,5 +1,5 @@
 // The user's need form: its state, its rules and the request it sends.
-import type { IdentityWish, RequestOf, TeacherSexWish } from '@lernova/contract';
+import type { RequestOf } from '@lernova/contract';
 import { addUserNeed } from '@lernova/contract';
 import type { FormInstance } from 'vant';
 import { reactive, ref } from 'vue';
@@ -9,10 +9,11 @@ import { chineseOnly, length, required } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
+import { choosePlaceInto } from '@/use/choosePlace';
 import { useSubmissionKey } from '@/use/useSubmissionKey';
-import { type ChosenPlace, choosePlace } from './choosePlace';
-import { attendClassDateTimes, emptyRow, firstRowComplete, type LessonRow } from './lessonRows';
-import { type CatalogueChoices, useCatalogueSheets } from './useCatalogueSheets';
+import { attendClassDateTimes } from './lessonRows';
+import { blankNeedEntries, needFormPasses } from './needForm';
+import { useCatalogueSheets } from './useCatalogueSheets';
 
 export const rules = {
   name: [
@@ -36,55 +37,15 @@ export const PUBLISH_THROTTLE_MS = 1500;
 /** The delay between the success toast and leaving the page. */
 export const LEAVE_AFTER_MS = 500;
 
-interface NeedModel extends CatalogueChoices {
-  name: string;
-  studentName: string;
-  address: string;
-  location: string;
-  latitude: number | '';
-  longitude: number | '';
-}
-
 export function useUserNeedForm() {
   const form = ref<FormInstance | null>(null);
   // Repeated taps of one fill carry the same key, so the server publishes the need once.
   const submission = useSubmissionKey();
-  const state = reactive({
-    model: {
-      name: '',
-      studentName: '',
-      subject: '',
-      subId: '',
-      selects: '',
-      selectsId: '',
-      grade: '',
-      gradeId: '',
-      address: '',
-      location: '',
-      latitude: '',
-      longitude: '',
-    } as NeedModel,
-    sexValue: 1 as 1 | 2,
-    xbValue: 0 as TeacherSexWish,
-    techValue: 0 as IdentityWish,
-    classDate: [emptyRow()] as LessonRow[],
-    studentCondition: '',
-    comment: '',
-  });
+  const state = reactive(blankNeedEntries());
   const catalogue = useCatalogueSheets(state.model);
 
   function chooseAddress(): void {
-    const m = state.model;
-    const from =
-      m.latitude === ''
-        ? undefined
-        : { name: m.address, address: m.location, latitude: m.latitude, longitude: Number(m.longitude) };
-    choosePlace((place: ChosenPlace) => {
-      m.address = place.name;
-      m.location = place.address;
-      m.latitude = place.latitude;
-      m.longitude = place.longitude;
-    }, from);
+    choosePlaceInto(state.model);
   }
 
   function request(): RequestOf<typeof addUserNeed> {
@@ -119,21 +80,7 @@ export function useUserNeedForm() {
   }
 
   async function publish(): Promise<void> {
-    try {
-      await form.value?.validate();
-    } catch {
-      return;
-    }
-    if (!form.value) return;
-    if (!firstRowComplete(state.classDate)) {
-      common.showToast('请选择上课日期');
-      return;
-    }
-    if (state.studentCondition === '') {
-      common.showToast('请填写学习情况');
-      return;
-    }
-    await addUserNeedApi();
+    if (await needFormPasses(form.value, state)) await addUserNeedApi();
   }
 
   return {

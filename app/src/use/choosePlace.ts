@@ -1,4 +1,4 @@
-// The place chooser of the need forms: the map page hands the chosen place back over the app-wide
+// The place chooser of the forms: the map page hands the chosen place back over the app-wide
 // event channel, so the form keeps its entries while the chooser is open.
 import { bridge } from '@/bridge';
 import { nav } from '@/host';
@@ -40,4 +40,23 @@ export function choosePlace(onChoose: (place: ChosenPlace) => void, from?: Parti
 /** Called by the chooser page on confirmation. */
 export function answerPlace(place: ChosenPlace): void {
   bridge.events.emit(PLACE_CHOSEN, place);
+}
+
+/** The chooser for a form's place fields, starting at the place already chosen. */
+export function choosePlaceInto(m: {
+  address: string;
+  location: string;
+  latitude: number | '';
+  longitude: number | '';
+}): void {
+  const from =
+    m.latitude === ''
+      ? undefined
+      : { name: m.address, address: m.location, latitude: m.latitude, longitude: Number(m.longitude) };
+  choosePlace((place) => {
+    m.address = place.name;
+    m.location = place.address;
+    m.latitude = place.latitude;
+    m.longitude = place.longitude;
+  }, from);
 }
