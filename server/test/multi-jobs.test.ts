@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Job } from '../src/jobs/index';
-import { startScheduler } from '../src/jobs/index';
+import { type Job, marketplaceJobs, startScheduler } from '../src/jobs/index';
 import { databases, type Harness, startHarness } from './harness';
+import { trade } from './payments-fixture';
 
 const minute = 60_000;
 
@@ -148,5 +148,28 @@ describe.each(databases)('timed work under a lease on $name', ({ url }) => {
     wall.now += 10 * minute;
     await s.tick();
     expect(runs.length).toBe(1);
+  });
+
+  it('closes an order left unpaid through the marketplace jobs once they are due', async () => {
+    const t = trade(h);
+    const stale = await t.order();
+    await t.params(stale);
+    h.clock.now += h.deps.settings.pay.closeUnpaidAfterMs;
+    try {
+      const schedulers = [
+        startScheduler(h.deps, marketplaceJobs, options),
+        startScheduler(h.deps, marketplaceJobs, options),
+      ];
+      await Promise.all(schedulers.map((s) => s.tick()));
+      // Registered, not yet due: the first run comes a period after the first start.
+      expect((await t.orderRow(stale.orderId)).status).toBe(0);
+      wall.now += 60_000;
+      await Promise.all(schedulers.map((s) => s.tick()));
+      expect((await t.orderRow(stale.orderId)).status).toBe(4);
+      expect(await row('close-unpaid-orders')).toMatchObject({ runs: 1, last_error: null });
+      await Promise.all(schedulers.map((s) => s.stop()));
+    } finally {
+      h.clock.now -= h.deps.settings.pay.closeUnpaidAfterMs;
+    }
   });
 });

@@ -5,7 +5,7 @@ import {
   RateLimiterRedis,
   RateLimiterRes,
 } from 'rate-limiter-flexible';
-import type { Settings } from '../settings';
+import type { Deps } from '../deps';
 
 /** A count per account over a window; with Redis it holds across every server process. */
 export interface AccountRate {
@@ -20,8 +20,11 @@ export interface Rates {
 }
 
 /** Counters in this process, or in Redis when the settings name one. */
-export function createRates(settings: Pick<Settings, 'redisUrl'>): Rates {
-  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { enableOfflineQueue: false }) : null;
+export function createRates(deps: Pick<Deps, 'settings' | 'log'>): Rates {
+  const { redisUrl } = deps.settings;
+  const redis = redisUrl ? new Redis(redisUrl, { enableOfflineQueue: false }) : null;
+  // While Redis is away each process counts on its own (the insurance limiter below); say so.
+  redis?.on('error', (err) => deps.log.error({ err }, 'rate limit redis error'));
   const rate = (name: string, points: number, seconds: number): AccountRate => {
     const options = { keyPrefix: `lernova:rate:${name}`, points, duration: seconds };
     const limiter: RateLimiterAbstract = redis

@@ -43,7 +43,7 @@ export function createMessagingService(deps: Deps): MessagingService {
     : localFanout();
 
   const store = new StoreQueue(deps.db, deps.log);
-  const rates = createRates(deps.settings);
+  const rates = createRates(deps);
   const messageRate = rates.rate('messages', deps.settings.rates.messagesPerMinute, 60);
 
   const deliver = (uuid: string, frame: ImServerFrame, exceptConnection?: number) => {

@@ -29,7 +29,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
   });
   registerStoredFiles(app, storage, '/uploads/', uploadedFileHeaders);
 
-  const rates = createRates(deps.settings);
+  const rates = createRates(deps);
   const perMinute = rates.rate('uploads-minute', deps.settings.rates.uploadsPerMinute, 60);
   const perDay = rates.rate('uploads-day', deps.settings.rates.uploadsPerDay, 24 * 3600);
   app.addHook('onClose', () => rates.close());
