@@ -92,8 +92,11 @@ export const consoleDashboard = consoleEndpoint<Dashboard>()({
 // Review queue
 
 export type SubmissionKind = 'teacher' | 'institution';
-/** 0 pending, 1 approved, 2 rejected. */
-export type SubmissionState = 0 | 1 | 2;
+/**
+ * 0 pending, 1 approved, 2 rejected; 3 a verified teacher's change, live at once and kept with
+ * its before and after for the operator.
+ */
+export type SubmissionState = 0 | 1 | 2 | 3;
 
 export interface SubmissionRow {
   id: number;
@@ -123,7 +126,7 @@ export interface SubmissionDetail extends SubmissionRow {
 }
 
 const SubmissionKindField = Type.Union([Type.Literal('teacher'), Type.Literal('institution')]);
-const StateField = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+const StateField = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
 
 export const consoleSubmissions = consoleEndpoint<SubmissionRow[]>()({
   path: '/submissions',

@@ -20,6 +20,8 @@ export interface InstitutionDetail {
   mechanismHeadImg: string;
   /** The institution's messaging id. */
   uuid: string;
+  /** When the platform approved the profile (ms); null when no date was kept. */
+  verifyTime: number | null;
 }
 
 /** Verified institutions of the city for the user side, nearest first. */

@@ -50,6 +50,8 @@ const institutionProfile = {
   introduce: Text(100),
   mechanismLicenseImg: Picture,
   mechanismHeadImg: Picture,
+  /** The city the institution is listed in: the app's current city, as the teacher form sends it. */
+  cityId: OptionalId,
 };
 
 /** Submits the teacher profile for review (nothing submitted yet, or rejected). */

@@ -40,6 +40,8 @@ export interface TeacherDetail {
   certificate2: string;
   /** JSON text of the teaching-time grid (TeachingDay[]). */
   time: string;
+  /** When the platform approved the profile (ms); null when no date was kept. */
+  verify_time: number | null;
 }
 
 export interface Evaluation {

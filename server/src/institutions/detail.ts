@@ -23,11 +23,16 @@ export async function institutionDetail(
       'm.mechanism_license_img as mechanismLicenseImg',
       'm.mechanism_head_img as mechanismHeadImg',
       'a.uuid',
+      'm.review_time',
     ])
     .where('m.account_id', '=', mechanismId)
     .where(verified('m'))
     .executeTakeFirst();
   if (!r) throw notFound('机构');
-  const { mechanism_img, ...rest } = r;
-  return { ...rest, mechanismImg: mechanism_img ?? '' };
+  const { mechanism_img, review_time, ...rest } = r;
+  return {
+    ...rest,
+    mechanismImg: mechanism_img ?? '',
+    verifyTime: review_time === null ? null : Number(review_time),
+  };
 }

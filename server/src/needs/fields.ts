@@ -56,7 +56,7 @@ export async function checkCatalogue(
   if (Number(grade.subjectId) !== req.subjectId) throw new Refusal('分类不属于所选科目，请重新选择分类');
 }
 
-async function checkCity(deps: Ctx, cityId: number | null): Promise<void> {
+export async function checkCity(deps: Ctx, cityId: number | null): Promise<void> {
   if (cityId === null) return;
   const city = await deps.db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
   if (!city) throw new Refusal('城市cityId不存在');

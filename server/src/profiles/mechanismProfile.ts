@@ -3,16 +3,26 @@ import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
 import { membershipAt } from '../policies/membership';
 import { flag, realStatusOf } from '../query/codes';
+import { awaitingData } from './awaitingData';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;
 
-/** The institution's profile with its membership as of now; blank (state 3) before any submission. */
+/**
+ * The institution's own profile with its membership as of now, the data waiting for review or turned
+ * down in place of the live data; blank (state 3) before any submission.
+ */
 export async function mechanismPersonalData(deps: Ctx, mechanismId: number): Promise<MechanismPersonalData> {
-  const r = await deps.db
+  const live = await deps.db
     .selectFrom('mechanism_profiles')
     .selectAll()
     .where('account_id', '=', mechanismId)
     .executeTakeFirst();
+  const r =
+    live &&
+    ({
+      ...live,
+      ...(await awaitingData(deps, 'institution', mechanismId, live.real_status)),
+    } as typeof live);
   if (!r) {
     return {
       id: mechanismId,

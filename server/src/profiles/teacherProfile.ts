@@ -1,21 +1,35 @@
 import type { TeacherInfo, TeacherPersonalData } from '@lernova/contract';
 import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
-import { catalogueNames } from '../query/catalogueNames';
 import { flag, oneOf, realStatusOf } from '../query/codes';
 import { defaultHeadImg, pictureOrDefault } from '../query/pictures';
+import { awaitingData } from './awaitingData';
 
 type Ctx = Pick<Deps, 'db' | 'settings'>;
 
-/** The teacher's profile; a teacher who submitted nothing gets the blank record of state 3. */
+async function nameOf(deps: Ctx, table: 'subjects' | 'categories' | 'grades', id: number | null) {
+  if (id === null) return null;
+  const row = await deps.db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name ?? null;
+}
+
+/**
+ * The teacher's own profile, with the data waiting for review or turned down in place of the live
+ * data; a teacher who submitted nothing gets the blank record of state 3.
+ */
 export async function teacherPersonalData(deps: Ctx, teacherId: number): Promise<TeacherPersonalData> {
-  const r = await deps.db
-    .selectFrom('teacher_profiles as t')
-    .selectAll('t')
-    .select(catalogueNames('t'))
-    .where('t.account_id', '=', teacherId)
+  const live = await deps.db
+    .selectFrom('teacher_profiles')
+    .selectAll()
+    .where('account_id', '=', teacherId)
     .executeTakeFirst();
-  if (!r) return blankTeacher(deps, teacherId);
+  if (!live) return blankTeacher(deps, teacherId);
+  const r = { ...live, ...(await awaitingData(deps, 'teacher', teacherId, live.real_status)) } as typeof live;
+  const [subjectName, className, gradeName] = await Promise.all([
+    nameOf(deps, 'subjects', r.subject_id),
+    nameOf(deps, 'categories', r.class_id),
+    nameOf(deps, 'grades', r.grade_id),
+  ]);
   return {
     id: r.account_id,
     teacher_name: r.teacher_name,
@@ -24,11 +38,11 @@ export async function teacherPersonalData(deps: Ctx, teacherId: number): Promise
     sex: oneOf(r.sex, [1, 2] as const),
     experience: r.experience,
     subject_id: r.subject_id,
-    subjectName: r.subjectName,
+    subjectName,
     class_id: r.class_id,
-    className: r.className,
+    className,
     grade_id: r.grade_id,
-    gradeName: r.gradeName,
+    gradeName,
     identity: oneOf(r.identity, [1, 2] as const),
     location: r.location,
     address: r.address,

@@ -44,11 +44,7 @@ async function decide(deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Oper
     await ensureProfileRow(trx, kind, s.account_id, at);
     const before = await liveProfile(trx, kind, s.account_id);
     const data = pickFields(kind, JSON.parse(s.data) as Record<string, unknown>);
-    await updateProfile(trx, kind, s.account_id, {
-      ...decision.changes(data, at),
-      review_time: at,
-      update_time: at,
-    });
+    await updateProfile(trx, kind, s.account_id, { ...decision.changes(data, at), update_time: at });
     const after = await liveProfile(trx, kind, s.account_id);
     await trx
       .updateTable('submissions')
@@ -66,15 +62,15 @@ async function decide(deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Oper
   });
 }
 
-/** Applies the submitted data: the profile is verified from now on. */
+/** Applies the submitted data: the profile is verified from now on, and the date is shown publicly. */
 export const approveSubmission = (deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Operator) =>
   decide(deps, id, operator, {
     state: 1,
     reason: '',
-    changes: (data) => ({ ...data, real_status: 1, real_name: 1, comment: '' }),
+    changes: (data, at) => ({ ...data, real_status: 1, real_name: 1, comment: '', review_time: at }),
   });
 
-/** Leaves the live data as it was; the submitter sees the reason. */
+/** Leaves the live data, and the date of an earlier approval, as they were; the submitter sees the reason. */
 export async function rejectSubmission(
   deps: Pick<Deps, 'db' | 'now'>,
   id: number,

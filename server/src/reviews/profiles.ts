@@ -1,6 +1,7 @@
 import type { ProfileFields, SubmissionKind } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { Refusal } from '../http/refusal';
 import { fieldsOf } from './fields';
 
 // The live profile rows a decision reads and writes, the same way for both kinds.
@@ -50,16 +51,30 @@ export async function ensureProfileRow(
   }
 }
 
+/** The review state a change may start from; any other state refuses it with `refusal`. */
+export interface StateGate {
+  real_name?: { is: number } | { not: number };
+  real_status?: { is: number } | { not: number };
+  refusal: string;
+}
+
 export async function updateProfile(
   db: Kysely<Database>,
   kind: SubmissionKind,
   accountId: number,
   set: ProfileFields,
+  gate?: StateGate,
 ): Promise<void> {
   // The column names come from the kind's fixed list (see pickFields), never from the wire.
-  await db
+  let q = db
     .updateTable(tableOf(kind))
     .set(set as never)
-    .where('account_id', '=', accountId)
-    .execute();
+    .where('account_id', '=', accountId);
+  // Checked by the update itself, so of two requests racing only those that start right pass.
+  for (const column of ['real_name', 'real_status'] as const) {
+    const rule = gate?.[column];
+    if (rule) q = 'is' in rule ? q.where(column, '=', rule.is) : q.where(column, '<>', rule.not);
+  }
+  const done = await q.executeTakeFirst();
+  if (gate && Number(done.numUpdatedRows) !== 1) throw new Refusal(gate.refusal);
 }

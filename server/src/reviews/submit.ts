@@ -1,7 +1,7 @@
 import type { SubmissionKind } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { type InstitutionSubmission, pickFields, type TeacherSubmission } from './fields';
-import { ensureProfileRow, updateProfile } from './profiles';
+import { ensureProfileRow, type StateGate, updateProfile } from './profiles';
 
 /**
  * Queues a profile for review and marks the live profile "under review". A profile has at most one
@@ -12,12 +12,13 @@ async function submit(
   kind: SubmissionKind,
   accountId: number,
   data: Record<string, unknown>,
+  gate?: StateGate,
 ): Promise<number> {
   const at = deps.now();
   const json = JSON.stringify(pickFields(kind, data));
   return deps.db.transaction().execute(async (trx) => {
     await ensureProfileRow(trx, kind, accountId, at);
-    await updateProfile(trx, kind, accountId, { real_status: 0, submit_time: at, update_time: at });
+    await updateProfile(trx, kind, accountId, { real_status: 0, submit_time: at, update_time: at }, gate);
     const row = await trx
       .insertInto('submissions')
       .values({
@@ -38,10 +39,12 @@ export const submitTeacherProfile = (
   deps: Pick<Deps, 'db' | 'now'>,
   teacherId: number,
   data: TeacherSubmission,
-) => submit(deps, 'teacher', teacherId, data);
+  gate?: StateGate,
+) => submit(deps, 'teacher', teacherId, data, gate);
 
 export const submitInstitutionProfile = (
   deps: Pick<Deps, 'db' | 'now'>,
   mechanismId: number,
   data: InstitutionSubmission,
-) => submit(deps, 'institution', mechanismId, data);
+  gate?: StateGate,
+) => submit(deps, 'institution', mechanismId, data, gate);

@@ -40,6 +40,7 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
         't.teacher_log',
         't.certificate',
         't.certificate2',
+        't.review_time',
         'tt.time',
       ])
       .where('t.account_id', '=', teacherId)
@@ -67,8 +68,9 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
       : Promise.resolve(undefined),
   ]);
   if (!t) throw notFound('老师');
+  const { review_time, ...shown } = t;
   return {
-    ...t,
+    ...shown,
     uuid: t.uuid === '' ? null : t.uuid,
     head_img: pictureOrDefault(t.head_img, deps.settings),
     follow: Number(followers?.n ?? 0),
@@ -79,5 +81,6 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
     education_id: oneOf(t.education_id, [1, 2, 3, 4] as const),
     // A teacher who never saved a grid has an empty one.
     time: t.time ?? '[]',
+    verify_time: review_time === null ? null : Number(review_time),
   };
 }

@@ -1,0 +1,40 @@
+import type { SubmissionKind } from '@lernova/contract/console';
+import { recordAudit } from '../console/audit';
+import type { Operator } from '../console/operators';
+import type { Deps } from '../deps';
+import { Refusal } from '../http/refusal';
+import { liveProfile, updateProfile } from './profiles';
+
+/**
+ * Takes a verification back: the profile leaves the directory and the gates close, and the account
+ * sees the reason as a rejection, from which it can submit again.
+ */
+export async function withdrawVerification(
+  deps: Pick<Deps, 'db' | 'now'>,
+  kind: SubmissionKind,
+  accountId: number,
+  operator: Operator,
+  reason: string,
+): Promise<void> {
+  const text = reason.trim();
+  if (!text) throw new Refusal('请填写撤销原因');
+  const at = deps.now();
+  await deps.db.transaction().execute(async (trx) => {
+    const before = await liveProfile(trx, kind, accountId);
+    await updateProfile(
+      trx,
+      kind,
+      accountId,
+      { real_name: 0, real_status: 2, comment: text, update_time: at },
+      { real_name: { is: 1 }, refusal: '该资料未认证' },
+    );
+    await recordAudit(trx, {
+      operator,
+      action: 'withdrawVerification',
+      target: `${kind}:${accountId}`,
+      before,
+      after: { ...(await liveProfile(trx, kind, accountId)), reason: text },
+      at,
+    });
+  });
+}
