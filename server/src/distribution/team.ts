@@ -4,6 +4,7 @@ import type { Deps } from '../deps';
 import { distributionEarnedFen } from '../earnings/totals';
 import { paged } from '../http/envelope';
 import { fenToYuan } from '../money/yuan';
+import { facesOf } from '../query/accountNames';
 import { pageOf } from '../query/paging';
 
 type Ctx = Pick<Deps, 'db'>;
@@ -57,39 +58,25 @@ async function businessFen(
   return out;
 }
 
-/** The teacher's sub-team, newest recruit first, with each one's name and picture by its role. */
+/** The teacher's sub-team, newest recruit first, each by the name and picture it goes by. */
 export async function recruitsOf(deps: Ctx, teacherId: number, ask: { page: number; limit: number }) {
   const { rows, total } = await pageOf(
-    deps.db
-      .selectFrom('accounts as a')
-      .leftJoin('teacher_profiles as tp', 'tp.account_id', 'a.id')
-      .leftJoin('mechanism_profiles as mp', 'mp.account_id', 'a.id')
-      .where('a.pid', '=', teacherId),
+    deps.db.selectFrom('accounts').where('pid', '=', teacherId),
     ask,
-    (q) =>
-      q
-        .select([
-          'a.id',
-          'a.role',
-          'a.user_name',
-          'a.head_img',
-          'tp.teacher_name',
-          'tp.head_img as teacher_img',
-          'mp.mechanism_name',
-          'mp.mechanism_head_img',
-        ])
-        .orderBy('a.create_time', 'desc')
-        .orderBy('a.id', 'desc'),
+    (q) => q.select(['id', 'role']).orderBy('create_time', 'desc').orderBy('id', 'desc'),
   );
-  const business = await businessFen(
-    deps,
-    rows.map((r) => ({ id: r.id, role: r.role })),
-  );
+  const [faces, business] = await Promise.all([
+    facesOf(
+      deps.db,
+      rows.map((r) => r.id),
+    ),
+    businessFen(deps, rows),
+  ]);
   return paged<Recruit>(
     rows.map((r) => ({
       id: r.id,
-      img: (r.role === 2 ? r.teacher_img : r.role === 3 ? r.mechanism_head_img : null) || r.head_img,
-      name: (r.role === 2 ? r.teacher_name : r.role === 3 ? r.mechanism_name : null) || r.user_name,
+      img: faces.get(r.id)?.img ?? '',
+      name: faces.get(r.id)?.name ?? '',
       type: r.role as Recruit['type'],
       amount: fenToYuan(business.get(r.id) ?? 0),
     })),

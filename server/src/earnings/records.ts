@@ -2,6 +2,7 @@ import type { EarningRecord, EarningSource } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { paged } from '../http/envelope';
 import { fenToYuan } from '../money/yuan';
+import { facesOf } from '../query/accountNames';
 import { pageOf } from '../query/paging';
 
 /** The teacher's earnings records: every source, one source, or (`shares`) distribution only. */
@@ -12,7 +13,6 @@ export async function earningRecords(
 ) {
   const filtered = deps.db
     .selectFrom('teacher_earnings as r')
-    .leftJoin('accounts as a', 'a.id', 'r.source_account_id')
     .where('r.teacher_id', '=', teacherId)
     .$if(ask.source !== undefined, (q) => q.where('r.type', '=', ask.source as number))
     .$if(ask.sharesOnly === true, (q) => q.where('r.type', '>', 1));
@@ -25,17 +25,21 @@ export async function earningRecords(
         'r.amount_fen',
         'r.type',
         'r.create_time',
-        'a.user_name',
+        'r.source_account_id',
       ])
       .orderBy('r.create_time', 'desc')
       .orderBy('r.id', 'desc'),
+  );
+  const faces = await facesOf(
+    deps.db,
+    rows.flatMap((r) => (r.source_account_id === null ? [] : [r.source_account_id])),
   );
   return paged<EarningRecord>(
     rows.map((r) => ({
       id: r.id,
       order_number: r.order_number,
       total_fee: fenToYuan(Number(r.total_fee_fen)),
-      user_name: r.user_name ?? '',
+      user_name: r.source_account_id === null ? '' : (faces.get(r.source_account_id)?.name ?? ''),
       amount: fenToYuan(Number(r.amount_fen)),
       type: r.type as EarningSource,
       create_time: Number(r.create_time),
