@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { earnedFen, totalEarnedFen } from '../src/earnings/totals';
 import { Refusal } from '../src/http/refusal';
-import { balanceOf, gainsOf, rechargeOf } from '../src/ledger';
+import { balanceOf, earningsOf, gainsOf, rechargeOf } from '../src/ledger';
 import { approveWithdrawal, rejectWithdrawal } from '../src/withdrawals/index';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
@@ -120,69 +120,52 @@ describe.each(databases)('the books after a mix of money moves ($name)', ({ url 
     }
 
     expect({ seed, problems: await m.booksHold() }).toEqual({ seed, problems: [] });
+
+    const db = h.deps.db;
+    const count = async (
+      table: 'withdrawals' | 'vip_purchases',
+      column: 'status' | 'state',
+      value: number | string,
+    ) => {
+      const row = await db
+        .selectFrom(table)
+        .select(sql<number>`count(*)`.as('n'))
+        .where(sql.ref(column), '=', value)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    };
     // The mix reached every kind of move.
-    const counted = async (q: Promise<{ n: number } | undefined>) => Number((await q)?.n ?? 0);
-    const db0 = h.deps.db;
-    expect(
-      await counted(
-        db0
-          .selectFrom('withdrawals')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('status', '=', 1)
-          .executeTakeFirst(),
-      ),
-    ).toBeGreaterThan(0);
-    expect(
-      await counted(
-        db0
-          .selectFrom('withdrawals')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('status', '=', 2)
-          .executeTakeFirst(),
-      ),
-    ).toBeGreaterThan(0);
-    expect(
-      await counted(
-        db0
-          .selectFrom('vip_purchases')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('state', '=', 'done')
-          .executeTakeFirst(),
-      ),
-    ).toBeGreaterThan(0);
+    expect([await count('withdrawals', 'status', 1), await count('withdrawals', 'status', 2)]).not.toContain(
+      0,
+    );
+    expect(await count('vip_purchases', 'state', 'done')).toBeGreaterThan(0);
 
     // The records the pages list agree with the ledger they are read beside.
-    const db = h.deps.db;
+    const sumFen = async (
+      table: 'teacher_earnings' | 'mechanism_gains' | 'withdrawals',
+      owner: string,
+      id: number,
+    ) => {
+      const row = await db
+        .selectFrom(table)
+        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
+        .where(sql.ref(owner), '=', id)
+        .$if(table === 'withdrawals', (q) => q.where(sql.ref('status'), 'in', [0, 1]))
+        .executeTakeFirst();
+      return Number(row?.fen ?? 0);
+    };
     for (const t of teachers) {
-      const rows = await db
-        .selectFrom('teacher_earnings')
-        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-        .where('teacher_id', '=', t.userId)
-        .executeTakeFirstOrThrow();
-      expect(Number(rows.fen)).toBe(await totalEarnedFen(db, t.userId));
-      const held = await db
-        .selectFrom('withdrawals')
-        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-        .where('account_id', '=', t.userId)
-        .where('status', 'in', [0, 1])
-        .executeTakeFirstOrThrow();
-      expect(await balanceOf(db, { kind: 'teacher_earnings', owner: t.userId })).toBe(
-        Number(rows.fen) - Number(held.fen),
+      const earned = await sumFen('teacher_earnings', 'teacher_id', t.userId);
+      expect(earned).toBe(await totalEarnedFen(db, t.userId));
+      expect(await balanceOf(db, earningsOf(t.userId))).toBe(
+        earned - (await sumFen('withdrawals', 'account_id', t.userId)),
       );
     }
     for (const i of institutions) {
-      const gains = await db
-        .selectFrom('mechanism_gains')
-        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-        .where('mechanism_id', '=', i.userId)
-        .executeTakeFirstOrThrow();
-      const out = await db
-        .selectFrom('withdrawals')
-        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
-        .where('account_id', '=', i.userId)
-        .where('status', 'in', [0, 1])
-        .executeTakeFirstOrThrow();
-      expect(await balanceOf(db, gainsOf(i.userId))).toBe(Number(gains.fen) - Number(out.fen));
+      const gained = await sumFen('mechanism_gains', 'mechanism_id', i.userId);
+      expect(await balanceOf(db, gainsOf(i.userId))).toBe(
+        gained - (await sumFen('withdrawals', 'account_id', i.userId)),
+      );
       expect(await balanceOf(db, rechargeOf(i.userId))).toBeGreaterThanOrEqual(0);
     }
     expect(

@@ -9,7 +9,6 @@ import {
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformIncome, rechargeOf } from '../src/ledger';
-import type { Transaction } from '../src/payments/wechatpay/wire';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { money } from './money-fixture';
@@ -50,16 +49,7 @@ describe.each(databases)('recharge and membership ($name)', ({ url }) => {
       .where('account_id', '=', i.userId)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    const { appId, mchId } = h.deps.settings.pay;
-    const t: Transaction = {
-      appid: appId,
-      mchid: mchId,
-      out_trade_no: p.out_trade_no,
-      transaction_id: `42${p.out_trade_no}`,
-      trade_state: 'SUCCESS',
-      amount: { total: Number(p.amount_fen), currency: 'CNY' },
-    };
-    return m.trade.notification(t);
+    return m.trade.notification(m.trade.transactionOf(p));
   }
 
   it('a recharge paid on the sheet raises the balance once, and shows among the records', async () => {

@@ -150,6 +150,14 @@ export function trade(h: Harness) {
       .where('order_id', '=', orderId)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
+    return transactionOf(p, over);
+  }
+
+  /** The transaction the provider would report for one payment row. */
+  function transactionOf(
+    p: { out_trade_no: string; amount_fen: number },
+    over: Partial<Transaction> = {},
+  ): Transaction {
     const { appId, mchId } = h.deps.settings.pay;
     return {
       appid: appId,
@@ -175,6 +183,7 @@ export function trade(h: Harness) {
     notification,
     postNotification,
     paidTransaction,
+    transactionOf,
     orderRow,
   };
 }
