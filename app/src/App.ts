@@ -3,7 +3,7 @@
 import { getCityId } from '@lernova/contract';
 import type { App } from 'vue';
 import { cityFromAnswer } from '@/account';
-import { bridge, provideCityLookup, provideMapView } from '@/bridge';
+import { bridge, provideCityLookup, provideMapView, providePaymentSheet } from '@/bridge';
 import { runVersionCheck } from '@/features/startup/versionCheck';
 import { ImEvents, imClient } from '@/lib/im';
 import { common } from '@/static/js/common';
@@ -38,8 +38,9 @@ export function setupApp(app: App, opts: SetupOptions = {}): void {
   app.config.globalProperties.$imEvents = ImEvents;
   // 4. The date formatters.
   installFormatters(app);
-  // 5. What the platform layer asks of the app: the map widget and the city at a position.
+  // 5. What the platform layer asks of the app: the map widget, the payment sheet and the city at a position.
   provideMapView(() => import('@/kit/MapView.vue').then((m) => m.default));
+  providePaymentSheet(() => import('@/kit/PaymentSheet.vue').then((m) => m.default));
   provideCityLookup(async (here) => {
     const res = await askOk(getCityId, { lng: here.longitude, lat: here.latitude });
     return cityFromAnswer(res?.data)?.name ?? '';

@@ -1,9 +1,11 @@
 // The platform layer. Pages use `bridge`; tests swap every service at once with installBridge(double).
 import { createEventChannel } from './events';
+import { createBrowserClipboard } from './clipboard';
 import { createFetchFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserMap } from './map';
 import { createBrowserMedia } from './media';
+import { createBrowserPayment } from './payment';
 import { createBrowserPhone } from './phone';
 import { createBrowserPosition, lookUpCity } from './position';
 import { createBrowserRuntime } from './runtime';
@@ -14,13 +16,15 @@ import { createVantUi } from './ui';
 
 export { TransferError } from './failure';
 export { provideMapView } from './map';
+export { payParamsOf, providePaymentSheet } from './payment';
 export { provideCityLookup } from './position';
 export type * from './types';
 
 export function createBrowserBridge(): Bridge {
+  const http = createFetchHttp();
   return {
     storage: createBrowserStorage(),
-    http: createFetchHttp(),
+    http,
     files: createFetchFiles(),
     ui: createVantUi(),
     runtime: createBrowserRuntime(),
@@ -31,6 +35,8 @@ export function createBrowserBridge(): Bridge {
     media: createBrowserMedia(),
     phone: createBrowserPhone(),
     tabBar: createBrowserTabBar(),
+    payment: createBrowserPayment(http),
+    clipboard: createBrowserClipboard(),
   };
 }
 
@@ -81,6 +87,12 @@ export const bridge: Bridge = {
   },
   get tabBar() {
     return current().tabBar;
+  },
+  get payment() {
+    return current().payment;
+  },
+  get clipboard() {
+    return current().clipboard;
   },
 };
 

@@ -5,6 +5,7 @@
 //   b.backend.on(login, (data) => ({ code: 200, message: '', data: account }));   // typed by the endpoint
 //   b.ui.answerModal('cancel');           // next modal is cancelled; unscripted ones confirm
 //   b.position.deny();                    // or b.position.place({ latitude, longitude, city })
+//   b.payment.answer('fail');             // next payment fails or is broken off; unscripted ones succeed
 //   ... then read b.ui.toasts, b.backend.requests, b.storage.data, b.media.sounds, b.map.opened …
 import type { Endpoint, ReplyOf, RequestOf } from '@lernova/contract';
 import { installed } from '@/settings';
@@ -12,14 +13,19 @@ import { createEventChannel } from './events';
 import { TransferError } from './failure';
 import type {
   Bridge,
+  ClipboardService,
   FileService,
   HttpRequest,
   HttpResponse,
   MapPlace,
   MapService,
+  LongPressActions,
   MediaService,
   ModalOptions,
   ModalResult,
+  PaymentOutcome,
+  PaymentRequest,
+  PaymentService,
   PhoneService,
   Position,
   PositionService,
@@ -318,9 +324,20 @@ function createTestPosition(): TestPosition {
 }
 
 export interface TestMedia extends MediaService {
-  readonly previews: Array<{ urls: string[]; current?: string }>;
+  readonly previews: Array<{ urls: string[]; current?: string; longPress?: LongPressActions }>;
   /** Notification sounds played. */
   sounds: number;
+  /** Pictures saved into the album. */
+  readonly saved: string[];
+  /** The next saves are refused, as when the album permission is denied. */
+  refuseSaves(): void;
+  /** A long press on the last preview's picture, then the action at `index` tapped. */
+  longPressAndChoose(index: number): void;
+}
+
+export interface TestClipboard extends ClipboardService {
+  /** Every text put on the clipboard, in order. */
+  readonly copies: string[];
 }
 
 export interface TestMap extends MapService {
@@ -335,6 +352,28 @@ export interface TestTabBar extends TabBarService {
   hides: number;
 }
 
+export interface TestPayment extends PaymentService {
+  /** Every payment asked for, with what it was handed. */
+  readonly requests: PaymentRequest[];
+  /** Scripts the outcomes of the next payments, in order; unscripted ones succeed. */
+  answer(...outcomes: PaymentOutcome[]): void;
+}
+
+function createTestPayment(): TestPayment {
+  const requests: PaymentRequest[] = [];
+  const outcomes: PaymentOutcome[] = [];
+  return {
+    requests,
+    requestPayment(req) {
+      requests.push(clone(req));
+      return Promise.resolve(outcomes.shift() ?? 'success');
+    },
+    answer(...next) {
+      outcomes.push(...next);
+    },
+  };
+}
+
 export interface TestBridge extends Bridge {
   storage: TestStorage;
   http: TestHttp;
@@ -346,6 +385,8 @@ export interface TestBridge extends Bridge {
   media: TestMedia;
   phone: TestPhone;
   tabBar: TestTabBar;
+  payment: TestPayment;
+  clipboard: TestClipboard;
   /** Same as http.backend. */
   backend: TestBackend;
 }
@@ -365,14 +406,36 @@ export function createTestBridge(opts: { storage?: Record<string, unknown> } = {
       return { statusCode, data: envelope };
     },
   };
+  let savesRefused = false;
   const media: TestMedia = {
     previews: [],
     sounds: 0,
-    previewImage(urls, current) {
-      media.previews.push({ urls: [...urls], current });
+    saved: [],
+    previewImage(urls, current, longPress) {
+      media.previews.push({ urls: [...urls], current, longPress });
     },
     playNotificationSound() {
       media.sounds++;
+    },
+    saveImageToPhotosAlbum(path) {
+      if (savesRefused) return Promise.reject(new Error('album refused'));
+      media.saved.push(path);
+      return Promise.resolve();
+    },
+    refuseSaves() {
+      savesRefused = true;
+    },
+    longPressAndChoose(index) {
+      const last = media.previews.at(-1);
+      const url = last?.urls[0];
+      if (last?.longPress && url !== undefined) last.longPress.choose(index, url);
+    },
+  };
+  const clipboard: TestClipboard = {
+    copies: [],
+    setClipboardData(text) {
+      clipboard.copies.push(text);
+      return Promise.resolve();
     },
   };
   const map: TestMap = {
@@ -407,5 +470,7 @@ export function createTestBridge(opts: { storage?: Record<string, unknown> } = {
     media,
     phone,
     tabBar,
+    payment: createTestPayment(),
+    clipboard,
   };
 }

@@ -1,5 +1,6 @@
 // The platform layer the pages talk to. Each service has a browser implementation and a test double
 // with the same shape; pages reach them through `bridge` from '@/bridge'.
+import type { PayParams } from '@lernova/contract';
 import type { StoredKey, StoredKeys } from './keys';
 
 export type StoredValue =
@@ -115,11 +116,19 @@ export interface PositionService {
   locate(): Promise<Position & { city: string }>;
 }
 
+/** Actions a long press on a previewed picture offers; `choose` gets the tapped one. */
+export interface LongPressActions {
+  items: string[];
+  choose(index: number, url: string): void;
+}
+
 export interface MediaService {
   /** Full-screen preview of pictures, starting at `current`. */
-  previewImage(urls: string[], current?: string): void;
+  previewImage(urls: string[], current?: string, longPress?: LongPressActions): void;
   /** Plays the phone's default notification sound once. */
   playNotificationSound(): void;
+  /** Saves a picture (an address or a data address) into the photo album; rejects when it cannot. */
+  saveImageToPhotosAlbum(path: string): Promise<void>;
 }
 
 export interface PhoneService {
@@ -151,4 +160,29 @@ export interface Bridge {
   media: MediaService;
   phone: PhoneService;
   tabBar: TabBarService;
+}
+
+/** What the in-app payment call is handed: the provider and the backend's seven signed fields. */
+export interface PaymentRequest {
+  provider: 'wxpay';
+  orderInfo: PayParams;
+}
+/** A payment the user broke off counts as a failure. */
+export type PaymentOutcome = 'success' | 'fail';
+export interface PaymentService {
+  /** Opens the provider's payment; resolves once the user paid, failed or broke off. */
+  requestPayment(req: PaymentRequest): Promise<PaymentOutcome>;
+}
+
+export interface Bridge {
+  payment: PaymentService;
+}
+
+export interface ClipboardService {
+  /** Puts the text on the clipboard; rejects when the platform refuses. */
+  setClipboardData(text: string): Promise<void>;
+}
+
+export interface Bridge {
+  clipboard: ClipboardService;
 }
