@@ -1,105 +1,171 @@
-import { performance } from 'node:perf_hooks';
+// Chat delivery: a receiver with 4 000 conversations beside an ordinary one, and 5 000 connected
+// clients writing 1 000 messages a second; each beside a bare WebSocket relay. The clients run in
+// other processes; the server logs as in production.
 import type { AccountRecord } from '@lernova/contract';
-import { ImClient, ImEvents } from '@lernova/messaging';
-import WebSocket from 'ws';
 import { openSession } from '../server/src/accounts/sessions';
-import { serveMessaging } from '../server/src/messaging/index';
+import { buildApp } from '../server/src/app';
 import { benchDeps } from './lib/deps';
+import { imApart, latencyRow, serveBareRelay, throughputApart } from './lib/im';
+import type { ClientSpec, Timings } from './lib/im-child';
 
-const clients = 100;
-const messagesPerClient = 50;
-/** Sends each client keeps in flight during the throughput run. */
-const window = 5;
-const latencySamples = 500;
+const clients = Number(process.env.BENCH_IM_CLIENTS ?? 5000);
+const perSecond = Number(process.env.BENCH_IM_RATE ?? 1000);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const busyConversations = 4000;
+const latencySamples = 300;
+const parts = 4;
 
-const { close, ...deps } = await benchDeps('im');
-const { settings } = deps;
-const served = await serveMessaging(deps);
+const {
+  close,
+  dataDir: _dataDir,
+  logBytes: _logBytes,
+  ...deps
+} = await benchDeps('im', {
+  LERNOVA_MESSAGES_PER_MINUTE: '1000000',
+});
+const { db, settings } = deps;
+const app = await buildApp(deps);
+const url = `${(await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')}${settings.messaging.path}`;
+const relay = await serveBareRelay();
 
-async function connect(account: AccountRecord): Promise<ImClient> {
-  const client = new ImClient({ url: served.url, appKey: settings.messaging.appKey, WebSocket });
-  await client.connect(account);
-  return client;
-}
-
+const started = performance.now();
 const accounts: AccountRecord[] = [];
-for (let i = 0; i < clients; i++) {
-  accounts.push(await openSession(deps, `137${String(i).padStart(8, '0')}`, ((i % 3) + 1) as 1 | 2 | 3));
-}
-const connected = await Promise.all(accounts.map(connect));
+for (let i = 0; i < clients; i++)
+  accounts.push(await openSession(deps, `158${String(i).padStart(8, '0')}`, 1));
+const service = await openSession(deps, settings.service.phone, 1);
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
+// Pairs 2k ↔ 2k+1 already talk: their conversations are open, so the contact rules let them write.
+const now = Date.now();
+const open = accounts.flatMap((a, i) => {
+  const peer = accounts[i ^ 1];
+  return peer
+    ? [
+        {
+          owner_uuid: a.uuid,
+          peer_uuid: peer.uuid,
+          peer_name: '',
+          peer_avatar: '',
+          unread: 0,
+          last_message_id: null,
+          update_time: now,
+        },
+      ]
+    : [];
+});
+for (let i = 0; i < open.length; i += 500)
+  await db
+    .insertInto('conversations')
+    .values(open.slice(i, i + 500))
+    .execute();
 
-// Throughput: every client writes to the next one round the ring.
-let delivered = 0;
-const expected = clients * messagesPerClient;
-const allDelivered = new Promise<void>((resolve) => {
-  for (const c of connected) {
-    c.on(ImEvents.messageReceived, () => {
-      delivered++;
-      if (delivered === expected) resolve();
-    });
+// Customer service talks to everyone: 4 000 conversations, each with a last message.
+await db.transaction().execute(async (trx) => {
+  for (let i = 0; i < busyConversations; i += 500) {
+    const peers = Array.from(
+      { length: Math.min(500, busyConversations - i) },
+      (_, k) => `bench-peer-${i + k}`,
+    );
+    const ids = await trx
+      .insertInto('messages')
+      .values(
+        peers.map((peer, k) => ({
+          message_id: `seed-${i + k}`,
+          sender_uuid: peer,
+          receiver_uuid: service.uuid,
+          type: 'text',
+          payload: JSON.stringify({ text: `您好，我想咨询一下课程安排和收费标准，谢谢 ${i + k}` }),
+          create_time: now - (busyConversations - i - k) * 1000,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await trx
+      .insertInto('conversations')
+      .values(
+        peers.map((peer, k) => ({
+          owner_uuid: service.uuid,
+          peer_uuid: peer,
+          peer_name: `家长${i + k}`,
+          peer_avatar: `https://img.example/p${i + k}.png`,
+          unread: 1,
+          last_message_id: Number(ids[k]?.id),
+          update_time: now - (busyConversations - i - k) * 1000,
+        })),
+      )
+      .execute();
   }
 });
-let failed = 0;
-const started = performance.now();
-await Promise.all(
-  connected.map(async (client, i) => {
-    const peer = accounts[(i + 1) % clients].uuid;
-    let next = 0;
-    const lane = async () => {
-      while (next < messagesPerClient) {
-        next++;
-        const m = client.createTextMessage({ text: `load ${i}/${next}`, to: { type: 'private', id: peer } });
-        await client.sendMessage(m).catch(() => failed++);
-      }
-    };
-    await Promise.all(Array.from({ length: window }, lane));
-  }),
+console.log(
+  `seeded ${clients} accounts and ${busyConversations} conversations in ${((performance.now() - started) / 1000).toFixed(1)} s`,
 );
-await Promise.race([allDelivered, new Promise((r) => setTimeout(r, 60_000))]);
-const seconds = (performance.now() - started) / 1000;
-const deliveredInRun = delivered;
 
-// Latency: one message at a time from A to B, timed to B's client.
-const [a, b] = [connected[0], connected[1]];
-const samples: number[] = [];
-for (let i = 0; i < latencySamples; i++) {
-  const arrived = new Promise<number>((resolve) => {
-    const onMessage = () => {
-      b.off(ImEvents.messageReceived, onMessage);
-      resolve(performance.now());
-    };
-    b.on(ImEvents.messageReceived, onMessage);
-  });
-  const t0 = performance.now();
-  await a.sendMessage(
-    a.createTextMessage({ text: `ping ${i}`, to: { type: 'private', id: accounts[1].uuid } }),
-  );
-  samples.push((await arrived) - t0);
-}
-samples.sort((x, y) => x - y);
-
+// Receivers one at a time: sender 0 → ordinary receiver 1, sender 2 → customer service.
+const [s0, r1, s2] = [accounts[0], accounts[1], accounts[2]];
+if (!s0 || !r1 || !s2) throw new Error('too few accounts');
+const specsAt = (at: string, list: AccountRecord[]): ClientSpec[] =>
+  list.map((account) => ({ url: at, account }));
+const latencyTask = (at: string, bare: boolean) => ({
+  mode: 'latency' as const,
+  appKey: settings.messaging.appKey,
+  bare,
+  clients: specsAt(at, [s0, r1, s2, service]),
+  pairs: [
+    { label: 'ordinary', from: 0, to: 1 },
+    { label: 'busy', from: 2, to: 3 },
+  ],
+  samples: latencySamples,
+});
+const served = await imApart<Record<'ordinary' | 'busy', Timings>>(latencyTask(url, false));
+const bareLatency = await imApart<Record<'ordinary' | 'busy', Timings>>(latencyTask(relay.url, true));
+console.log(`\nOne message at a time (${latencySamples} each), timed from send to arrival:`);
 console.table([
-  {
-    run: `${clients} clients, ${expected} messages`,
-    'delivered/s': Math.round(deliveredInRun / seconds),
-    delivered: deliveredInRun,
-    failed,
-    seconds: Number(seconds.toFixed(2)),
-  },
-]);
-console.table([
-  {
-    run: `2 clients, ${latencySamples} messages one at a time`,
-    'p50 ms': Number(percentile(samples, 50).toFixed(2)),
-    'p99 ms': Number(percentile(samples, 99).toFixed(2)),
-    'max ms': Number((samples.at(-1) ?? 0).toFixed(2)),
-  },
+  latencyRow('to an ordinary receiver', served.ordinary, bareLatency.ordinary, 'bare relay'),
+  latencyRow(
+    `to a receiver with ${busyConversations} conversations`,
+    served.busy,
+    bareLatency.busy,
+    'bare relay',
+  ),
+  latencyRow(`${busyConversations} conversations vs ordinary`, served.busy, served.ordinary, 'ordinary'),
 ]);
 
-await Promise.all(connected.map((c) => c.disconnect()));
-await served.close();
+// Everyone connected, pairs writing to each other at a steady total rate.
+const throughputTask = (at: string, bare: boolean) => ({
+  mode: 'throughput' as const,
+  appKey: settings.messaging.appKey,
+  bare,
+  clients: specsAt(at, accounts),
+  pairs: accounts.flatMap((_, i) =>
+    i % 2 === 0 && i + 1 < accounts.length
+      ? [
+          { from: i, to: i + 1 },
+          { from: i + 1, to: i },
+        ]
+      : [],
+  ),
+  perSecond,
+  seconds,
+});
+const loaded = await throughputApart(throughputTask(url, false), parts);
+const bareLoaded = await throughputApart(throughputTask(relay.url, true), parts);
+console.log(
+  `\n${clients} clients connected, ${perSecond} messages/s for ${seconds} s (clients in ${parts} processes):`,
+);
+console.table(
+  [
+    { run: 'messaging service', ...loaded },
+    { run: 'bare relay', ...bareLoaded },
+  ].map(({ run, sent, delivered, p50, p99, max }) => ({
+    run,
+    sent,
+    delivered,
+    'p50 ms': p50,
+    'p99 ms': p99,
+    'max ms': max,
+  })),
+);
+console.log(`p99 delivery vs bare relay: ${(loaded.p99 / Math.max(bareLoaded.p99, 0.01)).toFixed(2)}×`);
+
+await relay.close();
+await app.close();
 await close();

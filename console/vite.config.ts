@@ -1,9 +1,10 @@
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   base: '/console/',
-  plugins: [vue()],
+  plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   server: {
     port: 5174,
     proxy: {

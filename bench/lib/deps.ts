@@ -1,13 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
 import { type OpenDeps, openDeps } from '../../server/src/boot';
+import { logOptions } from '../../server/src/logging';
 import { loadSettings } from '../../server/src/settings';
 
-export type BenchDeps = OpenDeps & { dataDir: string };
+export type BenchDeps = OpenDeps & {
+  dataDir: string;
+  /** Bytes the server has logged so far. */
+  logBytes(): number;
+};
 
-/** The server's dependencies on a temporary SQLite data dir that `close` removes again. */
+/**
+ * The server's dependencies on a temporary data dir that `close` removes again, logging as in
+ * production (info, one line per request) into a file there instead of stdout.
+ */
 export async function benchDeps(name: string, env: Record<string, string> = {}): Promise<BenchDeps> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `lernova-bench-${name}-`));
   const settings = loadSettings({
@@ -16,12 +24,26 @@ export async function benchDeps(name: string, env: Record<string, string> = {}):
     LERNOVA_SMS_DAILY_PER_CLIENT: '100000',
     ...env,
   });
-  const deps = await openDeps(settings, pino({ level: 'silent' }));
+  const logFile = path.join(dataDir, 'server.log');
+  const destination = pino.destination({ dest: logFile, sync: false, mkdir: true });
+  const deps = await openDeps(settings, pino(logOptions(settings.logLevel), destination));
+  const flush = () => {
+    try {
+      destination.flushSync();
+    } catch {
+      // Not open yet: nothing written yet either.
+    }
+  };
   return {
     ...deps,
     dataDir,
+    logBytes: () => {
+      flush();
+      return existsSync(logFile) ? statSync(logFile).size : 0;
+    },
     async close() {
       await deps.close();
+      flush();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -110,8 +110,10 @@ export type ImServerFrame =
   /** A send was stored: the record as the server keeps it. */
   | { type: 'sent'; ref: string; seq: number; message: Message }
   | { type: 'ok'; ref: string }
-  /** The account's conversations; with `ref` when asked for, without when they changed. */
+  /** The account's conversations: on sign-in and when asked for (with `ref`). */
   | { type: 'summary'; ref?: string; summary: ConversationSummary }
+  /** One conversation changed (a message, a read): it as it is now, and the unread count over all. */
+  | { type: 'conversation'; conversation: Conversation; unreadTotal: number }
   | { type: 'error'; ref?: string; code: number; message: string }
   /** The answer to a `ping`. */
   | { type: 'pong' };

@@ -1,4 +1,5 @@
 import {
+  type Conversation,
   type ConversationSummary,
   type ImClientFrame,
   ImCloseCode,
@@ -120,6 +121,30 @@ function kill(socket: SocketLike) {
   }
 }
 
+/**
+ * The summary with one conversation as it is now: a new last message puts it first, as the server
+ * orders them; a read leaves it where it was.
+ */
+export function withChange(
+  summary: ConversationSummary,
+  changed: Conversation,
+  unreadTotal: number,
+): ConversationSummary {
+  const at = summary.conversations.findIndex((c) => c.userId === changed.userId);
+  const conversations = summary.conversations.slice();
+  const before = at >= 0 ? conversations[at]?.lastMessage : undefined;
+  const sameLast =
+    at >= 0 &&
+    before?.messageId === changed.lastMessage?.messageId &&
+    before?.senderId === changed.lastMessage?.senderId;
+  if (sameLast) conversations[at] = changed;
+  else {
+    if (at >= 0) conversations.splice(at, 1);
+    conversations.unshift(changed);
+  }
+  return { conversations, unreadTotal };
+}
+
 function outgoing(message: Message, text: string): OutgoingMessage {
   return {
     messageId: message.messageId,
@@ -154,6 +179,8 @@ export class ImClient {
   #refSeq = 0;
   readonly #seen = new Set<string>();
   #sink: MessageSink | null = null;
+  /** The whole summary the server sent on sign-in or when asked, kept current by its changes. */
+  #summary: ConversationSummary | null = null;
 
   constructor(opts: ImClientOptions) {
     this.#opts = opts;
@@ -196,6 +223,7 @@ export class ImClient {
     if (previous && previous.readyState <= socketOpen) previous.close(1000);
     if (this.#cursor.uuid !== user.uuid) {
       this.#cursor = { uuid: user.uuid, seq: undefined };
+      this.#summary = null;
       this.#seen.clear();
     }
     this.#outbox.open(user.uuid);
@@ -220,6 +248,7 @@ export class ImClient {
   async disconnect(): Promise<void> {
     const socket = this.#drop();
     this.#user = null;
+    this.#summary = null;
     this.#outbox.close(notConnected());
     for (const stop of this.#stopWaking ?? []) stop();
     this.#stopWaking = null;
@@ -268,6 +297,7 @@ export class ImClient {
   async latestConversations(): Promise<{ content: ConversationSummary }> {
     const frame = await this.#request((ref) => ({ type: 'conversations', ref }));
     if (frame.type !== 'summary') throw { code: ImErrorCode.server, content: '应答有误' } satisfies ImError;
+    this.#summary = frame.summary;
     return { content: frame.summary };
   }
 
@@ -626,8 +656,16 @@ export class ImClient {
         return;
       }
       case 'summary':
+        this.#summary = frame.summary;
         this.#events.emit(ImEvents.conversationsUpdated, frame.summary);
         return;
+      case 'conversation': {
+        // Before the sign-in summary there is nothing to change; that summary already holds it.
+        if (!this.#summary) return;
+        this.#summary = withChange(this.#summary, frame.conversation, frame.unreadTotal);
+        this.#events.emit(ImEvents.conversationsUpdated, this.#summary);
+        return;
+      }
       case 'error':
         this.#events.emit(ImEvents.error, { code: frame.code, content: frame.message });
         return;

@@ -231,6 +231,42 @@ describe('ImClient', () => {
     await vi.waitFor(() => expect(pushed).toEqual([5]));
   });
 
+  it('keeps the whole summary and hands it on, changed, for each conversation that changed', async () => {
+    const chat = (userId: string, seq: number, unread: number) => ({
+      userId,
+      unread,
+      data: { name: userId, avatar: '' },
+      lastMessage: incoming(seq, `t${seq}`, userId).message,
+    });
+    const { server, client } = await setup();
+    const seen: { order: string[]; unread: number[]; total: number }[] = [];
+    client.on(ImEvents.conversationsUpdated, (s) =>
+      seen.push({
+        order: s.conversations.map((c) => c.userId),
+        unread: s.conversations.map((c) => c.unread),
+        total: s.unreadTotal,
+      }),
+    );
+    await client.connect(me);
+    // A change before the sign-in summary has nothing to change: that summary holds it already.
+    server.push({ type: 'conversation', conversation: chat('u-a', 9, 1), unreadTotal: 1 });
+    server.push({
+      type: 'summary',
+      summary: { conversations: [chat('u-a', 3, 0), chat('u-b', 2, 2), chat('u-c', 1, 0)], unreadTotal: 2 },
+    });
+    // A new message moves its conversation first; a new peer comes first; a read stays in place.
+    server.push({ type: 'conversation', conversation: chat('u-c', 4, 1), unreadTotal: 3 });
+    server.push({ type: 'conversation', conversation: chat('u-d', 5, 1), unreadTotal: 4 });
+    server.push({ type: 'conversation', conversation: chat('u-b', 2, 0), unreadTotal: 2 });
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen).toEqual([
+      { order: ['u-a', 'u-b', 'u-c'], unread: [0, 2, 0], total: 2 },
+      { order: ['u-c', 'u-a', 'u-b'], unread: [1, 0, 2], total: 3 },
+      { order: ['u-d', 'u-c', 'u-a', 'u-b'], unread: [1, 1, 0, 2], total: 4 },
+      { order: ['u-d', 'u-c', 'u-a', 'u-b'], unread: [1, 1, 0, 0], total: 2 },
+    ]);
+  });
+
   it('rejects requests while disconnected', async () => {
     const client = new ImClient({ url: 'ws://127.0.0.1:1/im', appKey: 'k' });
     await expect(client.latestConversations()).rejects.toMatchObject({ code: 503 });

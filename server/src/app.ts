@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { finiteKeyword } from '@lernova/contract';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerCancellationRoutes } from './cancellation/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
@@ -12,8 +12,10 @@ import { registerDemoAssets } from './demo/assets';
 import type { Deps } from './deps';
 import { registerDiscoveryRoutes } from './discovery/routes';
 import { registerFollowRoutes } from './follows/routes';
+import { builtFilesOptions, registerAppSettings } from './http/builtFiles';
 import { refused } from './http/envelope';
 import { clientErrorReply, frameworkErrorReply, installErrorHandling, isApiPath } from './http/errors';
+import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerInstitutionRoutes } from './institutions/routes';
 import { registerLessonRoutes } from './lessons/routes';
@@ -44,6 +46,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     // Some GET requests carry a whole conversation list in the query; allow more than Node's 16 KiB.
     serverFactory: (handler) => createServer({ maxHeaderSize: 64 * 1024 }, handler),
     loggerInstance: deps.log,
+    // Our own single line per request instead (see registerRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -60,6 +64,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrorReply,
   });
   installErrorHandling(app);
+  registerRequestLog(app, deps.settings);
   await registerSecurityHeaders(app, deps.settings);
   registerMetrics(app, deps);
   registerHealth(app, deps);
@@ -88,34 +93,12 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   await registerConsole(app, deps);
   await registerMessaging(app, deps);
 
-  // Runtime settings for the app: what the server knows that the build cannot.
-  app.get('/app-settings.js', async (_request, reply) => {
-    const settings = {
-      messagingAppKey: deps.settings.messaging.appKey,
-      messagingPath: deps.settings.messaging.path,
-      serviceUuid: deps.settings.service.uuid,
-      mapTileUrl: deps.settings.mapTileUrl,
-    };
-    reply.type('text/javascript').header('cache-control', 'no-store');
-    return `window.__LERNOVA_SETTINGS__=${JSON.stringify(settings)};`;
-  });
+  registerAppSettings(app, deps.settings);
 
   // The built app at the root, with its pages' addresses falling back to index.html.
   const appDir = deps.settings.appDir;
   const hasApp = existsSync(path.join(appDir, 'index.html'));
-  if (hasApp) {
-    // Wildcard: a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: true,
-      wildcard: true,
-      // Chunks carry their hash in the name; the page that names them must always be fresh.
-      setHeaders: (res, file) => {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  }
+  if (hasApp) await app.register(fastifyStatic, { ...builtFilesOptions(appDir, '/'), decorateReply: true });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (request.method === 'GET' && hasApp && !isApiPath(url) && !path.extname(url)) {

@@ -19,6 +19,8 @@ export interface Settings {
   /** Directory of the built app served at the root; absent when not built. */
   appDir: string;
   logLevel: string;
+  /** One info line per finished request; off leaves only warnings and errors. */
+  requestLog: boolean;
   tokenTtlMs: number;
   /** Live sessions an account may hold; a new sign-in past it ends the oldest. */
   maxSessions: number;
@@ -131,6 +133,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     redisUrl: env.LERNOVA_REDIS_URL || undefined,
     appDir: path.resolve(repoRoot, env.LERNOVA_APP_DIR || 'app/dist'),
     logLevel: env.LERNOVA_LOG_LEVEL || 'info',
+    requestLog: env.LERNOVA_REQUEST_LOG !== 'off',
     tokenTtlMs: int(env, 'LERNOVA_TOKEN_TTL_DAYS', 30) * 24 * 3600 * 1000,
     maxSessions: int(env, 'LERNOVA_MAX_SESSIONS', 5),
     trustedProxy: env.LERNOVA_TRUSTED_PROXY || undefined,

@@ -1,4 +1,5 @@
 import type { ConsoleSettings, ConsoleSettingsPatch } from '@lernova/contract/console';
+import { dropCache } from '../db/cache';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../http/refusal';
 import { fenToYuan, yuanToFen } from '../money/yuan';
@@ -47,7 +48,7 @@ export async function readSettings(deps: Pick<Deps, 'db'>): Promise<ConsoleSetti
     about: s.about,
     oneVipPrice: fenToYuan(s.one_vip_price_fen),
     twoVipContactNum: s.two_vip_contact_num,
-    mechanismWithdrawFee: fromHundredths(s.mechanism_withdraw_fee_fen),
+    mechanismWithdrawFee: fromHundredths(s.mechanism_withdraw_fee_bp),
     canWithdrawFee: fenToYuan(s.can_withdraw_fee_fen),
     experienceDay: s.experience_day,
     oneReleaseNum: s.one_release_num,
@@ -59,8 +60,8 @@ export async function readSettings(deps: Pick<Deps, 'db'>): Promise<ConsoleSetti
 }
 
 /**
- * The one way base settings change: checked, saved with its audit entry in one transaction. A cache
- * of the base settings, should one come, is dropped here.
+ * The one way base settings change: checked, saved with its audit entry in one transaction; the
+ * kept copy is dropped once it is committed.
  */
 export async function saveBaseSettings(
   deps: Pick<Deps, 'db' | 'now'>,
@@ -72,7 +73,7 @@ export async function saveBaseSettings(
     about: patch.about,
     one_vip_price_fen: patch.oneVipPrice === undefined ? undefined : yuanToFen(patch.oneVipPrice),
     two_vip_contact_num: patch.twoVipContactNum,
-    mechanism_withdraw_fee_fen:
+    mechanism_withdraw_fee_bp:
       patch.mechanismWithdrawFee === undefined ? undefined : toHundredths(patch.mechanismWithdrawFee),
     can_withdraw_fee_fen: patch.canWithdrawFee === undefined ? undefined : yuanToFen(patch.canWithdrawFee),
     experience_day: patch.experienceDay,
@@ -86,7 +87,7 @@ export async function saveBaseSettings(
   };
   const defined = <T extends object>(o: T) =>
     Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
-  return deps.db.transaction().execute(async (trx) => {
+  const saved = await deps.db.transaction().execute(async (trx) => {
     const before = await readSettings({ db: trx });
     const b = defined(base);
     const d = defined(distribution);
@@ -106,4 +107,6 @@ export async function saveBaseSettings(
     });
     return after;
   });
+  dropCache('baseSettings');
+  return saved;
 }

@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
+import { builtFilesOptions } from '../http/builtFiles';
 import { registerConsoleApi } from './routes';
 
 /** The operator console: its API under /console/api and its built pages at /console/. */
@@ -15,14 +16,9 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
   if (!existsSync(path.join(dir, 'index.html'))) return;
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
-      root: dir,
-      prefix: '/console/',
+      ...builtFilesOptions(dir, '/console/'),
       decorateReply: false,
-      wildcard: true,
       index: ['index.html'],
-      setHeaders: (res, file) => {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      },
     });
     scope.get('/console', async (_request, reply) => reply.redirect('/console/'));
   });

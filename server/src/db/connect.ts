@@ -6,6 +6,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -43,6 +44,47 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The database with its prepared statements kept by SQL text, least recently used dropped first:
+ * preparing a statement again costs more than running most of our queries.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #sqlite: SQLite.Database;
+  readonly #kept = new Map<string, SQLite.Statement>();
+  readonly #size: number;
+  constructor(sqlite: SQLite.Database, size = 1000) {
+    this.#sqlite = sqlite;
+    this.#size = size;
+  }
+  get inTransaction(): boolean {
+    return this.#sqlite.inTransaction;
+  }
+  get kept(): number {
+    return this.#kept.size;
+  }
+  prepare(text: string): SQLite.Statement {
+    const found = this.#kept.get(text);
+    if (found) {
+      // A statement still being iterated cannot run twice at once; that caller gets one of its own.
+      if (found.busy) return this.#sqlite.prepare(text);
+      this.#kept.delete(text);
+      this.#kept.set(text, found);
+      return found;
+    }
+    const statement = this.#sqlite.prepare(text);
+    this.#kept.set(text, statement);
+    if (this.#kept.size > this.#size) {
+      const oldest = this.#kept.keys().next().value;
+      if (oldest !== undefined) this.#kept.delete(oldest);
+    }
+    return statement;
+  }
+  close(): void {
+    this.#kept.clear();
+    this.#sqlite.close();
+  }
+}
+
 export function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -50,7 +92,9 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: new StatementCache(sqlite) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

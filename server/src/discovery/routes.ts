@@ -10,6 +10,7 @@ import {
   teacherFindMechanism,
 } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
+import { subjects } from '../catalogue/levels';
 import type { Deps } from '../deps';
 import { paged } from '../http/envelope';
 import { route } from '../http/route';
@@ -32,9 +33,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, deps: Deps) {
   });
 
   // The home page's chips are the catalogue's subjects.
-  route(app, deps, findClassList, () =>
-    deps.db.selectFrom('subjects').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-  );
+  route(app, deps, findClassList, () => subjects(deps));
 
   route(app, deps, findRecommendList, async ({ req }) => {
     const { rows, total } = await recommendedInstitutions(deps, req);

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings';
 
 const originOf = (url: string) => new URL(url.replace(/\{[a-z]\}/g, '0')).origin;
@@ -37,9 +38,23 @@ export const uploadedFileHeaders = {
   'cross-origin-resource-policy': 'same-site',
 };
 
-/** Security headers on every reply. */
+/** The headers helmet sets for these options, worked out once: they are the same on every reply. */
+export function fixedHelmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return [...headers];
+}
+
+/**
+ * Security headers on every reply. They go on the raw response, as the routes' own file headers
+ * (uploads) do, so a route that sets a stricter one still wins.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const headers = fixedHelmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Map tile hosts ask for the referring site; the path stays private.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -47,7 +62,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('permissions-policy', permissionsPolicy);
+  headers.push(['permissions-policy', permissionsPolicy]);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

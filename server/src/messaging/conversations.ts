@@ -53,33 +53,68 @@ export async function conversationOpen(db: Kysely<Database>, owner: string, peer
   return row !== undefined;
 }
 
-/** The owner's conversations, newest first, with the unread count over all of them. */
-export async function conversationSummary(db: Kysely<Database>, owner: string): Promise<ConversationSummary> {
-  const rows = await db
-    .selectFrom('conversations')
-    .select(['peer_uuid', 'peer_name', 'peer_avatar', 'unread', 'last_message_id'])
-    .where('owner_uuid', '=', owner)
-    .orderBy('update_time', 'desc')
-    // Messages stored in the same millisecond still come newest first.
-    .orderBy('last_message_id', 'desc')
-    .execute();
+type ConversationRow = {
+  peer_uuid: string;
+  peer_name: string;
+  peer_avatar: string;
+  unread: number;
+  last_message_id: number | null;
+};
+
+/** The rows as the client sees them, each with its last message. */
+async function withLastMessages(db: Kysely<Database>, rows: ConversationRow[]): Promise<Conversation[]> {
   const ids = rows.flatMap((r) => (r.last_message_id === null ? [] : [r.last_message_id]));
   const last = new Map<number, Message>();
   if (ids.length > 0) {
     const messages = await db.selectFrom('messages').selectAll().where('id', 'in', ids).execute();
     for (const m of messages) last.set(Number(m.id), toMessage(m));
   }
-  let unreadTotal = 0;
-  const conversations = rows.map((r): Conversation => {
-    unreadTotal += r.unread;
-    return {
-      userId: r.peer_uuid,
-      unread: r.unread,
-      data: { name: r.peer_name, avatar: r.peer_avatar },
-      lastMessage: (r.last_message_id !== null && last.get(Number(r.last_message_id))) || null,
-    };
-  });
-  return { conversations, unreadTotal };
+  return rows.map((r) => ({
+    userId: r.peer_uuid,
+    unread: r.unread,
+    data: { name: r.peer_name, avatar: r.peer_avatar },
+    lastMessage: (r.last_message_id !== null && last.get(Number(r.last_message_id))) || null,
+  }));
+}
+
+const conversationColumns = ['peer_uuid', 'peer_name', 'peer_avatar', 'unread', 'last_message_id'] as const;
+
+/** The owner's conversations, newest first, with the unread count over all of them. */
+export async function conversationSummary(db: Kysely<Database>, owner: string): Promise<ConversationSummary> {
+  const rows = await db
+    .selectFrom('conversations')
+    .select(conversationColumns)
+    .where('owner_uuid', '=', owner)
+    .orderBy('update_time', 'desc')
+    // Messages stored in the same millisecond still come newest first.
+    .orderBy('last_message_id', 'desc')
+    .execute();
+  const conversations = await withLastMessages(db, rows);
+  return { conversations, unreadTotal: rows.reduce((n, r) => n + r.unread, 0) };
+}
+
+/** The owner's one conversation with the peer as it is now, and the unread count over all of them. */
+export async function conversationChange(
+  db: Kysely<Database>,
+  owner: string,
+  peer: string,
+): Promise<{ conversation: Conversation; unreadTotal: number } | null> {
+  const [row, total] = await Promise.all([
+    db
+      .selectFrom('conversations')
+      .select(conversationColumns)
+      .where('owner_uuid', '=', owner)
+      .where('peer_uuid', '=', peer)
+      .executeTakeFirst(),
+    db
+      .selectFrom('conversations')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
+      .where('owner_uuid', '=', owner)
+      .executeTakeFirst(),
+  ]);
+  if (!row) return null;
+  const [conversation] = await withLastMessages(db, [row]);
+  return conversation ? { conversation, unreadTotal: Number(total?.n ?? 0) } : null;
 }
 
 /** Sets the owner's unread count with the peer to 0; true when there was something unread. */

@@ -15,6 +15,8 @@ export interface Fanout {
   publish(uuid: string, frame: ImServerFrame): void;
   /** Has every other process close the sockets the order names. */
   publishClose(order: CloseOrder): void;
+  /** Tells the other processes that the owner's conversation with the peer changed. */
+  publishChange(owner: string, peer: string): void;
   close(): Promise<void>;
 }
 
@@ -24,16 +26,29 @@ export const localFanout = (): Fanout => ({
   unwatch: async () => {},
   publish: () => {},
   publishClose: () => {},
+  publishChange: () => {},
   close: async () => {},
 });
 
-type Envelope = { origin: string } & ({ frame: ImServerFrame } | { close: CloseOrder });
+type Envelope = { origin: string } & (
+  | { frame: ImServerFrame }
+  | { close: CloseOrder }
+  | { changed: { peer: string } }
+);
+
+/** What a process does with what the others publish. */
+export interface FanoutTarget {
+  hub: Hub;
+  /** The owner's conversation with the peer changed: push it to the owner's sockets here. */
+  changed(owner: string, peer: string): void;
+}
 
 const channelPrefix = 'lernova:im:';
 const watchWaitMs = 2000;
 
 /** Redis pub/sub with one channel per account, subscribed while the account is connected here. */
-export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fanout {
+export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseLogger): Fanout {
+  const { hub } = target;
   const origin = randomUUID();
   const pub = new Redis(url, { lazyConnect: false });
   const sub = new Redis(url, { lazyConnect: false });
@@ -47,8 +62,10 @@ export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fano
     try {
       const env = JSON.parse(text) as Envelope;
       if (env.origin === origin) return;
+      const uuid = channel.slice(channelPrefix.length);
       if ('close' in env) hub.close(env.close);
-      else hub.deliver(channel.slice(channelPrefix.length), env.frame);
+      else if ('changed' in env) target.changed(uuid, env.changed.peer);
+      else hub.deliver(uuid, env.frame);
     } catch (err) {
       log.error({ err, channel }, 'messaging redis frame unreadable');
     }
@@ -79,6 +96,9 @@ export function redisFanout(url: string, hub: Hub, log: FastifyBaseLogger): Fano
     },
     publishClose(order) {
       send(order.uuid, { origin, close: order });
+    },
+    publishChange(owner, peer) {
+      send(owner, { origin, changed: { peer } });
     },
     async close() {
       // No waiting on a Redis that may be gone: shutting down must not hang on it.

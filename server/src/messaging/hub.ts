@@ -45,6 +45,11 @@ export class Hub {
     return true;
   }
 
+  /** Whether the account has a connection here. */
+  has(uuid: string): boolean {
+    return this.#byUuid.has(uuid);
+  }
+
   close(order: CloseOrder): void {
     const set = this.#byUuid.get(order.uuid);
     if (!set) return;

@@ -3,7 +3,12 @@ import type { Deps } from '../deps';
 import { createRates } from '../limits/rates';
 import { firstContactRefusal, type Party } from '../policies/firstContact';
 import { recordTeacherContact } from '../policies/teacherContact';
-import { conversationOpen, conversationSummary, markConversationRead } from './conversations';
+import {
+  conversationChange,
+  conversationOpen,
+  conversationSummary,
+  markConversationRead,
+} from './conversations';
 import { type Fanout, localFanout, redisFanout } from './fanout';
 import { type CloseOrder, Hub, type ImConnection } from './hub';
 import { latestSeq, messagesSince } from './messages';
@@ -38,35 +43,43 @@ export interface MessagingService {
 
 export function createMessagingService(deps: Deps): MessagingService {
   const hub = new Hub();
-  const fanout: Fanout = deps.settings.redisUrl
-    ? redisFanout(deps.settings.redisUrl, hub, deps.log)
-    : localFanout();
-
   const store = new StoreQueue(deps.db, deps.log);
-  const rates = createRates(deps);
+  const rates = createRates(deps.settings);
   const messageRate = rates.rate('messages', deps.settings.rates.messagesPerMinute, 60);
+
+  /**
+   * A change of one conversation reaches the owner's sockets in this process as that conversation
+   * alone; an owner with none here costs nothing. Changes that come together share one push, read
+   * after the last of them, so nothing is left out.
+   */
+  const queuedChanges = new Set<string>();
+  const pushHere = (owner: string, peer: string) => {
+    if (!hub.has(owner)) return;
+    const key = `${owner} ${peer}`;
+    if (queuedChanges.has(key)) return;
+    queuedChanges.add(key);
+    setImmediate(async () => {
+      queuedChanges.delete(key);
+      try {
+        const change = await conversationChange(deps.db, owner, peer);
+        if (change) hub.deliver(owner, { type: 'conversation', ...change });
+      } catch (err) {
+        deps.log.error({ err, owner, peer }, 'messaging conversation push failed');
+      }
+    });
+  };
+
+  const fanout: Fanout = deps.settings.redisUrl
+    ? redisFanout(deps.settings.redisUrl, { hub, changed: pushHere }, deps.log)
+    : localFanout();
 
   const deliver = (uuid: string, frame: ImServerFrame, exceptConnection?: number) => {
     hub.deliver(uuid, frame, exceptConnection);
     fanout.publish(uuid, frame);
   };
-
-  /**
-   * Each change of an account's conversations reaches all its connections. Changes that come
-   * together share one push, read after the last of them, so nothing is left out.
-   */
-  const queuedSummaries = new Set<string>();
-  const pushSummary = (uuid: string) => {
-    if (queuedSummaries.has(uuid)) return;
-    queuedSummaries.add(uuid);
-    setImmediate(async () => {
-      queuedSummaries.delete(uuid);
-      try {
-        deliver(uuid, { type: 'summary', summary: await conversationSummary(deps.db, uuid) });
-      } catch (err) {
-        deps.log.error({ err, uuid }, 'messaging summary push failed');
-      }
-    });
+  const pushChange = (owner: string, peer: string) => {
+    pushHere(owner, peer);
+    fanout.publishChange(owner, peer);
   };
 
   const service: MessagingService = {
@@ -88,8 +101,8 @@ export function createMessagingService(deps: Deps): MessagingService {
       deliver(out.to.id, frame);
       // The sender's other devices follow too; the sending socket gets its answer instead.
       deliver(from.uuid, frame, from.id);
-      pushSummary(from.uuid);
-      pushSummary(out.to.id);
+      pushChange(from.uuid, out.to.id);
+      pushChange(out.to.id, from.uuid);
       return stored;
     },
     async peer(uuid) {
@@ -107,7 +120,7 @@ export function createMessagingService(deps: Deps): MessagingService {
     },
     takeMessage: (accountId) => messageRate.take(accountId),
     async markRead(owner, peer) {
-      if (await markConversationRead(deps.db, owner, peer)) pushSummary(owner);
+      if (await markConversationRead(deps.db, owner, peer)) pushChange(owner, peer);
     },
     closeSockets(order) {
       hub.close(order);

@@ -1,5 +1,6 @@
 import { getBaseSet, getNewAppVersion } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
+import { kept } from '../db/cache';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
 import { publicRoute } from '../http/route';
@@ -22,13 +23,16 @@ export function registerPlatformRoutes(app: FastifyInstance, deps: Deps) {
   });
 
   publicRoute(app, deps, getBaseSet, async () => {
-    const s = await deps.db.selectFrom('base_settings').selectAll().where('id', '=', 1).executeTakeFirst();
+    const s = await kept(deps.db, 'baseSettings', 'row', () =>
+      deps.db.selectFrom('base_settings').selectAll().where('id', '=', 1).executeTakeFirst(),
+    );
     if (!s) throw notFound('平台设置');
     return {
       about: s.about,
       oneVipPrice: fenToYuan(s.one_vip_price_fen),
       twoVipContactNum: s.two_vip_contact_num,
-      mechanismWithdrawFee: fenToYuan(s.mechanism_withdraw_fee_fen),
+      // A percent: 1.5 means 1.5 % of the amount.
+      mechanismWithdrawFee: s.mechanism_withdraw_fee_bp / 100,
       canWithdrawFee: fenToYuan(s.can_withdraw_fee_fen),
       experienceDay: s.experience_day,
       oneReleaseNum: s.one_release_num,

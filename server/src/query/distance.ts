@@ -34,6 +34,15 @@ export function distanceKm(
   >`case when ${lat} is null or ${lng} is null then null else ${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${term}))) end`;
 }
 
+/** The same great-circle distance in km, computed here: for rows already in memory. */
+export function haversineKm(from: Position, to: Position): number {
+  const rad = Math.PI / 180;
+  const term =
+    Math.sin(((to.lat - from.lat) * rad) / 2) ** 2 +
+    Math.cos(from.lat * rad) * Math.cos(to.lat * rad) * Math.sin(((to.lng - from.lng) * rad) / 2) ** 2;
+  return 2 * earthRadiusKm * Math.asin(Math.sqrt(Math.min(1, term)));
+}
+
 export interface Box {
   minLat: number;
   maxLat: number;

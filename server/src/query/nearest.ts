@@ -65,21 +65,21 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
   const distance = distanceKm(ask.dialect, from, src.lat, src.lng);
   const need = ask.offset + ask.limit;
   if (ask.order === 'desc' || total < sortAllBelow || need >= total) {
-    const { items } = await sortedPage(src, src.rows, distance, ask);
-    return { items, total };
+    return { items: await sortedPage(src, src.rows, distance, ask), total };
   }
 
   let radius = await firstRadius(src, from, need, total);
   for (let round = 0; round < maxRounds && radius < widestKm; round++) {
-    const { items, held } = await sortedPage(src, withinCircle(src, from, radius, distance), distance, ask);
-    if (held >= need) return { items, total };
-    // An empty page only says that the circle holds no more than the offset.
-    const seen = held || (items.length === 0 ? ask.offset / 2 : 0);
-    radius *= seen === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt(need / seen) * 1.2));
+    const circle = withinCircle(src, from, radius, distance);
+    const items = await sortedPage(src, circle, distance, ask);
+    // A full page means the circle holds `need` rows, so the page is the full sort's.
+    if (items.length === ask.limit) return { items, total };
+    // Too small a circle: how many it held tells how far to widen it.
+    const held = items.length > 0 ? ask.offset + items.length : await countOf(circle);
+    radius *= held === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt(need / held) * 1.2));
   }
   // Not enough positioned rows anywhere near: the rows without a position are on this page.
-  const { items } = await sortedPage(src, src.rows, distance, ask);
-  return { items, total };
+  return { items: await sortedPage(src, src.rows, distance, ask), total };
 }
 
 /**
@@ -101,30 +101,30 @@ async function firstRadius<DB, TB extends keyof DB, O>(
   return probeKm * Math.sqrt((4 * need * 1.2) / (Math.PI * probed));
 }
 
-/** The page of `rows` by distance, and how many rows the whole selection holds (0 when the page is empty). */
+/**
+ * The page of `rows` by distance. Nothing else is selected, so the database keeps only the best
+ * `offset + limit` rows while it scans instead of sorting them all.
+ */
 async function sortedPage<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
   rows: SelectQueryBuilder<DB, TB, O>,
   distance: ReturnType<typeof distanceKm>,
   ask: NearbyAsk,
-): Promise<{ items: NearbyItem[]; held: number }> {
+): Promise<NearbyItem[]> {
   const id = sql.ref(src.id);
   const direction = ask.order ?? 'asc';
   const found = await rows
-    .select([id.as('id'), distance.as('distance'), sql<number>`count(*) over ()`.as('held')])
-    .$castTo<{ id: number; distance: number | null; held: number }>()
+    .select([id.as('id'), distance.as('distance')])
+    .$castTo<{ id: number; distance: number | null }>()
     .orderBy(distance, (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
     .orderBy(id, direction)
     .offset(ask.offset)
     .limit(ask.limit)
     .execute();
-  return {
-    items: found.map((r) => ({
-      id: Number(r.id),
-      distance: r.distance === null ? null : Number(r.distance),
-    })),
-    held: Number(found[0]?.held ?? 0),
-  };
+  return found.map((r) => ({
+    id: Number(r.id),
+    distance: r.distance === null ? null : Number(r.distance),
+  }));
 }
 
 async function byId<DB, TB extends keyof DB, O>(

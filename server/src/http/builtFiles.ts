@@ -1,0 +1,54 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+
+/** Vite writes every chunk with its content hash in the name into this folder of the build. */
+const hashedFolder = 'assets';
+
+/**
+ * How a built web app is served: the brotli or gzip copy the build wrote beside each file, picked by
+ * accept-encoding; hash-named chunks cached for a year, everything else revalidated on each start.
+ */
+export function builtFilesOptions(root: string, prefix: string): FastifyStaticOptions {
+  const hashed = path.join(root, hashedFolder) + path.sep;
+  return {
+    root,
+    prefix,
+    // Wildcard: a rebuilt app is served without a restart.
+    wildcard: true,
+    preCompressed: true,
+    // Our own cache header on every file instead of the library's max-age=0.
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader(
+        'cache-control',
+        file.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+      res.setHeader('vary', 'accept-encoding');
+    },
+  };
+}
+
+/** The client's runtime settings: what the server knows that the build cannot. */
+export function appSettingsScript(settings: Deps['settings']): string {
+  const known = {
+    messagingAppKey: settings.messaging.appKey,
+    messagingPath: settings.messaging.path,
+    serviceUuid: settings.service.uuid,
+    mapTileUrl: settings.mapTileUrl,
+  };
+  return `window.__LERNOVA_SETTINGS__=${JSON.stringify(known)};`;
+}
+
+/** `/app-settings.js`: fixed for the life of the process, so a start revalidates it with its etag. */
+export function registerAppSettings(app: FastifyInstance, settings: Deps['settings']): void {
+  const body = appSettingsScript(settings);
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  app.get('/app-settings.js', async (request, reply) => {
+    reply.type('text/javascript').header('cache-control', 'no-cache').header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return body;
+  });
+}
