@@ -1,10 +1,10 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
+import { bookShares } from '../distribution/shares';
 import {
   type AccountRef,
   clearing,
-  distributionCost,
   earningsOf,
   escrowOf,
   gainsOf,
@@ -386,11 +386,6 @@ export async function seedTrade(
   ];
 
   const books = new Books();
-  const shares = await db
-    .selectFrom('distribution_settings')
-    .select('user_share_bp')
-    .where('id', '=', 1)
-    .executeTakeFirst();
 
   for (const [n, o] of orders.entries()) {
     const created = now + (o.fromDays - 3) * dayMs;
@@ -515,6 +510,21 @@ export async function seedTrade(
             { account: gainsOf(id(o.mechanism)), fen: o.priceFen - o.wagesFen },
           ],
         });
+        // Accounts that came through 张敏's promotion links earn her the share the live lessons do.
+        await bookShares(
+          db,
+          {
+            lessonId: lesson.id,
+            orderId,
+            orderNumber: o.number,
+            orderTotalFen: totalFen,
+            priceFen: o.priceFen,
+            userId: id(o.user),
+            teacherId: id(o.teacher),
+            mechanismId: id(o.mechanism),
+          },
+          at,
+        );
       }
     }
 
@@ -530,40 +540,6 @@ export async function seedTrade(
           create_time: (finished ?? now) + dayMs,
         })
         .execute();
-    }
-
-    if (finished !== null) {
-      // The user came through 张敏's promotion link: she earns her share of the order.
-      const recruiter = await db
-        .selectFrom('accounts')
-        .select('pid')
-        .where('id', '=', id(o.user))
-        .executeTakeFirst();
-      if (recruiter?.pid && shares) {
-        const shareFen = Math.floor((totalFen * shares.user_share_bp) / 10000);
-        const share = await db
-          .insertInto('teacher_earnings')
-          .values({
-            teacher_id: recruiter.pid,
-            type: 2,
-            order_id: orderId,
-            order_number: o.number,
-            total_fee_fen: totalFen,
-            source_account_id: id(o.user),
-            amount_fen: shareFen,
-            create_time: finished,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        books.move(
-          distributionCost,
-          earningsOf(recruiter.pid),
-          shareFen,
-          'distribution_user',
-          ['teacher_earnings', share.id],
-          finished,
-        );
-      }
     }
   }
 
