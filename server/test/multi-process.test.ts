@@ -27,6 +27,7 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
   let b: ServerProcess;
   let db: Db;
   let appKey: string;
+  let env: Record<string, string>;
   const probeFile = path.join(process.env.TMPDIR ?? '/tmp', `lernova-probes-${process.pid}.jsonl`);
   const stops: (() => unknown)[] = [];
 
@@ -37,7 +38,7 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
     stops.push(s3.stop);
     const databaseUrl = await freshPgSchema(pgUrl as string, 9000);
     writeFileSync(probeFile, '');
-    const env = {
+    env = {
       LERNOVA_DATABASE_URL: databaseUrl,
       LERNOVA_REDIS_URL: redis.url,
       LERNOVA_S3_ENDPOINT: s3.endpoint,
@@ -260,5 +261,11 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
       )
       .toEqual(['start:dead', 'start:survivor', 'finish:survivor']);
     expect(await jobRow('probe-slow')).toMatchObject({ runs: 1, lease_owner: null });
-  }, 30_000);
+
+    // A new process in place of the dead one, so the other cases run in any order.
+    const replacement = await startServer(dying.name, env, { secretsFrom: survivor.dataDir });
+    stops.push(() => replacement.kill('SIGKILL'));
+    if (dying === a) a = replacement;
+    else b = replacement;
+  }, 90_000);
 });
