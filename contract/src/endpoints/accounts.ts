@@ -33,7 +33,6 @@ export const login = endpoint<AccountRecord>()({
   path: '/common/login',
   method: 'GET',
   roles: noToken,
-  others: ['recruiterId'],
   request: Type.Object({
     phone: Phone,
     code: Type.String({ pattern: '^[0-9]{6}$' }),
