@@ -4,6 +4,7 @@ import type { TestEnvelope } from '@/bridge/testing';
 import type { LessonRow } from '@/features/need/lessonRows';
 import { store } from '@/store';
 import { newSubmissionKey, useSubmissionKey } from '@/use/useSubmissionKey';
+import { fieldErrors, pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
 
@@ -45,15 +46,7 @@ async function openDemand(addReply: TestEnvelope = ok(null)): Promise<MountedApp
 const page = (app: MountedApp) => app.current();
 const form = (app: MountedApp) => page(app).state<DemandState>().state;
 
-async function type(app: MountedApp, field: string, value: string): Promise<void> {
-  await page(app).find(`.${field} input`).setValue(value);
-  await app.flush();
-}
-
-async function tap(app: MountedApp, selector: string): Promise<void> {
-  await page(app).find(selector).trigger('click');
-  await app.flush();
-}
+const type = typeInto;
 
 /** Chooses the first subject, category and grade from their sheets. */
 async function chooseCatalogue(app: MountedApp, subjectIndex = 0): Promise<void> {
@@ -63,21 +56,7 @@ async function chooseCatalogue(app: MountedApp, subjectIndex = 0): Promise<void>
   await tap(app, '.f-grade');
 }
 
-async function choosePlace(app: MountedApp): Promise<void> {
-  await tap(app, '.f-address');
-  expect(page(app).path).toBe('pages/locpickerMap/locpickerMap');
-  const picker = page(app).state<{
-    place: { name: string; address: string };
-    move(at: { latitude: number; longitude: number }): void;
-    confirm(): void;
-  }>();
-  picker.place.name = '天河体育中心';
-  picker.place.address = '天河路299号';
-  picker.move({ latitude: 23.13, longitude: 113.32 });
-  picker.confirm();
-  await app.flush();
-  expect(page(app).path).toBe('pages/demand/demand');
-}
+const choosePlace = (app: MountedApp) => pickPlace(app, '.f-address', 'pages/demand/demand');
 
 async function fillValid(app: MountedApp): Promise<void> {
   await type(app, 'f-name', '数学辅导');
@@ -94,13 +73,7 @@ async function publish(app: MountedApp): Promise<void> {
   await tap(app, '.publish');
 }
 
-const errors = (app: MountedApp) =>
-  Object.fromEntries(
-    page(app)
-      .findAll('.van-field')
-      .filter((f) => f.find('.van-field__error-message').exists())
-      .map((f) => [f.find('.van-field__label').text(), f.find('.van-field__error-message').text()]),
-  );
+const errors = fieldErrors;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });

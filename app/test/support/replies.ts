@@ -1,6 +1,6 @@
 // Typed answers for the scripted backend: each row is checked against the endpoint's reply type, so
 // a renamed reply field breaks the type-check of the tests too.
-import type { CatalogueItem, Endpoint, ReplyOf, SquareNeed, TeacherCard } from '@lernova/contract';
+import type { CatalogueItem, Endpoint, OwnNeed, ReplyOf, SquareNeed, TeacherCard } from '@lernova/contract';
 import type { EndpointHandler, TestReply } from '@/bridge/testing';
 
 type RowOf<E extends Endpoint> = ReplyOf<E> extends ReadonlyArray<infer R> ? R : never;
@@ -71,5 +71,24 @@ export function squareNeed(id: number): SquareNeed {
     create_time: 0,
     validDate: 5,
     distance: id === 1 ? 1.5 : null,
+  };
+}
+
+/** One of an institution's needs in its release list (and, with it, in the need detail). */
+export function ownNeed(id: number): OwnNeed {
+  return {
+    ...squareNeed(id),
+    release_id: 40,
+    name: `生源${id}`,
+    student_name: '李小红',
+    sex: 2,
+    attend_class_date_times: '2030-05-06 09:00,2030-05-08 14:30,2030-05-10 10:00',
+    student_condition: '基础薄弱',
+    comment: '需耐心',
+    budget: 150,
+    teacher_sex: 2,
+    identity: 1,
+    validity: 30 - id,
+    enrollNum: id === 1 ? 2 : 0,
   };
 }
