@@ -10,6 +10,7 @@ import * as ledger from './0008_ledger';
 import * as hardening from './0009_hardening';
 import * as jobs from './0010_jobs';
 import * as auditAppendOnly from './0011_audit_append_only';
+import * as money from './0012_money';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_hardening': hardening,
   '0010_jobs': jobs,
   '0011_audit_append_only': auditAppendOnly,
+  '0012_money': money,
 };
