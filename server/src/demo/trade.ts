@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
 import { bookShares } from '../distribution/shares';
