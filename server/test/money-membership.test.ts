@@ -139,6 +139,19 @@ describe.each(databases)('recharge and membership ($name)', ({ url }) => {
     await m.topUp(lapsed, 300);
     expect((await buy(lapsed, 1, 2)).code).toBe(200);
     expect((await membership(lapsed)).vip_expire_time).toBe(h.clock.now + 30 * dayMs);
+    // A senior membership renews as senior, at the senior month's price.
+    const senior = await h.make.institution({ member: 2, memberDays: 4 });
+    const seniorEnd = Number((await membership(senior)).vip_expire_time);
+    await m.topUp(senior, 499.99);
+    expect(await buy(senior, 1, 2)).toMatchObject({ code: 201, message: '余额不足' });
+    await m.topUp(senior, 0.01);
+    expect((await buy(senior, 1, 2)).code).toBe(200);
+    expect(await membership(senior)).toEqual({
+      is_vip: 1,
+      vip_grade: 2,
+      vip_expire_time: seniorEnd + 30 * dayMs,
+    });
+    expect(await balance(senior)).toBe(0);
   });
 
   it('a purchase on the payment sheet extends the membership only when its notification arrives, once', async () => {
