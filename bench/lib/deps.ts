@@ -1,9 +1,8 @@
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pino from 'pino';
 import { type OpenDeps, openDeps } from '../../server/src/boot';
-import { logOptions } from '../../server/src/logging';
+import { createLogger, logDestination } from '../../server/src/logging';
 import { loadSettings } from '../../server/src/settings';
 
 export type BenchDeps = OpenDeps & {
@@ -25,8 +24,8 @@ export async function benchDeps(name: string, env: Record<string, string> = {}):
     ...env,
   });
   const logFile = path.join(dataDir, 'server.log');
-  const destination = pino.destination({ dest: logFile, sync: false, mkdir: true });
-  const deps = await openDeps(settings, pino(logOptions(settings.logLevel), destination));
+  const destination = logDestination(logFile);
+  const deps = await openDeps(settings, createLogger(settings.logLevel, destination));
   const flush = () => {
     try {
       destination.flushSync();

@@ -56,4 +56,19 @@ export function logOptions(level: string): LoggerOptions {
   };
 }
 
-export const createLogger = (level: string, stream?: DestinationStream) => pino(logOptions(level), stream);
+/** How long a line may wait in the buffer, so an idle server's last lines still show. */
+const flushEveryMs = 1000;
+
+/**
+ * Where a server process logs (stdout unless a file is named): lines gather up to 4 KiB and are
+ * written in the background, not one write per line; the rest is written at exit.
+ */
+export function logDestination(dest: string | number = 1) {
+  const stream = pino.destination({ dest, sync: false, minLength: 4096, mkdir: typeof dest === 'string' });
+  const timer = setInterval(() => stream.flush(), flushEveryMs).unref();
+  stream.once('close', () => clearInterval(timer));
+  return stream;
+}
+
+export const createLogger = (level: string, stream: DestinationStream = logDestination()) =>
+  pino(logOptions(level), stream);

@@ -44,7 +44,7 @@ export interface MessagingService {
 export function createMessagingService(deps: Deps): MessagingService {
   const hub = new Hub();
   const store = new StoreQueue(deps.db, deps.log);
-  const rates = createRates(deps.settings);
+  const rates = createRates(deps);
   const messageRate = rates.rate('messages', deps.settings.rates.messagesPerMinute, 60);
 
   /**
