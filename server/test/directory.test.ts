@@ -3,6 +3,7 @@ import {
   findClassByPid,
   findMechanismList,
   findMyFollowList,
+  getCitySelect,
   getGrade,
   getMechanismInfo,
   getSubject,
@@ -86,6 +87,17 @@ describe.each(databases)('directories on $name', ({ url }) => {
     ])('answers an empty list for %s', async (_what, ep, pid) => {
       const res = await h.call(ep, { pid }, user.token);
       expect(res).toMatchObject({ code: 200, data: [] });
+    });
+
+    it('serves the provinces after the whole-country record, then the cities of one province', async () => {
+      const provinces = await h.call(getCitySelect, { pid: 0 }, platform.token);
+      expect(provinces.data[0]).toEqual({ id: 0, name: '全国' });
+      expect(provinces.data).toContainEqual({ id: 440000, name: '广东省' });
+      expect(provinces.data.length).toBeGreaterThan(30);
+      const cities = await h.call(getCitySelect, { pid: 440000 }, platform.token);
+      expect(cities.data).toContainEqual({ id: 440100, name: '广州市' });
+      expect(cities.data.every((c) => String(c.id).startsWith('44'))).toBe(true);
+      expect((await h.call(getCitySelect, { pid: 999999 }, user.token)).data).toEqual([]);
     });
 
     it('refuses a missing parent and an unsigned caller', async () => {
