@@ -1,8 +1,6 @@
-/** A tab of a list by state and its count badge (what CountTabs draws). */
-export interface CountTab {
-  name: string;
-  count: number;
-}
+import type { CountTab } from './CountTabs.vue';
+
+export type { CountTab };
 
 export const countTabs = (names: readonly string[]): CountTab[] => names.map((name) => ({ name, count: 0 }));
 

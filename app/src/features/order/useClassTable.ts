@@ -1,7 +1,6 @@
 // The user's class table: every lesson across the user's orders; a started one is marked finished here.
 import type { ClassTableLesson } from '@lernova/contract';
 import {
-  Code,
   findMyOrderDetailList,
   getUserOrderDetailNum,
   userUpdateCourseStatus,
