@@ -23,6 +23,7 @@ export default defineConfig({
         '/mechanism',
         '/admin',
         '/wxpay',
+        '/sandbox',
         '/uploads',
         '/im',
         '/app-settings.js',
