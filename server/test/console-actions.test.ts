@@ -396,6 +396,8 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
     });
 
     it('is what the app reads from the base settings', async () => {
+      // Read once first, so the app's kept copy is there to be dropped by the save.
+      await h.get('/common/getBaseSet');
       await op.call(consoleSaveSettings, {
         mechanismWithdrawFee: 1.5,
         canWithdrawFee: 88.8,

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Code, type RoleCode } from '@lernova/contract';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { Refusal } from './refusal';
 
@@ -18,17 +19,9 @@ export interface Account {
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 export const newToken = () => randomBytes(32).toString('base64url');
 
-/**
- * Resolves the signed-in account from the `token` header. The order of the checks decides which
- * code a client sees: unknown → 209, revoked or expired → 208, deleted → 207, blocked → 210.
- */
-export async function accountFromToken(
-  db: Kysely<Database>,
-  token: string | undefined,
-  now = Date.now(),
-): Promise<Account> {
-  if (!token) throw new Refusal('请先登录', Code.sessionInvalid);
-  const row = await db
+/** Every signed-in request asks this first. */
+const sessionOfToken = preparedQuery((db: Kysely<Database>, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select([
@@ -43,8 +36,20 @@ export async function accountFromToken(
       'accounts.head_img',
       'accounts.status',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/**
+ * Resolves the signed-in account from the `token` header. The order of the checks decides which
+ * code a client sees: unknown → 209, revoked or expired → 208, deleted → 207, blocked → 210.
+ */
+export async function accountFromToken(
+  db: Kysely<Database>,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<Account> {
+  if (!token) throw new Refusal('请先登录', Code.sessionInvalid);
+  const [row] = await sessionOfToken(db, hashToken(token));
   if (!row) throw new Refusal('登录已失效，请重新登录', Code.sessionInvalid);
   if (row.status === 'deleted') throw new Refusal('用户不存在', Code.accountGone);
   if (row.status === 'blocked') throw new Refusal('账号已被拉黑', Code.blocked);

@@ -1,0 +1,34 @@
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema';
+
+/** Stands for the i-th argument while the query is built; no real value looks like it. */
+const placeholder = (i: number) => `\u0000prepared-arg-${i}\u0000`;
+const argumentIndex = (value: unknown) =>
+  typeof value === 'string' && value.startsWith('\u0000prepared-arg-')
+    ? Number(value.slice('\u0000prepared-arg-'.length, -1))
+    : -1;
+
+/**
+ * A query that is built and compiled once per database and then only run, with each call's
+ * arguments in the places the first build put them. For the few queries every request makes:
+ * building a query costs more than SQLite takes to answer it.
+ */
+export function preparedQuery<A extends readonly (string | number)[], R>(
+  build: (db: Kysely<Database>, ...args: A) => { compile(): CompiledQuery<R> },
+): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
+  return async (db, ...args) => {
+    let query = compiled.get(db);
+    if (!query) {
+      const placeholders = args.map((_, i) => placeholder(i)) as unknown as A;
+      query = build(db, ...placeholders).compile();
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((p) => {
+      const i = argumentIndex(p);
+      return i >= 0 ? args[i] : p;
+    });
+    const { rows } = await db.executeQuery<R>({ ...query, parameters });
+    return rows;
+  };
+}

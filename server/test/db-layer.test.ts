@@ -1,0 +1,79 @@
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropCache, kept } from '../src/db/cache';
+import { StatementCache } from '../src/db/connect';
+import { preparedQuery } from '../src/db/prepared';
+import { databases, type Harness, startHarness } from './harness';
+
+describe('the statement cache', () => {
+  it('prepares each text once, keeps a bounded number, and never hands out a statement still iterating', () => {
+    const cache = new StatementCache(new SQLite(':memory:'), 2);
+    const one = cache.prepare('select 1 as n');
+    expect(cache.prepare('select 1 as n')).toBe(one);
+    cache.prepare('select 2 as n');
+    // 1 was used last but one: 3 pushes out 2, the least recently used.
+    cache.prepare('select 1 as n');
+    cache.prepare('select 3 as n');
+    expect(cache.kept).toBe(2);
+    expect(cache.prepare('select 1 as n')).toBe(one);
+
+    const rows = cache.prepare("select value from json_each('[1,2,3]')");
+    const iterating = rows.iterate();
+    iterating.next();
+    const other = cache.prepare("select value from json_each('[1,2,3]')");
+    expect(other).not.toBe(rows);
+    expect(other.all()).toHaveLength(3);
+    iterating.return?.();
+    cache.close();
+  });
+});
+
+describe('kept values', () => {
+  const db = {};
+  it('are read once, dropped by kind, and not kept when the read fails', async () => {
+    let reads = 0;
+    const read = () => kept(db, 'catalogue', 'k', async () => ++reads);
+    expect([await read(), await read()]).toEqual([1, 1]);
+    dropCache('baseSettings');
+    expect(await read()).toBe(1);
+    dropCache('catalogue');
+    expect(await read()).toBe(2);
+
+    let fail = true;
+    const flaky = () =>
+      kept(db, 'regions', 'f', async () => {
+        if (fail) throw new Error('database away');
+        return 'ok';
+      });
+    await expect(flaky()).rejects.toThrow('database away');
+    fail = false;
+    expect(await flaky()).toBe('ok');
+  });
+
+  it('drop a read that was still on its way when the change came', async () => {
+    let release: (v: string) => void = () => {};
+    const slow = kept(db, 'baseSettings', 's', () => new Promise<string>((r) => (release = r)));
+    dropCache('baseSettings');
+    release('old');
+    expect(await slow).toBe('old');
+    expect(await kept(db, 'baseSettings', 's', async () => 'new')).toBe('new');
+  });
+});
+
+describe.each(databases)('prepared queries on $name', ({ url }) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ databaseUrl: url });
+  });
+  afterAll(() => h.close());
+
+  it('run with each call’s arguments in their places, also after the first compile', async () => {
+    const [one, two] = [await h.signIn('13855550001', 1), await h.signIn('13855550002', 2)];
+    const pick = preparedQuery((db, phone: string, above: number) =>
+      db.selectFrom('accounts').select(['id', 'role']).where('phone', '=', phone).where('id', '>', above),
+    );
+    expect(await pick(h.deps.db, '13855550001', 0)).toEqual([{ id: one.userId, role: 1 }]);
+    expect(await pick(h.deps.db, '13855550002', 0)).toEqual([{ id: two.userId, role: 2 }]);
+    expect(await pick(h.deps.db, '13855550002', two.userId)).toEqual([]);
+  });
+});
