@@ -1,10 +1,6 @@
 // The user's class table: every lesson across the user's orders; a started one is marked finished here.
 import type { ClassTableLesson } from '@lernova/contract';
-import {
-  findMyOrderDetailList,
-  getUserOrderDetailNum,
-  userUpdateCourseStatus,
-} from '@lernova/contract';
+import { findMyOrderDetailList, getUserOrderDetailNum, userUpdateCourseStatus } from '@lernova/contract';
 import { ownId, storedRole } from '@/account';
 import { common } from '@/static/js/common';
 import { ask, askOk } from '@/static/js/http';
