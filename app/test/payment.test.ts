@@ -1,8 +1,10 @@
 import type { PayParams } from '@lernova/contract';
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createBrowserPayment, payParamsOf, providePaymentSheet } from '@/bridge/payment';
 import type { HttpRequest, HttpResponse, RequestService } from '@/bridge/types';
+import PaymentSheet from '@/kit/PaymentSheet.vue';
 import { settings } from '@/settings';
 import { payParams as params } from './support/orders';
 
@@ -142,5 +144,28 @@ describe('the payment call on the web', () => {
       'sign',
       'timestamp',
     ]);
+  });
+});
+
+describe('the payment sheet', () => {
+  it('shows the amount in yuan with two decimals and the payee, and answers with its buttons until busy', async () => {
+    const sheet = mount(PaymentSheet, {
+      props: { amount: 0.1, payee: '优学教育', description: '课程订单LN1' },
+      attachTo: document.body,
+    });
+    await nextTick();
+    const text = document.body.textContent ?? '';
+    expect(text).toContain('0.10');
+    expect(text).toContain('优学教育');
+    expect(text).toContain('课程订单LN1');
+    document.querySelector<HTMLElement>('.pay-confirm')?.click();
+    document.querySelector<HTMLElement>('.van-overlay')?.click();
+    expect(sheet.emitted()).toMatchObject({ confirm: [[]], cancel: [[]] });
+
+    await sheet.setProps({ busy: true });
+    document.querySelector<HTMLElement>('.pay-cancel')?.click();
+    document.querySelector<HTMLElement>('.van-overlay')?.click();
+    expect(sheet.emitted('cancel')).toHaveLength(1);
+    sheet.unmount();
   });
 });
