@@ -1,6 +1,6 @@
 // The platform layer. Pages use `bridge`; tests swap every service at once with installBridge(double).
-import { createEventChannel } from './events';
 import { createBrowserClipboard } from './clipboard';
+import { createEventChannel } from './events';
 import { createFetchFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserMap } from './map';

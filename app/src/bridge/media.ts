@@ -1,6 +1,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import type { MediaService } from './types';
+import { openActionSheet } from './ui';
 
 type AudioCtor = typeof AudioContext;
 
@@ -47,11 +48,29 @@ export function playChime(): void {
 
 export function createBrowserMedia(): MediaService {
   return {
-    previewImage(urls, current) {
+    previewImage(urls, current, longPress) {
       if (urls.length === 0) return;
-      const at = current === undefined ? 0 : urls.indexOf(current);
-      showImagePreview({ images: urls, startPosition: Math.max(at, 0), closeable: true });
+      const at = Math.max(current === undefined ? 0 : urls.indexOf(current), 0);
+      // The preview passes listeners it does not declare on to its component.
+      const onLongPress = longPress
+        ? ({ index }: { index: number }) => {
+            void openActionSheet(longPress.items).then((tapped) => {
+              const url = urls[index];
+              if (tapped >= 0 && url !== undefined) longPress.choose(tapped, url);
+            });
+          }
+        : undefined;
+      showImagePreview({ images: urls, startPosition: at, closeable: true, ...{ onLongPress } });
     },
     playNotificationSound: playChime,
+    // A browser has no photo album: the picture is handed to the downloads instead.
+    async saveImageToPhotosAlbum(path) {
+      const a = document.createElement('a');
+      a.href = path;
+      a.download = `lernova-${Date.now()}.png`;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
   };
 }

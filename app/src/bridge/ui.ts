@@ -35,7 +35,7 @@ function showByIcon(opts: ToastOptions): ToastWrapperInstance {
 }
 
 /** Shows an action sheet and resolves with the tapped index, -1 when cancelled. */
-function openActionSheet(items: string[]): Promise<number> {
+export function openActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

@@ -43,11 +43,13 @@ export function email(message: string, trigger: Trigger = ['onChange', 'onBlur']
 
 const MONEY = /^(0|[1-9]\d*)(\.\d{1,2})?$/;
 
+/** A yuan amount above zero with at most two decimals (blanks around it allowed). */
+export function isMoneyAmount(value: unknown): boolean {
+  const t = text(value).trim();
+  return MONEY.test(t) && Number(t) > 0;
+}
+
 /** A yuan amount above zero with at most two decimals. */
 export function money(message: string, trigger: Trigger = ['onChange', 'onBlur']): FieldRule {
-  return {
-    trigger,
-    message,
-    validator: (value: unknown) => MONEY.test(text(value).trim()) && Number(value) > 0,
-  };
+  return { trigger, message, validator: isMoneyAmount };
 }
