@@ -1,156 +1,172 @@
-// The nearest-first teacher list with 100 000 verified teachers in one city: page 1 and page 50 of
-// /user/findTeacherList beside a bare route answering the same bytes, and the list query itself
-// beside the plain full sort it replaces.
+// The nearest-first teacher list with 100 000 verified teachers in one city, on SQLite and (when a
+// PostgreSQL URL is set) PostgreSQL: page 1 and page 50 of /user/findTeacherList at 50 connections,
+// each beside a bare route answering the same bytes, and page 50 beside page 1. The load comes from
+// another process; the pages are checked against a plain full sort first.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
+import { openDatabase } from '../server/src/db/connect';
 import { teacherList, verifiedTeachers } from '../server/src/discovery/teacherList';
 import { distanceKm } from '../server/src/query/distance';
+import { type LoadSpec, loadRounds } from './lib/apart';
 import { benchDeps } from './lib/deps';
-import { type LoadResult, load, printTable, serveBare } from './lib/load';
+import { printPairs, serveBare } from './lib/load';
 
-const teachers = 100_000;
+const teachers = Number(process.env.BENCH_TEACHERS ?? 100_000);
 const cityId = 440100;
 const at = { lat: 23.106371, lng: 113.323608 };
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const connections = 50;
+const pgUrl = process.env.LERNOVA_BENCH_PG_URL ?? process.env.LERNOVA_TEST_PG_URL;
 
-const { close, dataDir, ...deps } = await benchDeps('teachers');
-const { db, dialect } = deps;
-
-// Deterministic positions spread evenly over a disc of about 20 km around the city centre.
-let seed = 42;
-const rnd = () => {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-};
-const subjects = (await db.selectFrom('subjects').select('id').execute()).map((s) => s.id);
-const started = performance.now();
-await db.transaction().execute(async (trx) => {
-  const batch = 1000;
-  for (let i = 0; i < teachers; i += batch) {
-    const n = Math.min(batch, teachers - i);
-    const ids = await trx
-      .insertInto('accounts')
-      .values(
-        Array.from({ length: n }, (_, k) => ({
-          phone: `1${String(5_000_000_000 + i + k)}`,
-          role: 2,
-          uuid: `bench${i + k}`,
-          user_name: `老师${i + k}`,
-          head_img: '',
-          status: 'active',
-          pid: null,
-          create_time: 0,
-        })),
-      )
-      .returning('id')
-      .execute();
-    await trx
-      .insertInto('teacher_profiles')
-      .values(
-        ids.map(({ id }) => {
-          const r = 0.18 * Math.sqrt(rnd());
-          const a = 2 * Math.PI * rnd();
-          return {
-            account_id: id,
-            teacher_name: `老师${id}`,
-            head_img: `https://img.example/t${id}.png`,
-            subject_id: subjects[id % subjects.length] ?? null,
-            sex: (id % 2) + 1,
-            lat: at.lat + r * Math.cos(a),
-            lng: at.lng + r * Math.sin(a),
-            city_id: cityId,
-            real_status: 1,
-            real_name: 1,
+async function run(name: string, env: Record<string, string>) {
+  const { close, dataDir, logBytes: _logBytes, ...deps } = await benchDeps('teachers', env);
+  const { db, dialect } = deps;
+  // Deterministic positions spread evenly over a disc of about 20 km around the city centre.
+  let seed = 42;
+  const rnd = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const subjects = (await db.selectFrom('subjects').select('id').execute()).map((s) => s.id);
+  const started = performance.now();
+  await db.transaction().execute(async (trx) => {
+    const batch = 1000;
+    for (let i = 0; i < teachers; i += batch) {
+      const n = Math.min(batch, teachers - i);
+      const ids = await trx
+        .insertInto('accounts')
+        .values(
+          Array.from({ length: n }, (_, k) => ({
+            phone: `1${String(5_000_000_000 + i + k)}`,
+            role: 2,
+            uuid: `bench${i + k}`,
+            user_name: `老师${i + k}`,
+            head_img: '',
+            status: 'active',
+            pid: null,
             create_time: 0,
-            update_time: 0,
-          };
-        }),
-      )
+          })),
+        )
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('teacher_profiles')
+        .values(
+          ids.map(({ id }) => {
+            const r = 0.18 * Math.sqrt(rnd());
+            const a = 2 * Math.PI * rnd();
+            return {
+              account_id: id,
+              teacher_name: `老师${id}`,
+              head_img: `https://img.example/t${id}.png`,
+              subject_id: subjects[id % subjects.length] ?? null,
+              sex: (id % 2) + 1,
+              lat: at.lat + r * Math.cos(a),
+              lng: at.lng + r * Math.sin(a),
+              city_id: cityId,
+              real_status: 1,
+              real_name: 1,
+              create_time: 0,
+              update_time: 0,
+            };
+          }),
+        )
+        .execute();
+      await trx
+        .insertInto('teacher_labels')
+        .values(
+          ids.flatMap(({ id }) => ['耐心', '认真'].map((label, sort) => ({ teacher_id: id, label, sort }))),
+        )
+        .execute();
+    }
+  });
+  await sql`analyze`.execute(db);
+  console.log(
+    `\n${name}: seeded ${teachers} verified teachers in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+
+  // Every checked page is exactly the full sort's.
+  const ask = { page: 1, limit: 20, cityId, lat: at.lat, lng: at.lng } as const;
+  const distance = distanceKm(dialect, at, 't.lat', 't.lng');
+  for (const page of [1, 2, 50]) {
+    const mine = await teacherList(deps, { ...ask, page });
+    const plain = await verifiedTeachers(deps, ask)
+      .select(['t.account_id as id', distance.as('distance')])
+      .orderBy(distance)
+      .orderBy('t.account_id')
+      .offset((page - 1) * 20)
+      .limit(20)
       .execute();
-    await trx
-      .insertInto('teacher_labels')
-      .values(
-        ids.flatMap(({ id }) => ['耐心', '认真'].map((label, sort) => ({ teacher_id: id, label, sort }))),
-      )
-      .execute();
+    if (mine.rows.map((r) => r.id).join() !== plain.map((r) => r.id).join()) {
+      throw new Error(`page ${page} differs from the full sort`);
+    }
   }
-});
-await sql`analyze`.execute(db);
-console.log(`seeded ${teachers} verified teachers in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-const app = await buildApp(deps);
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const app = await buildApp(deps);
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  await fetch(`${base}/common/getCode?phone=13700000001`);
+  const outbox = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const code = (JSON.parse(outbox.at(-1) ?? '{}') as { code: string }).code;
+  const login = (await (
+    await fetch(`${base}/common/login?phone=13700000001&code=${code}&type=1`)
+  ).json()) as { data: { token: string } };
+  const headers = { token: login.data.token };
+  const listUrl = (page: number) =>
+    `${base}/user/findTeacherList?page=${page}&limit=20&cityId=${cityId}&lat=${at.lat}&lng=${at.lng}&subjectId=`;
 
-await fetch(`${base}/common/getCode?phone=13700000001`);
-const outbox = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-const code = (JSON.parse(outbox.at(-1) ?? '{}') as { code: string }).code;
-const login = (await (await fetch(`${base}/common/login?phone=13700000001&code=${code}&type=1`)).json()) as {
-  data: { token: string };
-};
-const headers = { token: login.data.token };
-
-const listUrl = (page: number) =>
-  `${base}/user/findTeacherList?page=${page}&limit=20&cityId=${cityId}&lat=${at.lat}&lng=${at.lng}&subjectId=`;
-const page1Body = await (await fetch(listUrl(1), { headers })).text();
-const check = JSON.parse(page1Body) as { code: number; totalElement: number; data: unknown[] };
-if (check.code !== 200 || check.totalElement !== teachers || check.data.length !== 20) {
-  throw new Error(`unexpected answer: ${page1Body.slice(0, 200)}`);
+  const specs: LoadSpec[] = [];
+  const bares: { close(): Promise<void> }[] = [];
+  for (const page of [1, 50]) {
+    const res = await fetch(listUrl(page), { headers });
+    const body = await res.text();
+    const check = JSON.parse(body) as { code: number; totalElement: number; data: unknown[] };
+    if (check.code !== 200 || check.totalElement !== teachers || check.data.length !== 20) {
+      throw new Error(`unexpected answer: ${body.slice(0, 200)}`);
+    }
+    const bare = await serveBare(body, res);
+    bares.push(bare);
+    specs.push({
+      name: `${name}: page ${page}`,
+      url: listUrl(page),
+      opts: { headers, seconds, connections },
+    });
+    specs.push({ name: `bare, page ${page} bytes`, url: bare.url, opts: { seconds, connections } });
+  }
+  const runs = await loadRounds(specs, rounds);
+  console.log(`${seconds} s per run, ${connections} connections, median of ${rounds} rounds:`);
+  printPairs(runs);
+  const [page1, , page50] = runs;
+  if (page1 && page50) {
+    console.table([
+      {
+        figure: `${name}: page 50 beside page 1`,
+        'page 50 p99 ms': page50.p99,
+        'page 1 p99 ms': page1.p99,
+        ratio: `${(page50.p99 / Math.max(page1.p99, 1)).toFixed(2)}×`,
+      },
+    ]);
+  }
+  for (const b of bares) await b.close();
+  await app.close();
+  await close();
 }
 
-const bare = await serveBare(page1Body);
-const rows: LoadResult[] = [];
-const bareRow = await load('bare route (same bytes as page 1)', bare.url, { seconds });
-rows.push(bareRow);
-rows.push(await load('/user/findTeacherList page 1', listUrl(1), { headers, seconds }));
-rows.push(await load('/user/findTeacherList page 50', listUrl(50), { headers, seconds }));
-// One connection: the latency of a request on its own, without waiting behind the others.
-rows.push(await load('page 1, one connection', listUrl(1), { headers, seconds, connections: 1 }));
-rows.push(await load('page 50, one connection', listUrl(50), { headers, seconds, connections: 1 }));
-console.log(`\nHTTP, ${seconds} s each, 20 connections unless said:`);
-printTable(rows, bareRow);
-
-// The list query alone, beside the plain full sort of every teacher of the city.
-const ask = { page: 1, limit: 20, cityId, lat: at.lat, lng: at.lng } as const;
-const distance = distanceKm(dialect, at, 't.lat', 't.lng');
-const fullSort = (page: number) =>
-  verifiedTeachers(deps, ask)
-    .select(['t.account_id as id', distance.as('distance')])
-    .orderBy(distance)
-    .orderBy('t.account_id')
-    .offset((page - 1) * 20)
-    .limit(20)
-    .execute();
-async function timed(name: string, run: () => Promise<unknown>, times = 40) {
-  const ms: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    await run();
-    ms.push(performance.now() - t);
+await run('SQLite', {});
+if (pgUrl) {
+  const schema = `bench_teachers_${Date.now()}`;
+  const admin = openDatabase({ databaseUrl: pgUrl, dataDir: '.' });
+  await sql.raw(`create schema ${schema}`).execute(admin.db);
+  const u = new URL(pgUrl);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  try {
+    await run('PostgreSQL', { LERNOVA_DATABASE_URL: u.toString() });
+  } finally {
+    await sql.raw(`drop schema if exists ${schema} cascade`).execute(admin.db);
+    await admin.close();
   }
-  ms.sort((a, b) => a - b);
-  const q = (p: number) => (ms[Math.min(ms.length - 1, Math.floor(p * ms.length))] ?? 0).toFixed(2);
-  return { query: name, 'p50 ms': q(0.5), 'p99 ms': q(0.99) };
+} else {
+  console.log('\nPostgreSQL: skipped (set LERNOVA_TEST_PG_URL or LERNOVA_BENCH_PG_URL)');
 }
-const same = async (page: number) => {
-  const [mine, plain] = [await teacherList(deps, { ...ask, page }), await fullSort(page)];
-  if (mine.rows.map((r) => r.id).join() !== plain.map((r) => r.id).join()) {
-    throw new Error(`page ${page} differs from the full sort`);
-  }
-};
-await same(1);
-await same(50);
-console.log('\nThe query alone (same rows as a full sort, checked):');
-console.table([
-  await timed('nearest first, page 1 (incl. count and cards)', () => teacherList(deps, ask)),
-  await timed('nearest first, page 50 (incl. count and cards)', () =>
-    teacherList(deps, { ...ask, page: 50 }),
-  ),
-  await timed('plain full sort, page 1 (ids only)', () => fullSort(1), 10),
-  await timed('plain full sort, page 50 (ids only)', () => fullSort(50), 10),
-]);
-
-await bare.close();
-await app.close();
-await close();

@@ -43,6 +43,11 @@ export async function benchDeps(name: string, env: Record<string, string> = {}):
     async close() {
       await deps.close();
       flush();
+      await new Promise((resolve) => {
+        destination.once('close', resolve);
+        destination.once('error', resolve);
+        destination.end();
+      });
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
