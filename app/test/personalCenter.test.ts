@@ -1,5 +1,5 @@
 import type { ConversationSummary, RoleCode } from '@lernova/contract';
-import { getUserOrderNum } from '@lernova/contract';
+import { applyCancelAccount, getUserOrderNum } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import { SESSION_KEYS } from '@/account/session';
@@ -288,20 +288,28 @@ describe('service menu', () => {
     expect(app.bridge.phone.calls).toEqual([settings.servicePhone]);
   });
 
-  it('"注销账号" asks, then only shows the submission toast: no request, still signed in', async () => {
-    const app = await openCenter(1);
-    const before = app.backend.requests.length;
-    app.bridge.ui.answerModal('cancel');
-    await tapService(app, '注销账号');
-    expect(app.bridge.ui.toasts).toEqual([]);
-    await tapService(app, '注销账号');
-    expect(app.bridge.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '是否注销账号？' });
-    expect(app.bridge.ui.toasts.map((t) => [t.title, t.icon])).toEqual([
-      ['您已成功提交注销申请，系统会在1-5个工作日处理您的申请！', 'none'],
-    ]);
-    expect(app.backend.requests.length).toBe(before);
-    expect(app.bridge.storage.data.get('currentUser')).toMatchObject({ token: 'tok' });
-  });
+  it.each([
+    [
+      'taken',
+      { code: 200, message: '', data: null },
+      ['您已成功提交注销申请，系统会在1-5个工作日处理您的申请！'],
+    ],
+    ['refused', { code: 201, message: '注销申请失败' }, ['注销申请失败']],
+  ] as const)(
+    '"注销账号" asks, then sends the request; %s, the toast says so',
+    async (_what, reply, toasts) => {
+      const app = await openCenter(1);
+      app.backend.on(applyCancelAccount, reply);
+      app.bridge.ui.answerModal('cancel');
+      await tapService(app, '注销账号');
+      expect(app.backend.calls(applyCancelAccount)).toHaveLength(0);
+      await tapService(app, '注销账号');
+      expect(app.bridge.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '是否注销账号？' });
+      expect(app.backend.calls(applyCancelAccount)).toHaveLength(1);
+      expect(app.bridge.ui.toasts.map((t) => t.title)).toEqual(toasts);
+      expect(app.bridge.storage.data.get('currentUser')).toMatchObject({ token: 'tok' });
+    },
+  );
 
   it.each([
     [1, false],

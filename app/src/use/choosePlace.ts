@@ -42,21 +42,40 @@ export function answerPlace(place: ChosenPlace): void {
   bridge.events.emit(PLACE_CHOSEN, place);
 }
 
+/** Which fields of a form hold the chosen place's name, address and coordinates. */
+export interface PlaceFields {
+  name: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+}
+
 /** The chooser for a form's place fields, starting at the place already chosen. */
+export function choosePlaceFor(model: object, fields: PlaceFields): void {
+  const m = model as Record<string, unknown>;
+  const from =
+    m[fields.latitude] === ''
+      ? undefined
+      : {
+          name: String(m[fields.name]),
+          address: String(m[fields.address]),
+          latitude: Number(m[fields.latitude]),
+          longitude: Number(m[fields.longitude]),
+        };
+  choosePlace((place) => {
+    m[fields.name] = place.name;
+    m[fields.address] = place.address;
+    m[fields.latitude] = place.latitude;
+    m[fields.longitude] = place.longitude;
+  }, from);
+}
+
+/** The need forms' place fields. */
 export function choosePlaceInto(m: {
   address: string;
   location: string;
   latitude: number | '';
   longitude: number | '';
 }): void {
-  const from =
-    m.latitude === ''
-      ? undefined
-      : { name: m.address, address: m.location, latitude: m.latitude, longitude: Number(m.longitude) };
-  choosePlace((place) => {
-    m.address = place.name;
-    m.location = place.address;
-    m.latitude = place.latitude;
-    m.longitude = place.longitude;
-  }, from);
+  choosePlaceFor(m, { name: 'address', address: 'location', latitude: 'latitude', longitude: 'longitude' });
 }

@@ -1,11 +1,12 @@
 // What each entry of the personal center's service menu does, by its title (titles are unique
 // within a role even where pictures are shared).
-import type { RoleCode } from '@lernova/contract';
+import { applyCancelAccount, type RoleCode } from '@lernova/contract';
 import { isVerified, storedRole } from '@/account';
 import { bridge } from '@/bridge';
 import { nav } from '@/host';
 import { settings } from '@/settings';
 import { common } from '@/static/js/common';
+import { askOk } from '@/static/js/http';
 import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 import { LOGOUT_TARGETS, logout } from './logout';
 
@@ -25,8 +26,10 @@ function openChat(): void {
 
 async function cancelAccount(): Promise<void> {
   const answer = await bridge.ui.modal({ title: '提示', content: '是否注销账号？', showCancel: true });
-  // Cancellation is handled by the operator; nothing is sent from here.
-  if (answer.confirm) common.showToast('您已成功提交注销申请，系统会在1-5个工作日处理您的申请！');
+  if (!answer.confirm) return;
+  // The operators carry the request out; the toast promises only what the server has taken.
+  const res = await askOk(applyCancelAccount, {});
+  if (res) common.showToast('您已成功提交注销申请，系统会在1-5个工作日处理您的申请！');
 }
 
 const actions: Readonly<Record<string, Action>> = {
