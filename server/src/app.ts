@@ -11,7 +11,10 @@ import { registerConsole } from './console/index';
 import { registerDemoAssets } from './demo/assets';
 import type { Deps } from './deps';
 import { registerDiscoveryRoutes } from './discovery/routes';
+import { registerDistributionRoutes } from './distribution/routes';
+import { registerEarningRoutes } from './earnings/routes';
 import { registerFollowRoutes } from './follows/routes';
+import { registerGainRoutes } from './gains/routes';
 import { builtFilesOptions, registerAppSettings } from './http/builtFiles';
 import { refused } from './http/envelope';
 import { clientErrorReply, frameworkErrorReply, installErrorHandling, isApiPath } from './http/errors';
@@ -20,6 +23,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerInstitutionRoutes } from './institutions/routes';
 import { registerLessonRoutes } from './lessons/routes';
 import { registerMailRoutes } from './mail/routes';
+import { registerMembershipRoutes } from './membership/routes';
 import { registerMessaging } from './messaging/index';
 import { registerInstitutionNeedRoutes } from './needs/institutionRoutes';
 import { registerNeedRoutes } from './needs/routes';
@@ -32,9 +36,12 @@ import { registerUserOrderRoutes } from './orders/userRoutes';
 import { registerPaymentRoutes } from './payments/routes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerProfileRoutes } from './profiles/routes';
+import { registerPromotionRoutes } from './promotion/routes';
+import { registerRechargeRoutes } from './recharge/routes';
 import { registerTeacherRoutes } from './teachers/routes';
 import { registerTeachingTimeRoutes } from './teachingTime/routes';
 import { registerUploadRoutes } from './uploads/routes';
+import { registerWalletRoutes } from './wallet/routes';
 
 /** The trusted proxy setting: addresses or CIDR ranges, comma-separated. */
 const trustProxyOption = (value: string | undefined) =>
@@ -89,6 +96,13 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerLessonRoutes(app, deps);
   registerTeachingTimeRoutes(app, deps);
   await registerPaymentRoutes(app, deps);
+  registerWalletRoutes(app, deps);
+  registerEarningRoutes(app, deps);
+  registerGainRoutes(app, deps);
+  registerRechargeRoutes(app, deps);
+  registerMembershipRoutes(app, deps);
+  registerDistributionRoutes(app, deps);
+  registerPromotionRoutes(app);
   registerCancellationRoutes(app, deps);
   await registerConsole(app, deps);
   await registerMessaging(app, deps);
