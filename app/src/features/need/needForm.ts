@@ -1,8 +1,9 @@
 // What the user's and the institution's need forms share: the entries they both hold.
-import type { IdentityWish, TeacherSexWish } from '@lernova/contract';
+import type { addUserNeed, IdentityWish, RequestOf, TeacherSexWish } from '@lernova/contract';
 import type { FieldRule, FormInstance } from 'vant';
+import { ownId, storedCityId } from '@/account';
 import { common } from '@/static/js/common';
-import { emptyRow, firstRowComplete, type LessonRow } from './lessonRows';
+import { attendClassDateTimes, emptyRow, firstRowComplete, type LessonRow } from './lessonRows';
 import type { CatalogueChoices } from './useCatalogueSheets';
 
 export interface NeedPlace {
@@ -84,5 +85,30 @@ export function blankNeedEntries(): NeedFormEntries {
     classDate: [emptyRow()],
     studentCondition: '',
     comment: '',
+  };
+}
+
+/** The request fields both forms send: the need as entered, published by the signed-in account in
+ *  the stored city. */
+export function needRequest(entries: NeedFormEntries): RequestOf<typeof addUserNeed> {
+  const m = entries.model;
+  return {
+    address: m.address,
+    location: m.location,
+    lat: Number(m.latitude),
+    lng: Number(m.longitude),
+    attendClassDateTimes: attendClassDateTimes(entries.classDate),
+    cityId: storedCityId(),
+    releaseId: ownId(),
+    comment: entries.comment,
+    gradeId: Number(m.gradeId),
+    identity: entries.techValue,
+    name: m.name,
+    sex: entries.sexValue,
+    studentCondition: entries.studentCondition,
+    studentName: m.studentName,
+    subjectId: Number(m.subId),
+    classId: Number(m.selectsId),
+    teacherSex: entries.xbValue,
   };
 }

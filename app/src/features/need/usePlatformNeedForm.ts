@@ -10,7 +10,7 @@ import {
 } from '@lernova/contract';
 import type { FormInstance } from 'vant';
 import { computed, reactive, ref } from 'vue';
-import { currentUser, ownId, storedCityId } from '@/account';
+import { currentUser, ownId } from '@/account';
 import { useNav } from '@/host';
 import { chineseOnly, length, required } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
@@ -19,13 +19,14 @@ import { ask, askOk } from '@/static/js/http';
 import { choosePlaceInto } from '@/use/choosePlace';
 import { useImageUpload } from '@/use/useImageUpload';
 import { useSubmissionKey } from '@/use/useSubmissionKey';
-import { attendClassDateTimes, emptyRow, type LessonRow } from './lessonRows';
+import { emptyRow, type LessonRow } from './lessonRows';
 import {
   blankNeedEntries,
   type NeedFieldRules,
   type NeedFormEntries,
   type NeedModelBase,
   needFormPasses,
+  needRequest,
 } from './needForm';
 import { useCatalogueSheets } from './useCatalogueSheets';
 import { useMemberTrial } from './useMemberTrial';
@@ -172,23 +173,7 @@ export function usePlatformNeedForm() {
     const m = state.model;
     const grade = Number(currentUser().type);
     return {
-      address: m.address,
-      location: m.location,
-      lat: Number(m.latitude),
-      lng: Number(m.longitude),
-      attendClassDateTimes: attendClassDateTimes(state.classDate),
-      cityId: storedCityId(),
-      releaseId: ownId(),
-      comment: state.comment,
-      gradeId: Number(m.gradeId),
-      identity: state.techValue,
-      name: m.name,
-      sex: state.sexValue,
-      studentCondition: state.studentCondition,
-      studentName: m.studentName,
-      subjectId: Number(m.subId),
-      classId: Number(m.selectsId),
-      teacherSex: state.xbValue,
+      ...needRequest(state),
       img: m.img,
       budget: Number(m.budget),
       ...(Number.isInteger(grade) && grade >= 0 && grade <= 9 ? { mechanismType: grade } : {}),

@@ -1,9 +1,6 @@
-// The user's need form: its state, its rules and the request it sends.
-import type { RequestOf } from '@lernova/contract';
 import { addUserNeed } from '@lernova/contract';
 import type { FormInstance } from 'vant';
 import { reactive, ref } from 'vue';
-import { currentUser, storedCityId } from '@/account';
 import { nav } from '@/host';
 import { chineseOnly, length, required } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
@@ -11,8 +8,7 @@ import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
 import { choosePlaceInto } from '@/use/choosePlace';
 import { useSubmissionKey } from '@/use/useSubmissionKey';
-import { attendClassDateTimes } from './lessonRows';
-import { blankNeedEntries, needFormPasses } from './needForm';
+import { blankNeedEntries, needFormPasses, needRequest } from './needForm';
 import { useCatalogueSheets } from './useCatalogueSheets';
 
 export const rules = {
@@ -48,31 +44,8 @@ export function useUserNeedForm() {
     choosePlaceInto(state.model);
   }
 
-  function request(): RequestOf<typeof addUserNeed> {
-    const m = state.model;
-    return {
-      address: m.address,
-      location: m.location,
-      lat: Number(m.latitude),
-      lng: Number(m.longitude),
-      attendClassDateTimes: attendClassDateTimes(state.classDate),
-      cityId: storedCityId(),
-      releaseId: Number(currentUser().userId),
-      comment: state.comment,
-      gradeId: Number(m.gradeId),
-      identity: state.techValue,
-      name: m.name,
-      sex: state.sexValue,
-      studentCondition: state.studentCondition,
-      studentName: m.studentName,
-      subjectId: Number(m.subId),
-      classId: Number(m.selectsId),
-      teacherSex: state.xbValue,
-    };
-  }
-
   async function addUserNeedApi(): Promise<void> {
-    const res = await askOk(addUserNeed, request(), { idempotencyKey: submission.key() });
+    const res = await askOk(addUserNeed, needRequest(state), { idempotencyKey: submission.key() });
     if (!res) return;
     submission.renew();
     common.showToast('发布成功');
