@@ -193,6 +193,9 @@ describe('the order form', () => {
         .findAll('.lesson .number')
         .map((n) => n.text()),
     ).toEqual(['第1节课', '第2节课']);
+    // A mistyped count draws no more lessons than an order may hold.
+    await typeInto(app, 'f-num', '100000');
+    expect(form(app).dateTimeList).toHaveLength(200);
   });
 
   it.each([

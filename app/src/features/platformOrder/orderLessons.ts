@@ -10,10 +10,16 @@ export interface LessonTime {
 
 export const emptyLesson = (): LessonTime => ({ dayTime: '', startTime: '', endTime: '' });
 
-/** As many empty entries as lessons; a count that is not a positive whole number gives none. */
+/** The most lessons one order holds; the server refuses more. */
+export const MAX_LESSONS = 200;
+
+/**
+ * As many empty entries as lessons; a count that is not a positive whole number gives none. A
+ * mistyped huge count draws no more than an order can hold, so the form stays usable.
+ */
 export function lessonEntries(num: number | string): LessonTime[] {
   const n = Number(num);
-  return Number.isInteger(n) && n > 0 ? Array.from({ length: n }, emptyLesson) : [];
+  return Number.isInteger(n) && n > 0 ? Array.from({ length: Math.min(n, MAX_LESSONS) }, emptyLesson) : [];
 }
 
 /** "yyyy-mm-dd hh:mm-hh:mm" per lesson, in order, joined by commas. */
