@@ -1,11 +1,11 @@
-// Size of the production build (entry chunk and login page chunk, gzip) and time to the login page's
-// first render in headless Chromium, beside a bare Vant page that shows one button.
+// Size of the production build (entry and login page chunks, brotli as served, and gzip) and time
+// to the login page's first render in headless Chromium, beside a bare Vant page with one button.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
@@ -13,15 +13,17 @@ import { startServer } from '../e2e/support/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
+// What the server sends: the brotli copy the build wrote beside each file (gzip for older clients).
+const br = (file: string) => brotliCompressSync(readFileSync(file)).length;
 const gz = (file: string) => gzipSync(readFileSync(file)).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 function chunkSizes(dist: string, match: (name: string) => boolean) {
   const dir = path.join(dist, 'assets');
   const files = readdirSync(dir).filter(match);
-  const js = files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(path.join(dir, f)), 0);
-  const css = files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(path.join(dir, f)), 0);
-  return { js, css };
+  const sum = (ext: string, size: (file: string) => number) =>
+    files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + size(path.join(dir, f)), 0);
+  return { js: sum('.js', br), css: sum('.css', br), gzipJs: sum('.js', gz) };
 }
 
 /** The entry chunk is the one index.html loads. */
@@ -100,18 +102,32 @@ bareServer.close();
 await server.stop();
 rmSync(bareDir, { recursive: true, force: true });
 
+const ratio = (n: number, d: number) => `${(n / Math.max(1, d)).toFixed(2)}×`;
+console.log('\nBuilt sizes (brotli, as served) and the login page’s first render, beside a bare Vant page:');
 console.table([
-  { build: 'app entry chunk', js: kb(appEntry.js), css: kb(appEntry.css), 'first render': '' },
   {
-    build: 'login page chunk',
-    js: kb(loginChunk.js),
-    css: kb(loginChunk.css),
-    'first render': `${loginMs.toFixed(0)} ms`,
+    figure: 'entry chunk js',
+    app: kb(appEntry.js),
+    bare: kb(bareEntry.js),
+    ratio: ratio(appEntry.js, bareEntry.js),
   },
   {
-    build: 'bare Vant page',
-    js: kb(bareEntry.js),
-    css: kb(bareEntry.css),
-    'first render': `${bareMs.toFixed(0)} ms`,
+    figure: 'entry chunk css',
+    app: kb(appEntry.css),
+    bare: kb(bareEntry.css),
+    ratio: ratio(appEntry.css, bareEntry.css),
+  },
+  {
+    figure: 'entry chunk js, gzip',
+    app: kb(appEntry.gzipJs),
+    bare: kb(bareEntry.gzipJs),
+    ratio: ratio(appEntry.gzipJs, bareEntry.gzipJs),
+  },
+  { figure: 'login page chunk js', app: kb(loginChunk.js), bare: '', ratio: '' },
+  {
+    figure: 'first render',
+    app: `${loginMs.toFixed(0)} ms`,
+    bare: `${bareMs.toFixed(0)} ms`,
+    ratio: ratio(loginMs, bareMs),
   },
 ]);

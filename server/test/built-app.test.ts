@@ -1,0 +1,79 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+
+// A built app as Vite and the compression plugin leave it: each file with its .br and .gz beside it.
+const files: Record<string, string> = {
+  'index.html': `<!doctype html><html><body><div id="app"></div>${'<!-- shell -->'.repeat(40)}</body></html>`,
+  'assets/index-Ab12Cd34.js': `console.log(${JSON.stringify('x'.repeat(2000))});`,
+  'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>',
+};
+
+describe('the built app as the server sends it', () => {
+  const appDir = mkdtempSync(path.join(tmpdir(), 'lernova-built-'));
+  let h: Harness;
+  beforeAll(async () => {
+    for (const [name, text] of Object.entries(files)) {
+      const file = path.join(appDir, name);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, text);
+      if (name !== 'favicon.svg') {
+        writeFileSync(`${file}.br`, brotliCompressSync(text));
+        writeFileSync(`${file}.gz`, gzipSync(text));
+      }
+    }
+    h = await startHarness({ settings: { appDir } });
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    h.app.inject({ method: 'GET', url, headers });
+  const decoded = (res: Awaited<ReturnType<typeof get>>) => {
+    const body = res.rawPayload;
+    if (res.headers['content-encoding'] === 'br') return brotliDecompressSync(body).toString();
+    if (res.headers['content-encoding'] === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the copy accept-encoding %s asks for', async (accept, encoding) => {
+    for (const url of ['/assets/index-Ab12Cd34.js', '/index.html']) {
+      const res = await get(url, { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(res)).toBe(files[url.slice(1)]);
+    }
+    const js = await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': accept });
+    expect(js.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('caches hash-named chunks for a year and has the shell, other files and the settings revalidated', async () => {
+    expect((await get('/assets/index-Ab12Cd34.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const url of ['/index.html', '/favicon.svg', '/pages/login/login']) {
+      expect((await get(url, { 'accept-encoding': 'br' })).headers['cache-control'], url).toBe('no-cache');
+    }
+    // A page address falls back to the shell, compressed like the shell.
+    const page = await get('/pages/index/index', { 'accept-encoding': 'br' });
+    expect(decoded(page)).toBe(files['index.html']);
+
+    const settings = await get('/app-settings.js');
+    expect(settings.headers['cache-control']).toBe('no-cache');
+    const etag = String(settings.headers.etag);
+    expect(settings.body).toContain('window.__LERNOVA_SETTINGS__=');
+    const again = await get('/app-settings.js', { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+});
