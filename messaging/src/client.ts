@@ -77,6 +77,8 @@ interface Pending {
 interface OpenFailure extends ImError {
   final: boolean;
   superseded?: boolean;
+  /** The server turned the account away (its session or the account ended). */
+  refused?: boolean;
 }
 
 /** How many message keys are remembered to drop repeats after a reconnect. */
@@ -87,8 +89,12 @@ const defaults = {
   pingIntervalMs: 5_000,
   pongTimeoutMs: 8_000,
 };
-/** Answers that say "not now" rather than "no": the send is tried again after a pause. */
-const passingRefusals = new Set<number>([ImErrorCode.busy, ImErrorCode.server, ImErrorCode.timeout]);
+/**
+ * Answers that say "not now" rather than "no": the send is tried again after a pause. "Too fast"
+ * (busy) is a "no": trying again on its own would only keep the sender over the limit, so the row
+ * fails and a tap may send it again.
+ */
+const passingRefusals = new Set<number>([ImErrorCode.server, ImErrorCode.timeout]);
 const retryPauseMs = (retries: number) => Math.min(8000, 1000 * 2 ** retries);
 /** A wake leaves an attempt this young alone: it was made on the network that is back. */
 const freshAttemptMs = 1000;
@@ -232,8 +238,10 @@ export class ImClient {
     const attempt: Promise<void> = this.#open(user)
       .catch((err: OpenFailure) => {
         if (this.#user === user && !err.superseded) {
-          if (err.final) this.#setStatus('disconnected');
-          else this.#scheduleReconnect(user);
+          if (err.final) {
+            if (err.refused) this.#outbox.failWaiting({ code: err.code, content: err.content });
+            this.#setStatus('disconnected');
+          } else this.#scheduleReconnect(user);
         }
         throw { code: err.code, content: err.content } satisfies ImError;
       })
@@ -494,11 +502,12 @@ export class ImClient {
             return;
           }
           const failure = refusal ?? { code: ImErrorCode.notConnected, content: `连接失败(${event.code})` };
-          reject({ ...failure, final: refused } satisfies OpenFailure);
+          reject({ ...failure, final: refused, refused } satisfies OpenFailure);
           return;
         }
         if (!current) return;
         if (refused) {
+          this.#outbox.failWaiting(refusal ?? { code: ImErrorCode.unauthorized, content: event.reason });
           this.#setStatus('disconnected');
           this.#events.emit(
             ImEvents.error,
@@ -537,6 +546,7 @@ export class ImClient {
     this.#open(user).catch((err: OpenFailure) => {
       if (this.#user !== user || err.superseded) return;
       if (!err.final) return this.#scheduleReconnect(user);
+      if (err.refused) this.#outbox.failWaiting({ code: err.code, content: err.content });
       this.#setStatus('disconnected');
       this.#events.emit(ImEvents.error, { code: err.code, content: err.content });
     });

@@ -159,6 +159,20 @@ export class Outbox {
     return entry.message;
   }
 
+  /**
+   * No connection is coming (sign-in refused, the session ended): what waits fails now instead of
+   * spinning until its limit, and stays for a tap once signed in again.
+   */
+  failWaiting(err: ImError): void {
+    let changed = false;
+    for (const entry of this.#entries.values()) {
+      if (entry.message.status !== 'sending') continue;
+      this.#fail(entry, err, false);
+      changed = true;
+    }
+    if (changed) this.#save();
+  }
+
   /** The server will not take it: failed now, kept for a tap to try again. */
   refuse(messageId: string, err: ImError): void {
     const entry = this.#entries.get(messageId);

@@ -156,8 +156,21 @@ describe('ImClient', () => {
       }),
       'fail',
     ],
+    ...[403, 429].map(
+      (code) =>
+        [
+          `refused with ${code}`,
+          (f: Extract<ImClientFrame, { type: 'send' }>): ImServerFrame => ({
+            type: 'error',
+            ref: f.ref,
+            code,
+            message: 'no',
+          }),
+          'fail',
+        ] as const,
+    ),
     ['never answered', () => undefined, 'fail'],
-  ] as const)('settles a send that is %s as %s, in place and by event', async (_name, answer, status) => {
+  ] as const)('settles a send that is %s as %s, in place and by event', async (name, answer, status) => {
     const { client } = await setup((frame) => (frame.type === 'send' ? answer(frame) : welcoming(frame)), {
       sendTimeoutMs: 200,
     });
@@ -175,7 +188,10 @@ describe('ImClient', () => {
       expect(result).toBe('resolved');
       expect(m.timestamp).toBe(4242);
     } else {
-      expect(result).toBe(_name === 'refused' ? 400 : 408);
+      expect(result).toBe(name === 'never answered' ? 408 : Number(name.match(/\d+/)?.[0] ?? 400));
+      // A refusal is final: nothing goes out again on its own.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(events).toEqual([status]);
     }
   });
 
@@ -185,7 +201,7 @@ describe('ImClient', () => {
       (frame) => {
         if (frame.type !== 'send') return welcoming(frame);
         sends++;
-        if (sends === 1) return { type: 'error', ref: frame.ref, code: 429, message: '发送太快，请稍后再试' };
+        if (sends === 1) return { type: 'error', ref: frame.ref, code: 500, message: '服务繁忙，请稍后再试' };
         return {
           type: 'sent',
           ref: frame.ref,
@@ -294,10 +310,18 @@ describe('ImClient', () => {
   });
 
   it('does not reconnect after the server refused the account or after disconnect', async () => {
-    const { server, client } = await setup();
+    // The server holds the send unanswered, so the message is waiting when the session ends.
+    const { server, client } = await setup(welcoming, { sendTimeoutMs: 60_000 });
     await client.connect(me);
+    const m = client.createTextMessage({ text: 'hi', to: { type: 'private', id: 'u-peer' } });
+    const sent = client.sendMessage(m).catch((err: { code: number }) => err.code);
+    await vi.waitFor(() => expect(server.frames.some((f) => f.type === 'send')).toBe(true));
     server.sockets[0].close(4401);
     await vi.waitFor(() => expect(client.getConnectionStatus()).toBe('disconnected'));
+    // No connection is coming back for it: it fails now, not after the limit, and waits for a tap.
+    await expect(sent).resolves.toBe(401);
+    expect(m.status).toBe('fail');
+    expect(client.outboxMessages('u-peer')).toEqual([m]);
 
     await client.connect(me);
     await client.disconnect();
