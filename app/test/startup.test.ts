@@ -200,8 +200,12 @@ describe('rich text sanitising', () => {
   const sanitize = createSanitizer(DOMPurify(new JSDOM('').window));
 
   it.each([
-    [versionDesc, '<p>修复 &amp; 优化 #12：a=b?c</p><img src="x.png">'],
-    ['<p><strong>重要</strong><em>说明</em><img src="a.png" style="width:50%"></p>', null],
+    [versionDesc, '<p>修复 &amp; 优化 #12：a=b?c</p><img src="x.png" alt="">'],
+    [
+      '<p><strong>重要</strong><em>说明</em><img src="a.png" style="width:50%"></p>',
+      '<p><strong>重要</strong><em>说明</em><img src="a.png" style="width:50%" alt=""></p>',
+    ],
+    ['<img src="a.png" alt="暑期课程">', null],
     ['<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['<form action="/x"><input name="p"><button>提交</button></form>文字', '提交文字'],
     ['<p onclick="x()">段落</p><style>p{display:none}</style>', '<p>段落</p>'],

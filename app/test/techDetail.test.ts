@@ -250,7 +250,8 @@ describe('screen', () => {
     expect(items[0]?.text()).toContain('家长1');
     expect(items[0]?.text()).toContain('2024-03-05 9:07');
     expect(items[0]?.text()).toContain('很好1');
-    expect(items[0]?.findAll('.van-rate__item .van-rate__icon--full')).toHaveLength(4);
+    expect(items[0]?.find('.star-grade').attributes('aria-label')).toBe('4星');
+    expect(items[0]?.findAll('.star-grade__full')).toHaveLength(4);
     expect(app.current().find('.load-more').attributes('data-status')).toBe('nomore');
   });
 

@@ -3,11 +3,14 @@ import { afterAll, beforeAll } from 'vitest';
 import { launch } from './browser';
 import { type RunningServer, startServer } from './server';
 
-/** A real server with demo data and one Chromium for the suite that calls it. */
-export function withServerAndBrowser(): { server: RunningServer; browser: Browser } {
+/** A real server with demo data (and any settings given) and one Chromium for the suite that calls it. */
+export function withServerAndBrowser(env: Record<string, string> = {}): {
+  server: RunningServer;
+  browser: Browser;
+} {
   const suite = {} as { server: RunningServer; browser: Browser };
   beforeAll(async () => {
-    suite.server = await startServer();
+    suite.server = await startServer(env);
     suite.browser = await launch();
   });
   afterAll(async () => {

@@ -1,0 +1,56 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, withDirectives } from 'vue';
+import { vPress } from '@/kit/press';
+import { richTextTitle } from '@/kit/richTextTitle';
+
+describe('a tappable element pressed from the keyboard', () => {
+  const mountTile = (name?: string) => {
+    const taps: string[] = [];
+    const Tile = defineComponent(
+      () => () =>
+        withDirectives(
+          h('div', { class: 'tile', onClick: () => taps.push('tap') }, [h('i', { class: 'inner' })]),
+          [[vPress, name]],
+        ),
+    );
+    return { view: mount(Tile, { attachTo: document.body }), taps };
+  };
+  const key = (el: Element, k: string) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+
+  it('is a named button in the tab order that Enter and Space press', () => {
+    const { view, taps } = mountTile('在地图上查看');
+    const tile = view.get('.tile').element as HTMLElement;
+    expect([tile.getAttribute('role'), tile.tabIndex, tile.getAttribute('aria-label')]).toEqual([
+      'button',
+      0,
+      '在地图上查看',
+    ]);
+    key(tile, 'Enter');
+    key(tile, ' ');
+    key(tile, 'a');
+    expect(taps).toEqual(['tap', 'tap']);
+    view.unmount();
+  });
+
+  it('leaves keys pressed inside it to what is inside', () => {
+    const { view, taps } = mountTile();
+    key(view.get('.inner').element, 'Enter');
+    expect(taps).toEqual([]);
+    expect(view.get('.tile').attributes('aria-label')).toBeUndefined();
+    view.unmount();
+  });
+});
+
+describe('the title of a piece of rich text', () => {
+  it.each([
+    ['<p><img src="a.png"></p><h3>暑期一对一，名师上门</h3><p>正文</p>', '暑期一对一，名师上门'],
+    ['<p>新用户首单<strong>立减 50 元</strong></p>', '新用户首单立减 50 元'],
+    [`<p>${'很长的一段文字'.repeat(5)}</p>`, `${'很长的一段文字'.repeat(5).slice(0, 24)}…`],
+    ['<p><img src="a.png"></p>', ''],
+    ['', ''],
+  ])('%s', (html, title) => {
+    expect(richTextTitle(html)).toBe(title);
+  });
+});

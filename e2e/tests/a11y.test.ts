@@ -1,0 +1,357 @@
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { axeFindings, describeFindings } from '../support/a11y';
+import { artifactsDir, phone, settled } from '../support/browser';
+import { signInThroughUi } from '../support/journeys';
+import { withServerAndBrowser } from '../support/suite';
+
+/** Who looks at a screen: nobody signed in, or one of the demo accounts. */
+const accounts = {
+  user: { phone: '13800000001', role: 1 },
+  teacher: { phone: '13900000001', role: 2 },
+  /** 13900000007: a teacher whose profile is under review. */
+  reviewing: { phone: '13900000007', role: 2 },
+  institution: { phone: '13700000001', role: 3 },
+  member: { phone: '13700000002', role: 3 },
+} as const;
+type Who = 'signed out' | keyof typeof accounts;
+
+/** Opens an address of the app directly. */
+const open = (address: string) => async (page: Page, url: string) => {
+  await page.goto(`${url}/#/${address}`);
+};
+
+/** Waits until the screen at the address is on top, its requests answered and its pictures in. */
+async function shown(page: Page, address: string): Promise<void> {
+  await page.locator(`[data-page="${address.split('?')[0]}"]`).waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  await settled(page);
+}
+
+/** Opens an address, then taps the first visible element that matches to reach the next screen. */
+const tapFrom =
+  (address: string, ...taps: string[]) =>
+  async (page: Page, url: string) => {
+    await open(address)(page, url);
+    await shown(page, address);
+    for (const tap of taps) {
+      await page.locator(`${tap} >> visible=true`).first().click();
+      await page.waitForLoadState('networkidle');
+    }
+  };
+
+interface Screen {
+  address: string;
+  who: Who;
+  /** How to get there; absent: open the address itself. */
+  reach?: (page: Page, url: string) => Promise<void>;
+  /** A name for the report when one address is swept in several states. */
+  as?: string;
+}
+
+// Every built screen, as each side sees it. A new page adds its line here when it is built.
+const screens: Screen[] = [
+  { address: 'pages/inits/inits', who: 'signed out' },
+  {
+    address: 'pages/login/login',
+    who: 'signed out',
+    as: 'login, user side',
+    reach: open('pages/login/login?type=1'),
+  },
+  {
+    address: 'pages/login/login',
+    who: 'signed out',
+    as: 'login, teacher side',
+    reach: open('pages/login/login?type=2'),
+  },
+  {
+    address: 'pages/login/login',
+    who: 'signed out',
+    as: 'login, institution side',
+    reach: open('pages/login/login?type=3'),
+  },
+  {
+    address: 'pages/agreementpolicy/agreementpolicy',
+    who: 'signed out',
+    as: 'user agreement',
+    reach: open('pages/agreementpolicy/agreementpolicy?type=1'),
+  },
+  {
+    address: 'pages/agreementpolicy/agreementpolicy',
+    who: 'signed out',
+    as: 'privacy policy',
+    reach: open('pages/agreementpolicy/agreementpolicy?type=2'),
+  },
+
+  { address: 'pages/index/index', who: 'user' },
+  { address: 'pages/techCenter/techCenter', who: 'user' },
+  { address: 'pages/personalCenter/personalCenter', who: 'user' },
+  { address: 'pages/chat/chat', who: 'user' },
+  { address: 'pages/organ/organ', who: 'user' },
+  { address: 'pages/demand/demand', who: 'user' },
+  { address: 'pages/release/release', who: 'user' },
+  { address: 'pages/follow/follow', who: 'user' },
+  { address: 'pages/aboutus/aboutus', who: 'user' },
+  { address: 'pages/noticeList/noticeList', who: 'user' },
+  {
+    address: 'pages/noticeDetail/noticeDetail',
+    who: 'user',
+    reach: tapFrom('pages/noticeList/noticeList', '.notice-list .row:not(.empty)'),
+  },
+  {
+    address: 'pages/techDetail/techDetail',
+    who: 'user',
+    reach: tapFrom('pages/techCenter/techCenter', '.teacher-card'),
+  },
+  {
+    address: 'pages/techDetail/techDetail',
+    who: 'user',
+    as: "teacher's place on the map",
+    reach: tapFrom('pages/techCenter/techCenter', '.teacher-card', '.map-icon'),
+  },
+  {
+    address: 'pages/mechDetail/mechDetail',
+    who: 'user',
+    reach: tapFrom('pages/organ/organ', '.institution-card'),
+  },
+  {
+    address: 'pages/slideshowDetail/slideshowDetail',
+    who: 'user',
+    reach: tapFrom('pages/index/index', '.banner-carousel .slide'),
+  },
+  {
+    address: 'pages/chat/privateChat/privateChat',
+    who: 'user',
+    reach: tapFrom('pages/chat/chat', '.conversation'),
+  },
+  { address: 'pages/locpickerMap/locpickerMap', who: 'user' },
+  { address: 'pages/modifyUser/modifyUser', who: 'user' },
+  { address: 'pages/bandEmail/bandEmail', who: 'user' },
+  { address: 'pages/order/order', who: 'user', reach: open('pages/order/order?status=0') },
+  {
+    address: 'pages/order/order',
+    who: 'user',
+    as: 'payment sheet',
+    reach: tapFrom(
+      'pages/order/order?status=0',
+      '.pay-now',
+      '.van-dialog__confirm',
+      '.payment-sheet .amount',
+    ),
+  },
+  {
+    address: 'pages/order/order',
+    who: 'user',
+    as: 'rating dialog',
+    reach: tapFrom('pages/order/order?status=2', '.rate-now', '.rating-dialog .title'),
+  },
+  {
+    address: 'pages/clasSet/clasSet',
+    who: 'user',
+    reach: tapFrom('pages/order/order?status=1', '.schedule'),
+  },
+  {
+    address: 'pages/chat/classTable/classTable',
+    who: 'user',
+    reach: tapFrom('pages/chat/classTable/classTable', '.van-tab:nth-child(2)'),
+  },
+
+  { address: 'pages/index/index', who: 'teacher' },
+  { address: 'pages/personalCenter/personalCenter', who: 'teacher' },
+  { address: 'pages/chat/chat', who: 'teacher' },
+  { address: 'pages/mechModule/mechModule', who: 'teacher' },
+  { address: 'pages/source/source', who: 'teacher' },
+  {
+    address: 'pages/sourceDetail/sourceDetail',
+    who: 'teacher',
+    reach: tapFrom('pages/source/source', '.source-card'),
+  },
+  { address: 'pages/techSignup/techSignup', who: 'teacher' },
+  { address: 'pages/personalData/personalData', who: 'teacher' },
+  { address: 'pages/personalData/personalData', who: 'reviewing', as: 'personal data under review' },
+  { address: 'pages/techOrder/techOrder', who: 'teacher', reach: open('pages/techOrder/techOrder?status=0') },
+  { address: 'pages/techClassTime/techClassTime', who: 'teacher' },
+  { address: 'pages/wallet/wallet', who: 'teacher' },
+  {
+    address: 'pages/withdrawal/withdrawal',
+    who: 'teacher',
+    reach: tapFrom('pages/wallet/wallet', '.balance'),
+  },
+  { address: 'pages/techRecord/techRecord', who: 'teacher' },
+  {
+    address: 'pages/techRecord/techRecord',
+    who: 'teacher',
+    as: 'earnings source filter',
+    reach: tapFrom('pages/techRecord/techRecord', '.van-dropdown-menu__item', '.van-dropdown-item__option'),
+  },
+  { address: 'pages/profitDetail/profitDetail', who: 'teacher' },
+  { address: 'pages/sellFunction/sellFunction', who: 'teacher' },
+  { address: 'pages/subTeam/subTeam', who: 'teacher' },
+  { address: 'pages/promotionList/promotionList', who: 'teacher' },
+  {
+    address: 'pages/promotionList/promotionList',
+    who: 'teacher',
+    as: 'promotion QR code',
+    reach: tapFrom('pages/promotionList/promotionList', '.save'),
+  },
+
+  { address: 'pages/index/index', who: 'institution' },
+  { address: 'pages/personalCenter/personalCenter', who: 'institution' },
+  { address: 'pages/chat/chat', who: 'institution' },
+  { address: 'pages/platformTechCenter/platformTechCenter', who: 'institution' },
+  { address: 'pages/violationnotice/violationnotice', who: 'institution' },
+  { address: 'pages/platformWallet/platformWallet', who: 'institution' },
+  {
+    address: 'pages/platformAmount/platformAmount',
+    who: 'institution',
+    reach: tapFrom('pages/platformWallet/platformWallet', '.act'),
+  },
+  { address: 'pages/institutionsGains/institutionsGains', who: 'institution' },
+  {
+    address: 'pages/institutionsGains/institutionsGains',
+    who: 'institution',
+    as: 'gain records',
+    reach: tapFrom('pages/institutionsGains/institutionsGains', '.van-tab:nth-child(2)'),
+  },
+  {
+    address: 'pages/drawings/drawings',
+    who: 'institution',
+    reach: tapFrom('pages/institutionsGains/institutionsGains', '.act'),
+  },
+  { address: 'pages/platformExplain/platformExplain', who: 'institution' },
+  { address: 'pages/menberCenter/menberCenter', who: 'institution' },
+  {
+    address: 'pages/menberCenter/menberCenter',
+    who: 'member',
+    as: 'member center, renewing by balance',
+    reach: tapFrom('pages/menberCenter/menberCenter?type=1', '.yue .mark'),
+  },
+  { address: 'pages/updateMenber/updateMenber', who: 'member' },
+  { address: 'pages/platformData/platformData', who: 'institution' },
+  {
+    address: 'pages/violationdetail/violationdetail',
+    who: 'institution',
+    reach: tapFrom('pages/violationnotice/violationnotice', '.notice-list .row:not(.empty)'),
+  },
+  {
+    address: 'pages/techDetail/techDetail',
+    who: 'member',
+    reach: tapFrom('pages/index/index', '.teacher-card'),
+  },
+  {
+    address: 'pages/chat/techChat/techChat',
+    who: 'institution',
+    reach: tapFrom('pages/index/index', '.teacher-card:has-text("张敏")', '.contact-bar'),
+  },
+  { address: 'pages/platformRelease/platformRelease', who: 'institution' },
+  {
+    address: 'pages/platformRelease/platformRelease',
+    who: 'institution',
+    as: 'need detail, view mode',
+    reach: tapFrom('pages/platformWantRelease/platformWantRelease', '.own-need-card .view'),
+  },
+  { address: 'pages/platformWantRelease/platformWantRelease', who: 'institution' },
+  {
+    address: 'pages/userjoin/userjoin',
+    who: 'institution',
+    reach: tapFrom('pages/platformWantRelease/platformWantRelease', '.own-need-card .sign-ups'),
+  },
+  { address: 'pages/userList/userList', who: 'institution' },
+  {
+    address: 'pages/initiateOrder/initiateOrder',
+    who: 'institution',
+    reach: tapFrom('pages/userList/userList', '.user-row .initiate'),
+  },
+  {
+    address: 'pages/chooseTeacher/chooseTeacher',
+    who: 'institution',
+    reach: open(`pages/chooseTeacher/chooseTeacher?data=${encodeURIComponent('{"cityId":440100}')}`),
+  },
+  { address: 'pages/platformOrders/platformOrders', who: 'institution' },
+  {
+    address: 'pages/classPlan/classPlan',
+    who: 'institution',
+    reach: tapFrom('pages/platformOrders/platformOrders', '.platform-order-card .schedule'),
+  },
+  {
+    address: 'pages/cutTeacher/cutTeacher',
+    who: 'institution',
+    reach: tapFrom(
+      'pages/platformOrders/platformOrders',
+      '.van-tab:nth-child(2)',
+      '.platform-order-card .switch',
+    ),
+  },
+];
+
+// A tile host that refuses at once: every map shows how it looks when tiles cannot load.
+const unreachableTiles = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+
+describe('accessibility of every built screen', () => {
+  const suite = withServerAndBrowser({ LERNOVA_MAP_TILE_URL: unreachableTiles });
+  const signedIn = new Map<Who, Promise<BrowserContext>>();
+
+  /** One phone per account, signed in once through the login page. */
+  function contextOf(who: Who): Promise<BrowserContext> {
+    let ctx = signedIn.get(who);
+    if (!ctx) {
+      ctx = (async () => {
+        const c = await phone(suite.browser);
+        if (who === 'signed out') return c;
+        const page = await c.newPage();
+        await signInThroughUi(page, suite.server, accounts[who].phone, accounts[who].role);
+        await page.close();
+        return c;
+      })();
+      signedIn.set(who, ctx);
+    }
+    return ctx;
+  }
+
+  afterAll(async () => {
+    for (const ctx of signedIn.values()) await (await ctx).close();
+  });
+
+  it.each(screens.map((s) => [`${s.as ?? s.address} (${s.who})`, s] as const))('%s', async (name, screen) => {
+    const page = await (await contextOf(screen.who)).newPage();
+    try {
+      await (screen.reach ?? open(screen.address))(page, suite.server.url);
+      await shown(page, screen.address);
+      const findings = await axeFindings(page);
+      expect(findings, describeFindings(name, findings)).toEqual([]);
+    } catch (err) {
+      // What the screen looked like when it failed, for whoever mends it.
+      await page.screenshot({
+        path: path.join(artifactsDir, `a11y-${name.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.png`),
+      });
+      throw err;
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('shows both legal texts with the operator the deployment names, and no placeholder', async () => {
+    const page = await (await contextOf('signed out')).newPage();
+    for (const type of [1, 2]) {
+      await page.goto(`${suite.server.url}/#/pages/agreementpolicy/agreementpolicy?type=${type}`);
+      const body = page.locator('.agreement-body >> visible=true');
+      await body.waitFor({ state: 'visible' });
+      const text = await body.innerText();
+      expect(text).toContain('Lernova演示运营有限公司');
+      expect(text).toContain('service@lernova.example');
+      expect(text.match(/\{\w+\}|【[^】]*】/g)).toBeNull();
+    }
+    await page.close();
+  });
+
+  it('says the map cannot load when no tile arrives, and keeps the pin and the address', async () => {
+    const page = await (await contextOf('user')).newPage();
+    await tapFrom('pages/techCenter/techCenter', '.teacher-card', '.map-icon')(page, suite.server.url);
+    const map = page.locator('.map-view >> visible=true');
+    await expect.poll(() => map.locator('.map-view__failed').textContent()).toBe('地图无法加载');
+    await map.locator('.map-view__pin-head').waitFor({ state: 'visible' });
+    expect((await map.locator('.map-view__address').innerText()).trim()).not.toBe('');
+    await page.close();
+  });
+});
