@@ -349,22 +349,42 @@ describe('test double', () => {
 });
 
 describe('map view', () => {
-  it('shows the pin, the name and the address even when no tile loads', async () => {
+  const mountMap = async (tileWaitMs: number) => {
     const { mount } = await import('@vue/test-utils');
     const { default: MapView } = await import('@/kit/MapView.vue');
-    const view = mount(MapView, {
+    return mount(MapView, {
       props: {
         latitude: 23.106371,
         longitude: 113.323608,
         name: '天河校区',
         address: '广州市天河区',
         tileUrl: 'http://tiles.invalid/{z}/{x}/{y}.png',
+        tileWaitMs,
       },
       attachTo: document.body,
     });
+  };
+
+  it('says in one line that the map cannot load, and keeps the pin, the name and the address', async () => {
+    const view = await mountMap(20);
+    expect(view.find('.map-view__failed').exists()).toBe(false);
+    await vi.waitFor(() => expect(view.find('.map-view__failed').text()).toBe('地图无法加载'));
     expect(view.find('.map-view__pin-head').exists()).toBe(true);
     expect(view.find('.map-view__name').text()).toBe('天河校区');
     expect(view.find('.map-view__address').text()).toBe('广州市天河区');
+    view.unmount();
+  });
+
+  it('says nothing once a tile has loaded', async () => {
+    const view = await mountMap(60);
+    const tile = await vi.waitFor(() => {
+      const t = view.element.querySelector('img.leaflet-tile');
+      expect(t).not.toBeNull();
+      return t as HTMLImageElement;
+    });
+    tile.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(view.find('.map-view__failed').exists()).toBe(false);
     view.unmount();
   });
 
@@ -372,7 +392,7 @@ describe('map view', () => {
     const { defineComponent, h } = await import('vue');
     const seen: unknown[] = [];
     const Probe = defineComponent({
-      props: ['latitude', 'longitude', 'name', 'address', 'tileUrl'],
+      props: ['latitude', 'longitude', 'name', 'address', 'tileUrl', 'tileCoordinates'],
       setup(props) {
         seen.push({ ...props });
         return () => h('div', { class: 'probe' });
@@ -382,7 +402,14 @@ describe('map view', () => {
     createBrowserMap().openLocation({ latitude: 23.1, longitude: 113.3, name: '校区' });
     await vi.waitFor(() => expect(document.querySelector('.bridge-map .probe')).not.toBeNull());
     expect(seen).toEqual([
-      { latitude: 23.1, longitude: 113.3, name: '校区', address: '', tileUrl: settings.mapTileUrl },
+      {
+        latitude: 23.1,
+        longitude: 113.3,
+        name: '校区',
+        address: '',
+        tileUrl: settings.mapTileUrl,
+        tileCoordinates: settings.mapTileCoordinates,
+      },
     ]);
     document.querySelector<HTMLButtonElement>('.bridge-map button')?.click();
     expect(document.querySelector('.bridge-map')).toBeNull();

@@ -2,14 +2,20 @@ import { buildApp } from './app';
 import { openDeps } from './boot';
 import { ensureDemoOperator } from './console/operators';
 import { seedDemoData } from './demo/index';
+import { withDemoOperator } from './demo/operator';
 import { marketplaceJobs, startScheduler } from './jobs/index';
 import { createLogger } from './logging';
+import { missingOperatorSettings } from './operator/settings';
 import { queueDemoReviews } from './reviews/demo';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });
   const log = createLogger(settings.logLevel);
+  if (settings.demo) settings.operator = withDemoOperator(settings.operator);
+  const unset = missingOperatorSettings(settings.operator);
+  if (unset.length > 0)
+    log.warn({ unset }, 'the legal texts name no operator until these settings are given');
   const deps = await openDeps(settings, log);
   if (settings.demo) {
     await seedDemoData(deps);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type OperatorIdentity, operatorSettings } from './operator/settings';
 import { paySettings } from './payments/settings';
 import { type StorageSettings, storageSettings } from './storage/settings';
 
@@ -45,6 +46,10 @@ export interface Settings {
   storage: StorageSettings;
   /** Map tiles the app shows, `{z}/{x}/{y}` placeholders; the page policy allows their host. */
   mapTileUrl: string;
+  /** The coordinate system the tiles are drawn in: WGS-84 (OpenStreetMap) or GCJ-02 (AutoNavi). */
+  mapTileCoordinates: 'wgs84' | 'gcj02';
+  /** The operator the app's legal texts name (the demo fills in its own). */
+  operator: OperatorIdentity;
   /** The operator console: its built files and its sessions. */
   console: { dir: string; sessionTtlMs: number; secureCookie: boolean };
   /** Addresses or subnets (CIDR) allowed to read /metrics. */
@@ -101,7 +106,10 @@ function localSecrets(dataDir: string): Record<string, string> {
 }
 
 /** The data dir's secrets, generating (once) each named one that is missing. */
-export function ensureSecrets(dataDir: string, generators: Record<string, () => string>): Record<string, string> {
+export function ensureSecrets(
+  dataDir: string,
+  generators: Record<string, () => string>,
+): Record<string, string> {
   const file = path.join(dataDir, 'secrets.json');
   let secrets: Record<string, string> = {};
   if (existsSync(file)) secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
@@ -114,6 +122,12 @@ export function ensureSecrets(dataDir: string, generators: Record<string, () => 
   }
   if (changed) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   return secrets;
+}
+
+function tileCoordinates(value: string | undefined): 'wgs84' | 'gcj02' {
+  const v = (value || 'wgs84').toLowerCase();
+  if (v === 'wgs84' || v === 'gcj02') return v;
+  throw new Error(`setting LERNOVA_MAP_TILE_COORDINATES must be wgs84 or gcj02, not ${value}`);
 }
 
 const publicUrlOf = (env: Env, port: number) =>
@@ -165,6 +179,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxBytes: int(env, 'LERNOVA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     storage: storageSettings(env),
     mapTileUrl: env.LERNOVA_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileCoordinates: tileCoordinates(env.LERNOVA_MAP_TILE_COORDINATES),
+    operator: operatorSettings(env),
     console: {
       dir: path.resolve(repoRoot, env.LERNOVA_CONSOLE_DIR || 'console/dist'),
       sessionTtlMs: int(env, 'LERNOVA_CONSOLE_SESSION_HOURS', 12) * 3600 * 1000,

@@ -44,12 +44,13 @@ export function createBrowserMap(): MapService {
           name: place.name ?? '',
           address: place.address ?? '',
           tileUrl: settings.mapTileUrl,
+          tileCoordinates: settings.mapTileCoordinates,
         }),
         h(
           'button',
           {
             type: 'button',
-            'aria-label': 'close',
+            'aria-label': '关闭',
             style:
               'position:absolute;top:calc(10px + env(safe-area-inset-top));left:10px;z-index:1000;' +
               'width:36px;height:36px;border:none;border-radius:50%;background:#fff;' +

@@ -38,6 +38,8 @@ export function appSettingsScript(settings: Deps['settings']): string {
     messagingPath: settings.messaging.path,
     serviceUuid: settings.service.uuid,
     mapTileUrl: settings.mapTileUrl,
+    mapTileCoordinates: settings.mapTileCoordinates,
+    operator: settings.operator,
   };
   return `window.__LERNOVA_SETTINGS__=${JSON.stringify(known)};`;
 }
