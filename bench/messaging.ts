@@ -155,10 +155,11 @@ console.table(
   [
     { run: 'messaging service', ...loaded },
     { run: 'bare relay', ...bareLoaded },
-  ].map(({ run, sent, delivered, p50, p99, max }) => ({
+  ].map(({ run, sent, timed, delivered, p50, p99, max }) => ({
     run,
     sent,
-    delivered,
+    'timed (after 1 s)': timed,
+    'delivered of those': delivered,
     'p50 ms': p50,
     'p99 ms': p99,
     'max ms': max,

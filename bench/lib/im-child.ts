@@ -116,6 +116,7 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
     });
   }
   const tickMs = 10;
+  const warmUpMs = 1000;
   const perTick = (task.perSecond * tickMs) / 1000;
   const ticks = (task.seconds * 1000) / tickMs;
   let owed = 0;
@@ -127,7 +128,8 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
       const pair = task.pairs[n % task.pairs.length];
       const text = `load ${n++}`;
       const to = task.clients[pair?.to ?? 0]?.account.uuid ?? '';
-      sentAt.set(text, performance.now());
+      // The first second warms up (sockets, caches, the JIT); it is sent but not timed.
+      if (performance.now() - started >= warmUpMs) sentAt.set(text, performance.now());
       links[pair?.from ?? 0]?.send(to, text);
     }
     // Keep to the schedule whatever the sends cost.
@@ -136,7 +138,13 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
   }
   const lastCall = performance.now() + 5000;
   while (sentAt.size > 0 && performance.now() < lastCall) await new Promise((r) => setTimeout(r, 20));
-  return { sent: n, delivered: ms.length, seconds: (performance.now() - started) / 1000, ...timings(ms) };
+  return {
+    sent: n,
+    timed: ms.length + sentAt.size,
+    delivered: ms.length,
+    seconds: (performance.now() - started) / 1000,
+    ...timings(ms),
+  };
 }
 
 // Thousands of accounts do not fit in one argument: the task comes in a file.
