@@ -186,4 +186,49 @@ describe('the institution side', () => {
     await visible(page, '.f-name .van-field__error-message').waitFor({ state: 'visible' });
     await ctx.close();
   });
+
+  it('decides a refund request and switches the teacher of a paid order', async () => {
+    // 启航培训中心 has a refund request waiting.
+    const memberCtx = await phone(suite.browser);
+    const member = await memberCtx.newPage();
+    await signInThroughUi(member, suite.server, '13700000002', 3);
+    await member.goto(`${suite.server.url}/#/pages/platformOrders/platformOrders`);
+    await member.locator('.van-tab >> visible=true', { hasText: '退款申请' }).click();
+    const refund = member.locator('.platform-order-card >> visible=true').first();
+    const number = await refund.locator('.number').innerText();
+    await refund.locator('.accept').click();
+    await visible(member, '.van-dialog__confirm').click();
+    await member.getByText('已同意退款申请').waitFor({ state: 'visible' });
+    await member
+      .locator('.van-tab--active >> visible=true', { hasText: '已取消' })
+      .waitFor({ state: 'visible' });
+    await member
+      .locator('.platform-order-card >> visible=true', { hasText: number })
+      .waitFor({ state: 'visible' });
+    await memberCtx.close();
+
+    // 优学教育 gives the lessons of 王小明's paid order not yet taught to another teacher.
+    const ctx = await phone(suite.browser);
+    const page = await ctx.newPage();
+    await signInThroughUi(page, suite.server, '13700000001', 3);
+    await page.goto(`${suite.server.url}/#/pages/platformOrders/platformOrders`);
+    await page.locator('.van-tab >> visible=true', { hasText: '已付款' }).click();
+    const paid = page.locator('.platform-order-card >> visible=true', { hasText: '张敏' }).first();
+    await paid.locator('.switch').click();
+    await page.waitForURL(/cutTeacher/);
+    const other = page.locator('.teacher >> visible=true').first();
+    const otherName = await other.locator('.name').innerText();
+    await other.click();
+    await visible(page, '.teacher-radio-list .confirm').click();
+    await page.getByText('切换成功').waitFor({ state: 'visible' });
+    await page.waitForURL(/platformOrders/);
+    const switched = page.locator('.platform-order-card >> visible=true', { hasText: otherName }).first();
+    await switched.locator('.schedule').click();
+    await page.waitForURL(/classPlan/);
+    // The lesson already started stays with 张敏; the rest are the new teacher's.
+    const blocks = page.locator('.block >> visible=true');
+    await expect.poll(() => blocks.locator('.name').allInnerTexts()).toEqual(['张敏', otherName]);
+    await screenshot(page, 'class-plan-switched');
+    await ctx.close();
+  });
 });
