@@ -320,6 +320,8 @@ export interface ConsoleSettings {
   about: string;
   /** Yuan per month of the basic membership. */
   oneVipPrice: number;
+  /** Yuan per month of the senior membership. */
+  twoVipPrice: number;
   twoVipContactNum: number;
   /** Percent. */
   mechanismWithdrawFee: number;
@@ -338,6 +340,7 @@ export const ConsoleSettingsPatch = Type.Object(
   {
     about: Type.Optional(Type.String({ maxLength: 50_000 })),
     oneVipPrice: Type.Optional(Money),
+    twoVipPrice: Type.Optional(Money),
     twoVipContactNum: Type.Optional(Count),
     mechanismWithdrawFee: Type.Optional(Percent),
     canWithdrawFee: Type.Optional(Money),
@@ -362,6 +365,261 @@ export const consoleSaveSettings = consoleEndpoint<ConsoleSettings>()({
   path: '/saveSettings',
   method: 'POST',
   request: ConsoleSettingsPatch,
+});
+
+// Withdrawals
+
+/** 0 under review, 1 approved and paid out, 2 rejected. */
+export type ConsoleWithdrawalState = 0 | 1 | 2;
+
+export interface ConsoleWithdrawal {
+  id: number;
+  withdrawNumber: string;
+  accountId: number;
+  /** 2 a teacher, 3 an institution. */
+  role: 2 | 3;
+  accountName: string;
+  phone: string;
+  bankName: string;
+  accountNumber: string;
+  accountHolder: string;
+  /** Yuan asked for. */
+  amount: number;
+  /** Yuan kept back as the fee. */
+  fee: number;
+  /** Yuan to transfer to the bank: the amount less the fee. */
+  payout: number;
+  state: ConsoleWithdrawalState;
+  reviewComment: string;
+  payoutRef: string | null;
+  reviewerName: string | null;
+  createTime: number;
+  reviewTime: number | null;
+}
+
+export const consoleWithdrawals = consoleEndpoint<ConsoleWithdrawal[]>()({
+  path: '/withdrawals',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({
+    ...Paging,
+    state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+    keyword: Type.Optional(Type.String({ maxLength: 40 })),
+  }),
+});
+
+export const consoleApproveWithdrawal = consoleEndpoint<null>()({
+  path: '/approveWithdrawal',
+  method: 'POST',
+  request: Type.Object({ id: Id, payoutRef: Type.String({ minLength: 1, maxLength: 64 }) }),
+});
+
+export const consoleRejectWithdrawal = consoleEndpoint<null>()({
+  path: '/rejectWithdrawal',
+  method: 'POST',
+  request: Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200 }) }),
+});
+
+// Orders, payments and refunds
+
+/** 0 awaiting payment, 1 paid, 2 completed, 3 refund asked, 4 cancelled. */
+export type ConsoleOrderState = 0 | 1 | 2 | 3 | 4;
+
+export interface ConsoleOrderRow {
+  id: number;
+  orderNumber: string;
+  studentName: string;
+  userName: string;
+  userPhone: string;
+  teacherName: string;
+  mechanismName: string;
+  /** Yuan. */
+  totalFee: number;
+  num: number;
+  state: ConsoleOrderState;
+  createTime: number;
+  payTime: number | null;
+}
+
+export interface ConsoleLesson {
+  id: number;
+  sort: number;
+  day: string;
+  startTime: string;
+  endTime: string;
+  /** 0 not started, 1 started, 2 finished. */
+  state: 0 | 1 | 2;
+  teacherName: string;
+  beginTime: number | null;
+  finishTime: number | null;
+}
+
+export type ConsolePaymentPurpose = 'order' | 'recharge' | 'vip_purchase' | 'vip_upgrade';
+export type ConsolePaymentState = 'created' | 'paid' | 'closed' | 'refunded';
+export type ConsoleRefundState = 'pending' | 'processing' | 'success' | 'failed';
+
+export interface ConsoleRefund {
+  id: number;
+  paymentId: number;
+  outRefundNo: string;
+  /** Yuan. */
+  amount: number;
+  reason: string;
+  state: ConsoleRefundState;
+  refundId: string | null;
+  createTime: number;
+  successTime: number | null;
+}
+
+export interface ConsolePayment {
+  id: number;
+  outTradeNo: string;
+  accountId: number;
+  accountName: string;
+  phone: string;
+  purpose: ConsolePaymentPurpose;
+  orderId: number | null;
+  /** Yuan. */
+  amount: number;
+  /** 1 WeChat Pay, 2 the recharge balance. */
+  payMode: number;
+  state: ConsolePaymentState;
+  transactionId: string | null;
+  createTime: number;
+  paidTime: number | null;
+  refundTime: number | null;
+  refunds: ConsoleRefund[];
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrderRow {
+  teacherPhone: string;
+  mechanismPhone: string;
+  /** Yuan per lesson the user pays, and the teacher's wage per lesson. */
+  classPrice: number;
+  teacherWages: number;
+  address: string;
+  location: string;
+  cancelTime: number | null;
+  refundApplyTime: number | null;
+  finishTime: number | null;
+  lessons: ConsoleLesson[];
+  payments: ConsolePayment[];
+}
+
+export const consoleOrders = consoleEndpoint<ConsoleOrderRow[]>()({
+  path: '/orders',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({
+    ...Paging,
+    /** Order number, a phone of any party, or the student's name. */
+    keyword: Type.Optional(Type.String({ maxLength: 40 })),
+    state: Type.Optional(
+      Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
+    ),
+  }),
+});
+
+export const consoleOrder = consoleEndpoint<ConsoleOrderDetail>()({
+  path: '/order',
+  method: 'GET',
+  request: Type.Object({ id: Id }),
+});
+
+export const consolePayments = consoleEndpoint<ConsolePayment[]>()({
+  path: '/payments',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({
+    ...Paging,
+    /** Our trade number, the provider's transaction id, or the payer's phone. */
+    keyword: Type.Optional(Type.String({ maxLength: 40 })),
+    purpose: Type.Optional(
+      Type.Union([
+        Type.Literal('order'),
+        Type.Literal('recharge'),
+        Type.Literal('vip_purchase'),
+        Type.Literal('vip_upgrade'),
+      ]),
+    ),
+  }),
+});
+
+// Ledger
+
+export const ledgerKinds = [
+  'payment_clearing',
+  'order_escrow',
+  'teacher_earnings',
+  'institution_gains',
+  'institution_recharge',
+  'platform_income',
+  'payouts',
+  'withdrawal_hold',
+  'distribution_cost',
+] as const;
+export type LedgerKind = (typeof ledgerKinds)[number];
+
+export interface ConsoleLedgerAccount {
+  id: number;
+  code: string;
+  kind: LedgerKind;
+  ownerId: number | null;
+  /** Who or what owns it: a person's name, an order or withdrawal number; "" for the platform's. */
+  ownerName: string;
+  /** Yuan: the sum of its entries. */
+  balance: number;
+  entries: number;
+}
+
+export interface ConsoleLedgerEntry {
+  id: number;
+  /** Yuan, signed: positive into the account. */
+  amount: number;
+  reason: string;
+  refTable: string;
+  refId: number;
+  createTime: number;
+}
+
+export interface ConsoleLedgerReport {
+  ok: boolean;
+  accounts: number;
+  transfers: number;
+  problems: {
+    what: 'transfer_unbalanced' | 'cached_balance' | 'negative_balance' | 'total_not_zero';
+    at: string;
+    /** Yuan. */
+    amount: number;
+  }[];
+}
+
+const LedgerKindField = Type.Union(ledgerKinds.map((k) => Type.Literal(k)));
+
+export const consoleLedgerAccounts = consoleEndpoint<ConsoleLedgerAccount[]>()({
+  path: '/ledgerAccounts',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({
+    ...Paging,
+    kind: Type.Optional(LedgerKindField),
+    ownerId: Type.Optional(Id),
+    /** A person's phone or name, an order or withdrawal number. */
+    keyword: Type.Optional(Type.String({ maxLength: 40 })),
+  }),
+});
+
+export const consoleLedgerEntries = consoleEndpoint<ConsoleLedgerEntry[]>()({
+  path: '/ledgerEntries',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({ ...Paging, code: Type.String({ minLength: 1, maxLength: 64 }) }),
+});
+
+export const consoleLedgerCheck = consoleEndpoint<ConsoleLedgerReport>()({
+  path: '/ledgerCheck',
+  method: 'GET',
+  request: Type.Object({}),
 });
 
 // Audit log
@@ -409,4 +667,13 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   consoleSettings,
   consoleSaveSettings,
   consoleAudit,
+  consoleWithdrawals,
+  consoleApproveWithdrawal,
+  consoleRejectWithdrawal,
+  consoleOrders,
+  consoleOrder,
+  consolePayments,
+  consoleLedgerAccounts,
+  consoleLedgerEntries,
+  consoleLedgerCheck,
 ];

@@ -36,6 +36,15 @@ const samples: Record<string, Record<string, unknown>> = {
   '/console/api/audit': { page: 1, limit: 10 },
   '/console/api/signOut': {},
   '/console/api/me': {},
+  '/console/api/withdrawals': { page: 1, limit: 10 },
+  '/console/api/approveWithdrawal': { id: 99999, payoutRef: 'REF-1' },
+  '/console/api/rejectWithdrawal': { id: 99999, reason: '卡号有误' },
+  '/console/api/orders': { page: 1, limit: 10, keyword: '1390' },
+  '/console/api/order': { id: 99999 },
+  '/console/api/payments': { page: 1, limit: 10 },
+  '/console/api/ledgerAccounts': { page: 1, limit: 10, kind: 'payouts' },
+  '/console/api/ledgerEntries': { page: 1, limit: 10, code: 'payouts' },
+  '/console/api/ledgerCheck': {},
 };
 
 const guarded = consoleEndpoints.filter((ep) => ep !== consoleSignIn);
@@ -71,7 +80,9 @@ describe.each(databases)('console access on $name', ({ url }) => {
       const client = ep === consoleSignOut ? await signedInOperator(h) : op;
       const res = await consoleRequest(h, ep, req, { cookie: client.cookie, [csrfHeader]: client.csrf });
       expect([200, 201]).toContain(res.code);
-      if (ep.method === 'GET' && ep.path !== '/console/api/submission') expect(res.code).toBe(200);
+      // Reading one record or account that does not exist is refused; every other read answers.
+      const readsOne = ['/console/api/submission', '/console/api/order', '/console/api/ledgerEntries'];
+      if (ep.method === 'GET' && !readsOne.includes(ep.path)) expect(res.code).toBe(200);
       if (res.code === 201) expect(res.message).not.toMatch(/登录|来源/);
       return;
     }

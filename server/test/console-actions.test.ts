@@ -378,9 +378,10 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
       [{ mechanismWithdrawFee: 100.5 }, 'refused'],
       [{ userShare: -1 }, 'refused'],
       [{ oneVipPrice: 12.345 }, 'refused'],
+      [{ twoVipPrice: 0.999 }, 'refused'],
       [{ canWithdrawFee: 0.001 }, 'refused'],
       [{ mechanismWithdrawFee: 2.5, oneVipPrice: 199.99, teacherShare: 100 }, 'saved'],
-      [{ canWithdrawFee: 0, experienceDay: 3 }, 'saved'],
+      [{ canWithdrawFee: 0, experienceDay: 3, twoVipPrice: 399.5 }, 'saved'],
     ])('%j is %s', async (patch, outcome) => {
       const before = (await op.call(consoleSettings, {})).data;
       const res = await op.call(consoleSaveSettings, patch);

@@ -12,10 +12,11 @@ const fromHundredths = (h: number) => h / 100;
 
 const twoDecimals = (n: number) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6;
 
-const money = ['oneVipPrice', 'canWithdrawFee'] as const;
+const money = ['oneVipPrice', 'twoVipPrice', 'canWithdrawFee'] as const;
 const percents = ['mechanismWithdrawFee', 'userShare', 'teacherShare', 'mechanismShare'] as const;
 const labels: Record<string, string> = {
   oneVipPrice: '会员价格',
+  twoVipPrice: '高级会员价格',
   canWithdrawFee: '最低提现金额',
   mechanismWithdrawFee: '提现手续费',
   userShare: '用户分销比例',
@@ -47,6 +48,7 @@ export async function readSettings(deps: Pick<Deps, 'db'>): Promise<ConsoleSetti
   return {
     about: s.about,
     oneVipPrice: fenToYuan(s.one_vip_price_fen),
+    twoVipPrice: fenToYuan(Number(s.two_vip_price_fen)),
     twoVipContactNum: s.two_vip_contact_num,
     mechanismWithdrawFee: fromHundredths(s.mechanism_withdraw_fee_bp),
     canWithdrawFee: fenToYuan(s.can_withdraw_fee_fen),
@@ -72,6 +74,7 @@ export async function saveBaseSettings(
   const base = {
     about: patch.about,
     one_vip_price_fen: patch.oneVipPrice === undefined ? undefined : yuanToFen(patch.oneVipPrice),
+    two_vip_price_fen: patch.twoVipPrice === undefined ? undefined : yuanToFen(patch.twoVipPrice),
     two_vip_contact_num: patch.twoVipContactNum,
     mechanism_withdraw_fee_bp:
       patch.mechanismWithdrawFee === undefined ? undefined : toHundredths(patch.mechanismWithdrawFee),

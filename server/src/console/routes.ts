@@ -2,6 +2,7 @@ import {
   consoleAccounts,
   consoleAddVersion,
   consoleApproveSubmission,
+  consoleApproveWithdrawal,
   consoleAudit,
   consoleBanners,
   consoleBlockAccount,
@@ -9,10 +10,17 @@ import {
   consoleDashboard,
   consoleDeleteBanner,
   consoleDeleteNotice,
+  consoleLedgerAccounts,
+  consoleLedgerCheck,
+  consoleLedgerEntries,
   consoleMe,
   consoleNotices,
+  consoleOrder,
+  consoleOrders,
+  consolePayments,
   consoleProcessCancelRequest,
   consoleRejectSubmission,
+  consoleRejectWithdrawal,
   consoleSaveBanner,
   consoleSaveNotice,
   consoleSaveSettings,
@@ -23,12 +31,14 @@ import {
   consoleSubmissions,
   consoleUnblockAccount,
   consoleVersions,
+  consoleWithdrawals,
 } from '@lernova/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { cancelRequestList, processCancelRequest } from '../cancellation/process';
 import type { Deps } from '../deps';
 import { ok } from '../http/envelope';
 import { approveSubmission, rejectSubmission, submissionDetail, submissionList } from '../reviews/index';
+import { approveWithdrawal, rejectWithdrawal } from '../withdrawals/index';
 import { blockAccount, findAccounts, unblockAccount } from './accounts';
 import { checkAddress } from './addresses';
 import { listAudit } from './audit';
@@ -45,7 +55,10 @@ import {
 } from './content';
 import { dashboard } from './dashboard';
 import { consoleRoute, crossSite, page, sameOrigin } from './guard';
+import { ledgerAccounts, ledgerCheck, ledgerEntries } from './ledgerBook';
+import { findOrders, findPayments, orderDetail } from './orderSearch';
 import { endSession, sessionCookie, signIn } from './sessions';
+import { withdrawalQueue } from './withdrawalQueue';
 
 export function registerConsoleApi(app: FastifyInstance, deps: Deps) {
   const cookiePath = '/console';
@@ -141,4 +154,23 @@ export function registerConsoleApi(app: FastifyInstance, deps: Deps) {
   );
 
   consoleRoute(app, deps, consoleAudit, async ({ req }) => page(await listAudit(deps.db, req)));
+
+  // The money operations decide once and write their own audit entry.
+  consoleRoute(app, deps, consoleWithdrawals, async ({ req }) => page(await withdrawalQueue(deps, req)));
+  consoleRoute(app, deps, consoleApproveWithdrawal, async ({ req, operator }) => {
+    await approveWithdrawal(deps, req.id, operator, req.payoutRef);
+    return null;
+  });
+  consoleRoute(app, deps, consoleRejectWithdrawal, async ({ req, operator }) => {
+    await rejectWithdrawal(deps, req.id, operator, req.reason);
+    return null;
+  });
+
+  consoleRoute(app, deps, consoleOrders, async ({ req }) => page(await findOrders(deps, req)));
+  consoleRoute(app, deps, consoleOrder, async ({ req }) => orderDetail(deps, req.id));
+  consoleRoute(app, deps, consolePayments, async ({ req }) => page(await findPayments(deps, req)));
+
+  consoleRoute(app, deps, consoleLedgerAccounts, async ({ req }) => page(await ledgerAccounts(deps, req)));
+  consoleRoute(app, deps, consoleLedgerEntries, async ({ req }) => page(await ledgerEntries(deps, req)));
+  consoleRoute(app, deps, consoleLedgerCheck, async () => ledgerCheck(deps));
 }
