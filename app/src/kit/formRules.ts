@@ -53,3 +53,10 @@ export function isMoneyAmount(value: unknown): boolean {
 export function money(message: string, trigger: Trigger = ['onChange', 'onBlur']): FieldRule {
   return { trigger, message, validator: isMoneyAmount };
 }
+
+/** A student's name on the need and order forms: 2 to 5 Chinese characters. */
+export const studentNameRules = (): FieldRule[] => [
+  required('请输入学生姓名'),
+  length(2, 5, '学生姓名长度在2到5个字符'),
+  chineseOnly('学生姓名必须为中文'),
+];

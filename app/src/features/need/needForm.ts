@@ -2,6 +2,7 @@
 import type { addUserNeed, IdentityWish, RequestOf, TeacherSexWish } from '@lernova/contract';
 import type { FieldRule, FormInstance } from 'vant';
 import { ownId, storedCityId } from '@/account';
+import { required } from '@/kit/formRules';
 import { common } from '@/static/js/common';
 import { attendClassDateTimes, emptyRow, firstRowComplete, type LessonRow } from './lessonRows';
 import type { CatalogueChoices } from './useCatalogueSheets';
@@ -112,3 +113,14 @@ export function needRequest(entries: NeedFormEntries): RequestOf<typeof addUserN
     teacherSex: entries.xbValue,
   };
 }
+
+/** What is taught and where: the same rules on both forms. */
+export const catalogueAndPlaceRules = (): Pick<
+  NeedFieldRules,
+  'subject' | 'selects' | 'grade' | 'address'
+> => ({
+  subject: [required('请选择科目', 'onChange')],
+  selects: [required('请选择分类', 'onChange')],
+  grade: [required('请选择年级', 'onChange')],
+  address: [required('请选择地址')],
+});

@@ -12,7 +12,7 @@ import type { FormInstance } from 'vant';
 import { computed, reactive, ref } from 'vue';
 import { currentUser, ownId } from '@/account';
 import { useNav } from '@/host';
-import { chineseOnly, length, required } from '@/kit/formRules';
+import { required, studentNameRules } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
 import { ask, askOk } from '@/static/js/http';
@@ -22,6 +22,7 @@ import { useSubmissionKey } from '@/use/useSubmissionKey';
 import { emptyRow, type LessonRow } from './lessonRows';
 import {
   blankNeedEntries,
+  catalogueAndPlaceRules,
   type NeedFieldRules,
   type NeedFormEntries,
   type NeedModelBase,
@@ -39,15 +40,8 @@ export const platformRules: NeedFieldRules & {
   img: [required('请上传需求图片', 'onChange')],
   name: [required('请输入需求名称')],
   budget: [required('请输入金额')],
-  studentName: [
-    required('请输入学生姓名'),
-    length(2, 5, '学生姓名长度在2到5个字符'),
-    chineseOnly('学生姓名必须为中文'),
-  ],
-  subject: [required('请选择科目', 'onChange')],
-  selects: [required('请选择分类', 'onChange')],
-  grade: [required('请选择年级', 'onChange')],
-  address: [required('请选择地址')],
+  studentName: studentNameRules(),
+  ...catalogueAndPlaceRules(),
 };
 
 /** The form's modes from the query: none = new need. */

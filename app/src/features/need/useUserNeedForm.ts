@@ -2,13 +2,13 @@ import { addUserNeed } from '@lernova/contract';
 import type { FormInstance } from 'vant';
 import { reactive, ref } from 'vue';
 import { nav } from '@/host';
-import { chineseOnly, length, required } from '@/kit/formRules';
+import { chineseOnly, length, required, studentNameRules } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
 import { choosePlaceInto } from '@/use/choosePlace';
 import { useSubmissionKey } from '@/use/useSubmissionKey';
-import { blankNeedEntries, needFormPasses, needRequest } from './needForm';
+import { blankNeedEntries, catalogueAndPlaceRules, needFormPasses, needRequest } from './needForm';
 import { useCatalogueSheets } from './useCatalogueSheets';
 
 export const rules = {
@@ -17,15 +17,8 @@ export const rules = {
     length(3, 5, '岗位名称长度在3到5个字符'),
     chineseOnly('岗位名称必须为中文'),
   ],
-  studentName: [
-    required('请输入学生姓名'),
-    length(2, 5, '学生姓名长度在2到5个字符'),
-    chineseOnly('学生姓名必须为中文'),
-  ],
-  subject: [required('请选择科目', 'onChange')],
-  selects: [required('请选择分类', 'onChange')],
-  grade: [required('请选择年级', 'onChange')],
-  address: [required('请选择地址')],
+  studentName: studentNameRules(),
+  ...catalogueAndPlaceRules(),
 };
 
 /** How long further taps on "发布需求" are ignored. */

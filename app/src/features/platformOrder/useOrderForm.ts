@@ -7,7 +7,7 @@ import { reactive, ref, watch } from 'vue';
 import { ownId } from '@/account';
 import { bridge } from '@/bridge';
 import { useNav } from '@/host';
-import { chineseOnly, length, required } from '@/kit/formRules';
+import { required, studentNameRules } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
@@ -26,11 +26,7 @@ import {
 } from './orderLessons';
 
 export const orderRules = {
-  studentName: [
-    required('请输入学生姓名'),
-    length(2, 5, '学生姓名长度在2到5个字符'),
-    chineseOnly('学生姓名必须为中文'),
-  ],
+  studentName: studentNameRules(),
   province: [required('请选择省份', 'onChange')],
   city: [required('请选择城市', 'onChange')],
   address: [required('请选择地址')],
