@@ -1,7 +1,5 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+import { openPreview } from './preview';
 import type { MediaService } from './types';
-import { openActionSheet } from './ui';
 
 type AudioCtor = typeof AudioContext;
 
@@ -48,19 +46,9 @@ export function playChime(): void {
 
 export function createBrowserMedia(): MediaService {
   return {
-    previewImage(urls, current, longPress) {
+    previewImage(urls, current, opts) {
       if (urls.length === 0) return;
-      const at = Math.max(current === undefined ? 0 : urls.indexOf(current), 0);
-      // The preview passes listeners it does not declare on to its component.
-      const onLongPress = longPress
-        ? ({ index }: { index: number }) => {
-            void openActionSheet(longPress.items).then((tapped) => {
-              const url = urls[index];
-              if (tapped >= 0 && url !== undefined) longPress.choose(tapped, url);
-            });
-          }
-        : undefined;
-      showImagePreview({ images: urls, startPosition: at, closeable: true, ...{ onLongPress } });
+      openPreview(urls, Math.max(current === undefined ? 0 : urls.indexOf(current), 0), opts);
     },
     playNotificationSound: playChime,
     // A browser has no photo album: the picture is handed to the downloads instead.

@@ -17,7 +17,6 @@ import type {
   FileService,
   HttpRequest,
   HttpResponse,
-  LongPressActions,
   MapPlace,
   MapService,
   MediaService,
@@ -29,6 +28,7 @@ import type {
   PhoneService,
   Position,
   PositionService,
+  PreviewOptions,
   RequestService,
   RuntimeService,
   StorageService,
@@ -324,7 +324,7 @@ function createTestPosition(): TestPosition {
 }
 
 export interface TestMedia extends MediaService {
-  readonly previews: Array<{ urls: string[]; current?: string; longPress?: LongPressActions }>;
+  readonly previews: Array<{ urls: string[]; current?: string } & PreviewOptions>;
   /** Notification sounds played. */
   sounds: number;
   /** Pictures saved into the album. */
@@ -411,8 +411,8 @@ export function createTestBridge(opts: { storage?: Record<string, unknown> } = {
     previews: [],
     sounds: 0,
     saved: [],
-    previewImage(urls, current, longPress) {
-      media.previews.push({ urls: [...urls], current, longPress });
+    previewImage(urls, current, opts) {
+      media.previews.push({ urls: [...urls], current, ...(opts ?? {}) });
     },
     playNotificationSound() {
       media.sounds++;

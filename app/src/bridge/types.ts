@@ -122,9 +122,15 @@ export interface LongPressActions {
   choose(index: number, url: string): void;
 }
 
+export interface PreviewOptions {
+  /** What the pictures show, for those who cannot see them. */
+  alt?: string;
+  longPress?: LongPressActions;
+}
+
 export interface MediaService {
   /** Full-screen preview of pictures, starting at `current`. */
-  previewImage(urls: string[], current?: string, longPress?: LongPressActions): void;
+  previewImage(urls: string[], current?: string, opts?: PreviewOptions): void;
   /** Plays the phone's default notification sound once. */
   playNotificationSound(): void;
   /** Saves a picture (an address or a data address) into the photo album; rejects when it cannot. */

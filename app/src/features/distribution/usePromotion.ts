@@ -36,9 +36,12 @@ export function usePromotion() {
       return;
     }
     bridge.media.previewImage([picture], picture, {
-      items: ['保存图片'],
-      choose: (index, url) => {
-        if (index === 0) void save(url);
+      alt: '推广链接二维码',
+      longPress: {
+        items: ['保存图片'],
+        choose: (index, url) => {
+          if (index === 0) void save(url);
+        },
       },
     });
   }
