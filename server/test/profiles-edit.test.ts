@@ -246,6 +246,34 @@ describe.each(databases)('profile submissions and edits on $name', ({ url }) => 
       expect(replies.map((r) => r.code)).toEqual([200, 200]);
       await pendingId('teacher', t.userId);
     });
+    it('keeps two changes sent at the same moment as a chain: each starts from what the other left', async () => {
+      const t = await h.make.signedIn(2);
+      const form = await teacherForm(t, { teacherName: '赵老师' });
+      await h.call(teacherRealName, form, t.token);
+      await approveSubmission(h.deps, await pendingId('teacher', t.userId), operator);
+      const { userId, ...fields } = form;
+      const replies = await Promise.all(
+        ['赵一', '赵二'].map((teacherName) =>
+          h.call(teacherUpdateInfo, { ...fields, id: userId, teacherName }, t.token),
+        ),
+      );
+      expect(replies.map((r) => r.code)).toEqual([200, 200]);
+      const kept = await h.deps.db
+        .selectFrom('submissions')
+        .select(['before', 'after'])
+        .where('account_id', '=', t.userId)
+        .where('state', '=', 3)
+        .orderBy('id')
+        .execute();
+      const names = kept.map((k) => [
+        JSON.parse(k.before ?? '').teacher_name,
+        JSON.parse(k.after ?? '').teacher_name,
+      ]);
+      expect(names).toHaveLength(2);
+      expect(names[0]?.[0]).toBe('赵老师');
+      expect(names[1]?.[0]).toBe(names[0]?.[1]);
+      expect((await own(t)).teacher_name).toBe(names[1]?.[1]);
+    });
   });
 
   describe('institution', () => {
@@ -315,6 +343,17 @@ describe.each(databases)('profile submissions and edits on $name', ({ url }) => 
         code: 201,
         message,
       });
+    });
+
+    it('queues one submission when "保存" is tapped twice at the same moment', async () => {
+      const m = await h.make.signedIn(3);
+      const form = await institutionForm(m);
+      const replies = await Promise.all([
+        h.call(mechanismRealName, form, m.token),
+        h.call(mechanismRealName, form, m.token),
+      ]);
+      expect(replies.map((r) => r.code)).toEqual([200, 200]);
+      await pendingId('institution', m.userId);
     });
 
     it('takes nine pictures and refuses a tenth', async () => {
