@@ -1,5 +1,5 @@
 import type { Contact, Conversation, ConversationSummary, Message } from '@lernova/contract';
-import { getMyMessageList, saveConversations, sendMail } from '@lernova/contract';
+import { getMyMessageList, saveConversationsBody, sendMail } from '@lernova/contract';
 import type { ConnectionStatus, ImClient, ImSession, ImUser, TextMessageOptions } from '@lernova/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabEntry } from '@/account/roles';
@@ -74,6 +74,10 @@ class FakeClient {
     this.reads.push(peer);
     return Promise.resolve();
   }
+  outboxMessages() {
+    return [];
+  }
+  confirmFromHistory() {}
 }
 
 let client: FakeClient;
@@ -186,8 +190,9 @@ describe('conversation list', () => {
     expect(rows[1]?.find('.van-badge').exists()).toBe(false);
     expect(page.state<{ tablist: TabEntry[] }>().tablist[1]?.count).toBe(4);
 
-    const saved = app.backend.calls(saveConversations);
+    const saved = app.backend.calls(saveConversationsBody);
     expect(saved).toHaveLength(1);
+    expect(saved[0]?.method).toBe('POST');
     expect(JSON.parse(String(saved[0]?.data.conversations))).toEqual(reported.conversations);
     expect(saved[0]?.data.myId).toBe(ME.uuid);
     expect(app.bridge.ui.loadingShown).toBeNull();
@@ -226,7 +231,7 @@ describe('conversation list', () => {
     await app.show();
     expect(app.current().findAll('.conversation')).toHaveLength(1);
     expect(app.bridge.ui.loadingShown).toBeNull();
-    expect(app.backend.calls(saveConversations)).toHaveLength(1);
+    expect(app.backend.calls(saveConversationsBody)).toHaveLength(1);
   });
 
   it('renders and saves every reported summary, badge included', async () => {
@@ -242,7 +247,7 @@ describe('conversation list', () => {
     expect(page.state<{ tablist: TabEntry[] }>().tablist[1]?.count).toBe(2);
     expect(app.bridge.storage.data.get('unreadTotal')).toBe(2);
     expect(app.bridge.media.sounds).toBe(1);
-    expect(app.backend.calls(saveConversations)).toHaveLength(2);
+    expect(app.backend.calls(saveConversationsBody)).toHaveLength(2);
   });
 
   it('opening the same conversation twice adds its peer twice; the chat keeps the first name', async () => {

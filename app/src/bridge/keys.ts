@@ -62,6 +62,8 @@ export interface StoredKeys {
   policy: string;
   /** The teacher chosen for an order form; nothing writes it yet. */
   seleTeach: unknown;
+  /** Chat messages of one account not confirmed yet, or failed, kept by the messaging client. */
+  [outbox: `imOutbox:${string}`]: unknown;
 }
 
 export type StoredKey = keyof StoredKeys;

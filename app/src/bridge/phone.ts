@@ -12,6 +12,10 @@ export function createBrowserPhone(): PhoneService {
       if (!digits) return;
       const a = document.createElement('a');
       a.href = `tel:${digits}`;
+      // Dialled from a context of its own: a tel: link followed by the page itself starts a
+      // navigation that some browsers leave hanging, and the app stops switching pages.
+      a.target = '_blank';
+      a.rel = 'noopener';
       document.body.appendChild(a);
       a.click();
       a.remove();

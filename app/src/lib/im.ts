@@ -1,5 +1,5 @@
 // The app-wide messaging client and the session kept in the app-wide data slot.
-import { ImClient, ImEvents, ImSession } from '@lernova/messaging';
+import { ImClient, type ImClientOptions, ImEvents, ImSession, type OutboxStorage } from '@lernova/messaging';
 import { currentUser } from '@/account';
 import { bridge } from '@/bridge';
 import { restapi } from '@/lib/restapi';
@@ -7,13 +7,34 @@ import { settings } from '@/settings';
 
 export { ImEvents };
 
-/** Created once per app process; pages share it. */
-export let imClient: ImClient = new ImClient({
-  url: settings.messagingUrl + settings.messagingPath,
-  appKey: settings.messagingAppKey,
-});
+type OutboxKey = `imOutbox:${string}`;
+const isOutboxKey = (key: string): key is OutboxKey => key.startsWith('imOutbox:');
 
-/** Puts another client in its place; tests use it for a double that answers without a socket. */
+/**
+ * The phone's storage for the client's outbox, so what was typed outlives a reload. Read through
+ * the bridge on every use: tests install another one after this module has loaded.
+ */
+const outboxStorage: OutboxStorage = {
+  get: (key) => (isOutboxKey(key) ? bridge.storage.get(key) : ''),
+  set: (key, value) => {
+    if (isOutboxKey(key)) bridge.storage.set(key, value);
+  },
+};
+
+/** A client as the app makes it; tests add a socket of their own and quicker pauses. */
+export function createImClient(extra: Partial<ImClientOptions> = {}): ImClient {
+  return new ImClient({
+    url: settings.messagingUrl + settings.messagingPath,
+    appKey: settings.messagingAppKey,
+    outboxStorage,
+    ...extra,
+  });
+}
+
+/** Created once per app process; pages share it. */
+export let imClient: ImClient = createImClient();
+
+/** Puts another client in its place; tests use it for a double or a client of their own. */
 export function replaceImClient(client: ImClient): void {
   imClient = client;
 }
@@ -28,27 +49,14 @@ export function setImService(session: ImSession | ''): void {
   bridge.globalData.imService = session;
 }
 
-/** Resolves once a connection attempt under way has ended, whichever way. */
-function attemptEnded(): Promise<void> {
-  return new Promise((resolve) => {
-    const watch = (status: string) => {
-      if (status === 'connecting') return;
-      imClient.off(ImEvents.connectionStatus, watch);
-      resolve();
-    };
-    imClient.on(ImEvents.connectionStatus, watch);
-  });
-}
-
 /**
  * Opens the connection when the client has none: a fresh session over the contact directory,
- * connected with the stored account. Resolves once the connection is open or refused (at once when
- * it already is open); a refusal is only logged, as the pages go on without chat.
+ * connected with the stored account. Resolves once that first attempt is open or has failed (a
+ * failure is only logged: the client goes on trying by itself and the pages go on without chat).
+ * A connection already open or being re-tried resolves at once: nobody waits out an outage here.
  */
 export async function ensureImSession(): Promise<void> {
-  const status = imClient.getConnectionStatus();
-  if (status === 'connecting') return attemptEnded();
-  if (status !== 'disconnected') return;
+  if (imClient.getConnectionStatus() !== 'disconnected') return;
   const session = new ImSession(imClient, restapi);
   setImService(session);
   const user = currentUser();
@@ -62,6 +70,25 @@ export async function ensureImSession(): Promise<void> {
   } catch (err) {
     console.log('messaging connect failed', err);
   }
+}
+
+/**
+ * Calls `then` once the connection is open: at once when it is, else on the next 'connected'.
+ * Gives back what cancels the wait.
+ */
+export function whenImConnected(then: () => void): () => void {
+  const client = imClient;
+  if (client.getConnectionStatus() === 'connected') {
+    then();
+    return () => {};
+  }
+  const watch = (status: string) => {
+    if (status !== 'connected') return;
+    client.off(ImEvents.connectionStatus, watch);
+    then();
+  };
+  client.on(ImEvents.connectionStatus, watch);
+  return () => client.off(ImEvents.connectionStatus, watch);
 }
 
 /** Logout: resolves after the service confirmed and the slot is emptied; rejects when it refused. */

@@ -10,7 +10,7 @@ import { reactive } from 'vue';
 import { currentUser } from '@/account';
 import { bridge } from '@/bridge';
 import { nav, onLoad, onPullDownRefresh, onUnload } from '@/host';
-import { getImService, imClient } from '@/lib/im';
+import { ensureImSession, getImService, ImEvents, imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { ask, askOk } from '@/static/js/http';
 import { notificationBody, notificationTitle } from './notification';
@@ -39,6 +39,9 @@ function logResult(what: string) {
   return (result: unknown) => console.log(what, result);
 }
 
+/** The same message whoever holds the copy: ids are the sender's own. */
+const sameMessage = (a: Message, b: Message) => a.messageId === b.messageId && a.senderId === b.senderId;
+
 export function useChat(options: ChatOptions) {
   const state = reactive<ChatState>({
     friendId: '',
@@ -50,6 +53,10 @@ export function useChat(options: ChatOptions) {
     video: { visible: false, url: '' },
   });
   let historyTimer: ReturnType<typeof setTimeout> | undefined;
+  // The client whose status reports this page follows; tests may swap the app's client between pages.
+  let statusSource: typeof imClient | undefined;
+  // Sent messages whose peer has been mailed, so a late confirmation does not mail twice.
+  const mailed = new Set<string>();
   // The "加载中..." indicator is up from load until the first history answer.
   let loading = false;
 
@@ -71,6 +78,22 @@ export function useChat(options: ChatOptions) {
       .then(logResult('marked read'), logResult('mark read failed'));
   }
 
+  /** Own rows still waiting or failed in the client's outbox, after a reload too, added once each. */
+  function mergeOutbox(): void {
+    for (const waiting of imClient.outboxMessages(state.friend.uuid)) {
+      if (!state.messages.some((m) => sameMessage(m, waiting))) state.messages.push({ ...waiting });
+    }
+  }
+
+  /** The stored history first, then whatever this screen holds that the history does not yet. */
+  function takeHistory(history: Message[]): void {
+    // What the server stored has arrived there: waiting or failed copies of it turn sent.
+    imClient.confirmFromHistory(history);
+    const rest = state.messages.filter((m) => !history.some((h) => sameMessage(h, m)));
+    state.messages = [...history, ...rest];
+    mergeOutbox();
+  }
+
   async function loadHistory(): Promise<void> {
     if (state.allHistoryLoaded) {
       nav.stopPullDownRefresh();
@@ -86,7 +109,7 @@ export function useChat(options: ChatOptions) {
     nav.stopPullDownRefresh();
     // Only a real list counts as the history; anything else lets the next pull-down retry.
     if (!res || !Array.isArray(res.data)) return;
-    state.messages = res.data;
+    takeHistory(res.data);
     state.allHistoryLoaded = true;
     options.scrollToBottom();
     if (state.messages.length > 0) markRead();
@@ -100,27 +123,52 @@ export function useChat(options: ChatOptions) {
     options.scrollToBottom();
   }
 
+  function mailOnce(message: Message): void {
+    if (mailed.has(message.messageId)) return;
+    mailed.add(message.messageId);
+    void ask(sendMail, { uuid: message.to.id });
+  }
+
+  /** The row of an own message takes the status (and the server's time) the client reports. */
+  function settle(reported: Message): void {
+    const row = state.messages.find((m) => sameMessage(m, reported));
+    if (!row) return;
+    row.status = reported.status;
+    row.timestamp = reported.timestamp;
+    if (reported.status === 'success') mailOnce(row);
+  }
+
+  /** Hands a message to the client and lets its row follow; a rejection may still turn sent later. */
+  function dispatch(sending: Promise<Message>, message: Message): void {
+    sending.then(settle, (err: unknown) => {
+      settle(message);
+      console.log('send failed', err);
+    });
+  }
+
   /** Shows the record at once, hands it to the service and mails the peer once it went out. */
   function sendMessage(message: Message): void {
     getImService()?.getPrivateMessages(message.to.id).push(message);
     // The page keeps its own copy: the client changes the status on the raw record, which the
-    // screen would not notice.
+    // screen would not notice; its status reports bring the changes here.
     state.messages.push({ ...message });
-    const row = state.messages[state.messages.length - 1];
-    const settle = () => {
-      if (row) Object.assign(row, message);
-    };
-    imClient.sendMessage(message).then(
-      (sent) => {
-        settle();
-        if (sent.status === 'fail') return;
-        void ask(sendMail, { uuid: message.to.id });
-      },
-      (err: unknown) => {
-        settle();
-        console.log('send failed', err);
-      },
-    );
+    dispatch(imClient.sendMessage(message), message);
+  }
+
+  /** A tap on the failure mark: asks, then sends the message again under its own id. */
+  async function resend(row: Message): Promise<void> {
+    if (row.status !== 'fail') return;
+    const answer = await bridge.ui.modal({ content: '重新发送这条消息？', showCancel: true });
+    if (!answer.confirm || row.status !== 'fail') return;
+    row.status = 'sending';
+    const waiting = imClient.outboxMessages(state.friend.uuid).find((m) => sameMessage(m, row));
+    if (waiting) {
+      dispatch(imClient.resend(row.messageId), waiting);
+      return;
+    }
+    // One the outbox no longer holds goes as a fresh send, still under its id: the server keeps it once.
+    const message: Message = { ...row, status: 'sending' };
+    dispatch(imClient.sendMessage(message), message);
   }
 
   function sendText(): void {
@@ -160,8 +208,13 @@ export function useChat(options: ChatOptions) {
   onLoad((query) => {
     state.currentUser = currentUser();
     state.friendId = query.to ?? '';
+    // Opened straight after a reload, the screen has nobody else to open the connection for it.
+    void ensureImSession();
     state.friend = findFriend(state.friendId);
     state.messages = [];
+    statusSource = imClient;
+    statusSource.on(ImEvents.messageStatus, settle);
+    mergeOutbox();
     bridge.ui.showLoading({ title: '加载中...' });
     loading = true;
     historyTimer = setTimeout(() => {
@@ -177,6 +230,7 @@ export function useChat(options: ChatOptions) {
 
   onUnload(() => {
     clearTimeout(historyTimer);
+    statusSource?.off(ImEvents.messageStatus, settle);
     hideLoading();
     const session = getImService();
     // A chat opened later may already own the hook; leave it to that one.
@@ -184,5 +238,5 @@ export function useChat(options: ChatOptions) {
       session.onNewPrivateMessageReceive = ignore;
   });
 
-  return { state, sendText, playVideo, closeVideo, previewImage };
+  return { state, sendText, resend, playVideo, closeVideo, previewImage };
 }
