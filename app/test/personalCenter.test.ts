@@ -1,5 +1,5 @@
 import type { ConversationSummary, RoleCode } from '@lernova/contract';
-import { applyCancelAccount, getUserOrderNum } from '@lernova/contract';
+import { applyCancelAccount, getUserOrderNum, logout } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import { SESSION_KEYS } from '@/account/session';
@@ -333,12 +333,19 @@ describe('logout', () => {
     [1, '教师入驻', '../login/login?type=2', { type: '2' }],
     [2, '退出登录', '../login/login', { type: undefined }],
   ] as const)(
-    'role %i "%s": disconnects, removes the twelve keys in order, relaunches at %s',
+    'role %i "%s": disconnects, ends the session on the server, removes the twelve keys in order, relaunches at %s',
     async (role, title, url, query) => {
-      const app = await openCenter(role);
+      // An answer that would otherwise open the account dialog: the session ends here anyway.
+      const app = await openCenter(role, {
+        backend: (b) => b.on(logout, () => ({ code: 208, message: '', data: null })),
+      });
       app.bridge.globalData.imService = { stale: true };
       await tapService(app, title);
       expect(im.state.disconnects).toBe(1);
+      // Sent with the token, so it went before the keys were removed.
+      const ended = app.backend.calls(logout);
+      expect(ended.map((r) => [r.method, r.header.token])).toEqual([['POST', 'tok']]);
+      expect(app.bridge.ui.modals).toEqual([]);
       expect(app.bridge.storage.removed).toEqual([...SESSION_KEYS]);
       for (const key of SESSION_KEYS) expect(app.bridge.storage.data.has(key)).toBe(false);
       expect(app.bridge.storage.data.get('policy')).toBe('show');
@@ -358,6 +365,7 @@ describe('logout', () => {
     expect(app.bridge.ui.toasts.map((t) => t.title)).toContain('错误');
     expect(app.bridge.storage.removed).toEqual([]);
     expect(app.bridge.storage.data.get('currentUser')).toMatchObject({ token: 'tok' });
+    expect(app.backend.calls(logout)).toEqual([]);
     const relaunches = app.navigations.filter((n) => n.kind === 'reLaunch').map((n) => n.url);
     expect(relaunches.slice(1, 2)).toEqual(['../login/login']);
   });

@@ -1,7 +1,9 @@
+import { logout as endSessionOnServer } from '@lernova/contract';
 import { clearSession } from '@/account/session';
 import { nav } from '@/host';
 import { disconnectIm } from '@/lib/im';
 import { common } from '@/static/js/common';
+import { ask } from '@/static/js/http';
 
 /** The service entries that end the session, and where each one opens login. */
 export const LOGOUT_TARGETS: Readonly<Record<string, string>> = {
@@ -11,8 +13,9 @@ export const LOGOUT_TARGETS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Ends the session from the personal center: the messaging service first, then the stored session.
- * When the service refuses, the keys stay and login, finding the token, goes on to home.
+ * Ends the session from the personal center: the messaging service first, then the session on the
+ * server (so the token stops working), then the stored session. When the messaging service refuses,
+ * the keys stay and login, finding the token, goes on to home.
  */
 export async function logout(title: string): Promise<void> {
   const target = LOGOUT_TARGETS[title] ?? LOGOUT_TARGETS.退出登录;
@@ -24,6 +27,9 @@ export async function logout(title: string): Promise<void> {
     await nav.reLaunch('../login/login');
     return;
   }
+  // The request takes the token as it is sent; not waiting for the answer lets a phone without
+  // a network sign out at once.
+  void ask(endSessionOnServer, {}, { withoutAccountDialog: true });
   clearSession();
   await nav.reLaunch(target);
 }

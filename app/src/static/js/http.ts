@@ -24,6 +24,8 @@ export interface HttpOptions<T = unknown> extends HttpHandlers<T> {
   data?: object;
   /** Sent as the `idempotency-key` header: the same key on a repeated tap lets the server answer once. */
   idempotencyKey?: string;
+  /** No account dialog: the caller ends the session itself (logout), so an ended one is no news. */
+  withoutAccountDialog?: boolean;
 }
 
 /** The texts of the dialogs that end the session, by reply code. */
@@ -59,6 +61,7 @@ function buildRequest(opts: HttpOptions<unknown>): HttpRequest {
 
 function handleReply<T>(res: Envelope<T>, opts: HttpOptions<T>): void {
   const dialog = accountDialogs[res.code];
+  if (dialog !== undefined && opts.withoutAccountDialog) return;
   if (dialog !== undefined) {
     void bridge.ui.modal({ content: dialog, showCancel: false }).then((answer) => {
       if (answer.confirm) void sessionReset();
@@ -98,6 +101,7 @@ export function http<T = unknown>(opts: HttpOptions<T>): void {
 
 export interface CallOptions<T> extends HttpHandlers<T> {
   idempotencyKey?: string;
+  withoutAccountDialog?: boolean;
 }
 
 /** `http` over a contract endpoint: its path and method, its request fields and its reply type. */
@@ -111,6 +115,7 @@ export function call<E extends Endpoint>(
 
 export interface AskOptions {
   idempotencyKey?: string;
+  withoutAccountDialog?: boolean;
 }
 
 /**
