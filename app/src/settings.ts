@@ -20,6 +20,10 @@ export interface RuntimeSettings {
   promotionBase: string;
   /** Map tiles; `{z}/{x}/{y}` placeholders. */
   mapTileUrl: string;
+  /** The coordinate system the tiles are drawn in. */
+  mapTileCoordinates: 'wgs84' | 'gcj02';
+  /** The operator named in the legal texts: name, address and contact. */
+  operator: { name: string; address: string; phone: string; email: string };
 }
 
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:9999';
@@ -36,8 +40,11 @@ export const settings: RuntimeSettings = {
   serviceName: '在线客服',
   serviceAvatar: `${origin}/static/images/service.png`,
   emojiBase: `${origin}/static/emoji/`,
-  promotionBase: `${origin}/#/pages/login/login`,
+  // Promotion links are served at <base>/lnv, which leads on to the sign-up.
+  promotionBase: origin,
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileCoordinates: 'wgs84',
+  operator: { name: '', address: '', phone: '', email: '' },
   ...injected,
 };
 
