@@ -3,8 +3,23 @@ import type { RunningServer } from './server';
 
 export const roleChoices = { 1: '用户端登录', 2: '老师端登录', 3: '平台端登录' } as const;
 
+// The server sends one code per phone a minute; a journey that signs the same phone in again
+// within that minute gets back the stored session of its first sign-in instead.
+const sessions = new Map<string, { at: number; stored: Record<string, string> }>();
+
 /** From the launch chooser to the home address, the way a person signs in. */
 export async function signInThroughUi(page: Page, server: RunningServer, phone: string, role: 1 | 2 | 3) {
+  const key = `${server.dataDir} ${phone} ${role}`;
+  const earlier = sessions.get(key);
+  if (earlier && Date.now() - earlier.at < 61_000) {
+    await page.goto(server.url);
+    await page.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, earlier.stored);
+    await page.goto(`${server.url}/#/pages/index/index`);
+    await page.waitForURL(/pages\/index\/index/);
+    return;
+  }
   await page.goto(server.url);
   await page.getByText(roleChoices[role], { exact: true }).first().click();
   await page.waitForURL(/pages\/login\/login/);
@@ -17,6 +32,8 @@ export async function signInThroughUi(page: Page, server: RunningServer, phone: 
   await page.locator('.agree-box .van-checkbox__icon').click();
   await page.locator('.login-submit').click();
   await page.waitForURL(/pages\/index\/index/);
+  const stored = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+  sessions.set(key, { at: asked, stored });
 }
 
 /** The login page asks for the privacy notice exactly when none was accepted on this phone. */

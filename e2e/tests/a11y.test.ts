@@ -331,6 +331,29 @@ describe('accessibility of every built screen', () => {
     }
   });
 
+  it('shows where the keyboard focus is on every control it reaches', async () => {
+    const page = await (await contextOf('signed out')).newPage();
+    await open('pages/login/login?type=1')(page, suite.server.url);
+    await shown(page, 'pages/login/login');
+    const rings: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      rings.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          // Past the last control the focus rests on the page itself, which draws no ring.
+          if (el === document.body) return 'body';
+          const style = getComputedStyle(el);
+          return `${el.className}: ${style.outlineStyle} ${style.outlineWidth}`;
+        }),
+      );
+    }
+    // The kit's own controls are among them, whose outline the kit turns off by itself.
+    expect(rings.some((r) => r.includes('van-'))).toBe(true);
+    expect(rings.filter((r) => / none | 0px$/.test(r))).toEqual([]);
+    await page.close();
+  });
+
   it('shows both legal texts with the operator the deployment names, and no placeholder', async () => {
     const page = await (await contextOf('signed out')).newPage();
     for (const type of [1, 2]) {
