@@ -72,9 +72,9 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
   registerRequestLog(app, deps.settings);
-  await registerSecurityHeaders(app, deps.settings);
   registerMetrics(app, deps);
   registerHealth(app, deps);
+  await registerSecurityHeaders(app, deps.settings);
 
   await registerUploadRoutes(app, deps);
   await registerDemoAssets(app);
