@@ -1,12 +1,12 @@
 import { ref } from 'vue';
 
-/** The console's screens, named in the address after "#/"; the later ones come with the ledger. */
+/** The console's screens, named in the address after "#/". */
 export const screens = [
   { key: 'dashboard', title: '概览' },
   { key: 'reviews', title: '资料审核' },
-  { key: 'withdrawals', title: '提现审核', later: true },
-  { key: 'orders', title: '订单与支付', later: true },
-  { key: 'ledger', title: '账本', later: true },
+  { key: 'withdrawals', title: '提现审核' },
+  { key: 'orders', title: '订单与支付' },
+  { key: 'ledger', title: '账本' },
   { key: 'accounts', title: '账号管理' },
   { key: 'content', title: '内容管理' },
   { key: 'settings', title: '基础设置' },
@@ -17,7 +17,7 @@ export type ScreenKey = (typeof screens)[number]['key'];
 
 const fromHash = (): ScreenKey => {
   const key = location.hash.replace(/^#\/?/, '');
-  const found = screens.find((s) => s.key === key && !('later' in s));
+  const found = screens.find((s) => s.key === key);
   return found ? found.key : 'dashboard';
 };
 
