@@ -507,12 +507,13 @@ export class ImClient {
         }
         if (!current) return;
         if (refused) {
-          this.#outbox.failWaiting(refusal ?? { code: ImErrorCode.unauthorized, content: event.reason });
+          const ended = refusal ?? {
+            code: event.code === ImCloseCode.forbidden ? ImErrorCode.forbidden : ImErrorCode.unauthorized,
+            content: event.reason,
+          };
+          this.#outbox.failWaiting(ended);
           this.#setStatus('disconnected');
-          this.#events.emit(
-            ImEvents.error,
-            refusal ?? { code: ImErrorCode.unauthorized, content: event.reason },
-          );
+          this.#events.emit(ImEvents.error, ended);
           return;
         }
         this.#scheduleReconnect(user);

@@ -1,5 +1,11 @@
 import type { AddressInfo } from 'node:net';
-import type { ImClientFrame, ImServerFrame, Message } from '@lernova/contract';
+import {
+  type ImClientFrame,
+  ImCloseCode,
+  ImErrorCode,
+  type ImServerFrame,
+  type Message,
+} from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { ImClient, type ImClientOptions, ImEvents, ImSession } from '../src/index';
@@ -309,17 +315,22 @@ describe('ImClient', () => {
     await vi.waitFor(() => expect(got).toEqual(['a', 'b']));
   });
 
-  it('does not reconnect after the server refused the account or after disconnect', async () => {
+  it.each([
+    { closeCode: ImCloseCode.unauthorized, code: ImErrorCode.unauthorized },
+    { closeCode: ImCloseCode.forbidden, code: ImErrorCode.forbidden },
+  ])('does not reconnect after a close $closeCode or after disconnect', async ({ closeCode, code }) => {
     // The server holds the send unanswered, so the message is waiting when the session ends.
     const { server, client } = await setup(welcoming, { sendTimeoutMs: 60_000 });
     await client.connect(me);
     const m = client.createTextMessage({ text: 'hi', to: { type: 'private', id: 'u-peer' } });
     const sent = client.sendMessage(m).catch((err: { code: number }) => err.code);
     await vi.waitFor(() => expect(server.frames.some((f) => f.type === 'send')).toBe(true));
-    server.sockets[0].close(4401);
+    // The server names the reason in a frame before it closes, as the service does.
+    server.sockets[0].send(JSON.stringify({ type: 'error', code, message: '会话已结束' }));
+    server.sockets[0].close(closeCode);
     await vi.waitFor(() => expect(client.getConnectionStatus()).toBe('disconnected'));
     // No connection is coming back for it: it fails now, not after the limit, and waits for a tap.
-    await expect(sent).resolves.toBe(401);
+    await expect(sent).resolves.toBe(code);
     expect(m.status).toBe('fail');
     expect(client.outboxMessages('u-peer')).toEqual([m]);
 
@@ -328,6 +339,30 @@ describe('ImClient', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(server.frames.filter((f) => f.type === 'hello')).toHaveLength(2);
     expect(client.getConnectionStatus()).toBe('disconnected');
+  });
+
+  it('stops trying once a reconnect is refused: the session ended while the link was down', async () => {
+    let ended = false;
+    const { server, client } = await setup(
+      (frame, socket) => {
+        if (frame.type !== 'hello') return undefined;
+        if (!ended) return welcoming(frame);
+        socket.send(JSON.stringify({ type: 'error', code: ImErrorCode.unauthorized, message: '登录已失效' }));
+        socket.close(ImCloseCode.unauthorized);
+        return undefined;
+      },
+      { reconnectDelaysMs: [20] },
+    );
+    await client.connect(me);
+    const errors: number[] = [];
+    client.on(ImEvents.error, (e) => errors.push(e.code));
+    ended = true;
+    server.sockets[0].terminate();
+    await vi.waitFor(() => expect(errors).toEqual([ImErrorCode.unauthorized]));
+    expect(client.getConnectionStatus()).toBe('disconnected');
+    // Many back-off steps later there is still only the one refused try.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.frames.filter((f) => f.type === 'hello')).toHaveLength(2);
   });
 });
 
