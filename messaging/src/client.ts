@@ -177,6 +177,7 @@ export class ImClient {
   #liveness: Liveness | null = null;
   #connecting: Promise<void> | null = null;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  #refusal: ImError | null = null;
   #attempt = 0;
   #stopWaking: (() => void)[] | null = null;
   /** The last `seq` seen, for the account it belongs to. */
@@ -198,6 +199,14 @@ export class ImClient {
   }
 
   /** The account connected last, or connecting now. */
+  /**
+   * Why the server ended or refused the current sign-in (a close 4401/4403, or a refused hello);
+   * null otherwise. Connecting again with the same token would only be refused again.
+   */
+  get refusal(): ImError | null {
+    return this.#refusal;
+  }
+
   get user(): ImUser | null {
     return this.#user;
   }
@@ -234,12 +243,13 @@ export class ImClient {
     }
     this.#outbox.open(user.uuid);
     this.#user = user;
+    this.#refusal = null;
     this.#listenForWake();
     const attempt: Promise<void> = this.#open(user)
       .catch((err: OpenFailure) => {
         if (this.#user === user && !err.superseded) {
           if (err.final) {
-            if (err.refused) this.#outbox.failWaiting({ code: err.code, content: err.content });
+            if (err.refused) this.#refused({ code: err.code, content: err.content });
             this.#setStatus('disconnected');
           } else this.#scheduleReconnect(user);
         }
@@ -256,6 +266,7 @@ export class ImClient {
   async disconnect(): Promise<void> {
     const socket = this.#drop();
     this.#user = null;
+    this.#refusal = null;
     this.#summary = null;
     this.#outbox.close(notConnected());
     for (const stop of this.#stopWaking ?? []) stop();
@@ -511,7 +522,7 @@ export class ImClient {
             code: event.code === ImCloseCode.forbidden ? ImErrorCode.forbidden : ImErrorCode.unauthorized,
             content: event.reason,
           };
-          this.#outbox.failWaiting(ended);
+          this.#refused(ended);
           this.#setStatus('disconnected');
           this.#events.emit(ImEvents.error, ended);
           return;
@@ -533,6 +544,12 @@ export class ImClient {
     this.#liveness.start();
   }
 
+  /** The server will not take this sign-in: what waits fails now, kept for a tap after signing in again. */
+  #refused(why: ImError) {
+    this.#refusal = why;
+    this.#outbox.failWaiting(why);
+  }
+
   #scheduleReconnect(user: ImUser) {
     clearTimeout(this.#reconnectTimer);
     this.#setStatus('connecting');
@@ -547,7 +564,7 @@ export class ImClient {
     this.#open(user).catch((err: OpenFailure) => {
       if (this.#user !== user || err.superseded) return;
       if (!err.final) return this.#scheduleReconnect(user);
-      if (err.refused) this.#outbox.failWaiting({ code: err.code, content: err.content });
+      if (err.refused) this.#refused({ code: err.code, content: err.content });
       this.#setStatus('disconnected');
       this.#events.emit(ImEvents.error, { code: err.code, content: err.content });
     });

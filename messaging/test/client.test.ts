@@ -107,6 +107,9 @@ describe('ImClient', () => {
     });
     await expect(client.connect(me)).rejects.toEqual({ code: 401, content: '请先登录' });
     expect(client.getConnectionStatus()).toBe('disconnected');
+    expect(client.refusal).toEqual({ code: 401, content: '请先登录' });
+    await client.disconnect();
+    expect(client.refusal).toBeNull();
   });
 
   it('ends a connect that is never answered, or that a disconnect cuts short', async () => {
@@ -333,8 +336,10 @@ describe('ImClient', () => {
     await expect(sent).resolves.toBe(code);
     expect(m.status).toBe('fail');
     expect(client.outboxMessages('u-peer')).toEqual([m]);
+    expect(client.refusal).toMatchObject({ code });
 
     await client.connect(me);
+    expect(client.refusal).toBeNull();
     await client.disconnect();
     await new Promise((r) => setTimeout(r, 150));
     expect(server.frames.filter((f) => f.type === 'hello')).toHaveLength(2);
@@ -360,6 +365,7 @@ describe('ImClient', () => {
     server.sockets[0].terminate();
     await vi.waitFor(() => expect(errors).toEqual([ImErrorCode.unauthorized]));
     expect(client.getConnectionStatus()).toBe('disconnected');
+    expect(client.refusal).toEqual({ code: ImErrorCode.unauthorized, content: '登录已失效' });
     // Many back-off steps later there is still only the one refused try.
     await new Promise((r) => setTimeout(r, 200));
     expect(server.frames.filter((f) => f.type === 'hello')).toHaveLength(2);

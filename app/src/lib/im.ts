@@ -57,9 +57,12 @@ export function setImService(session: ImSession | ''): void {
  */
 export async function ensureImSession(): Promise<void> {
   if (imClient.getConnectionStatus() !== 'disconnected') return;
+  const user = currentUser();
+  // The service ended this sign-in (logged out elsewhere, blocked, past the session cap): the same
+  // token is refused again, so only a new sign-in connects.
+  if (imClient.refusal && imClient.user?.token === (user.token ?? '')) return;
   const session = new ImSession(imClient, restapi);
   setImService(session);
-  const user = currentUser();
   try {
     await session.connect({
       uuid: user.uuid ?? '',
