@@ -26,7 +26,11 @@ const newWithdrawNumber = (now: number) => `TX${now}${randomBytes(4).toString('h
  * for institutions, at least the minimum. The amount leaves the balance at once, into a hold of
  * its own, in the transaction that writes the request; the fee is fixed now, at the rate shown.
  */
-export async function fileWithdrawal(deps: Deps, who: Withdrawer, form: WithdrawalForm): Promise<void> {
+export async function fileWithdrawal(
+  deps: Pick<Deps, 'db' | 'now'>,
+  who: Withdrawer,
+  form: WithdrawalForm,
+): Promise<void> {
   const now = deps.now();
   const fen = enteredFen(Number(form.amount), '提现金额', maxWithdrawalFen);
   const bank = {
