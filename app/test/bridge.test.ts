@@ -320,7 +320,7 @@ describe('runtime, phone and sound', () => {
 describe('test double', () => {
   it('answers scripted paths, 404 for others, and fails on request', async () => {
     const b = createTestBridge();
-    b.backend.on('/common/getBaseSet', (data) => ({ code: 200, message: '', data: { echo: data } }));
+    b.backend.onUntyped(getBaseSet, (data) => ({ code: 200, message: '', data: { echo: data } }));
     b.backend.fail(login);
     const ask = (url: string) =>
       b.http.request({ url, method: 'GET', header: { token: 'x' }, data: { a: 1 } });

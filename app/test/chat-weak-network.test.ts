@@ -1,7 +1,7 @@
 // The chat screens over the app's real messaging client, its socket a scripted link the test can
 // cut, with the bridge's storage double keeping the outbox across a "reload".
 import type { ImClientFrame, ImServerFrame, Message } from '@lernova/contract';
-import { getMyMessageList, sendMail } from '@lernova/contract';
+import { getMyMessageList, logout, saveConversationsBody, sendMail } from '@lernova/contract';
 import type { ImClient, ImClientOptions, SocketCtor, SocketLike } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabEntry } from '@/account/roles';
@@ -167,10 +167,10 @@ async function startApp(
   const app = await mountApp({
     storage,
     backend: (b) => {
-      b.on('/common/getMyMessageList', () => ({ code: 200, message: '', data: [...link.stored] }));
-      b.on('/common/saveConversations', { code: 200, message: '', data: null });
-      b.on('/common/sendMail', { code: 200, message: '', data: null });
-      b.on('/common/logout', { code: 200, message: '', data: null });
+      b.on(getMyMessageList, () => ({ code: 200, message: '', data: [...link.stored] }));
+      b.on(saveConversationsBody, { code: 200, message: '', data: null });
+      b.on(sendMail, { code: 200, message: '', data: null });
+      b.on(logout, { code: 200, message: '', data: null });
     },
   });
   return { app, client };

@@ -10,6 +10,7 @@ import { ensureImSession, getImService, ImEvents, replaceImClient } from '@/lib/
 import { restapi } from '@/lib/restapi';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
+import { ok } from './support/replies';
 
 // A messaging client that answers from the test: no socket, outcomes scripted.
 class FakeClient {
@@ -117,8 +118,6 @@ function conversation(userId: string, name: string, over: Partial<Conversation> 
   };
 }
 
-const ok = (data: unknown) => ({ code: 200, message: '', data });
-
 beforeEach(() => {
   client = new FakeClient();
   replaceImClient(client as unknown as ImClient);
@@ -132,9 +131,9 @@ async function startApp(history: Message[] = []): Promise<MountedApp> {
   const app = await mountApp({
     storage: { currentUser: ME, list: tabs, type: 1 },
     backend: (b) => {
-      b.on('/common/getMyMessageList', ok(history));
-      b.on('/common/saveConversations', ok(null));
-      b.on('/common/sendMail', ok(null));
+      b.on(getMyMessageList, ok(history));
+      b.on(saveConversationsBody, ok(null));
+      b.on(sendMail, ok(null));
     },
   });
   await ensureImSession();
@@ -170,7 +169,7 @@ describe('conversation list', () => {
   it('connects, shows the reported conversations and copies them to the backend', async () => {
     const app = await mountApp({
       storage: { currentUser: ME, list: tabs, type: 1, unreadTotal: 4 },
-      backend: (b) => b.on('/common/saveConversations', ok(null)),
+      backend: (b) => b.on(saveConversationsBody, ok(null)),
     });
     const reported: ConversationSummary = {
       conversations: [conversation('p1', 'Alice', { unread: 3 }), conversation('p2', 'Bob')],
@@ -330,7 +329,7 @@ describe('chat screen: loading and history', () => {
       const app = await startApp();
       const failHistory = () => {
         if (outcome === 'no reply') app.backend.fail(getMyMessageList);
-        else app.backend.on('/common/getMyMessageList', { code: 201, message: '稍后再试', data: null });
+        else app.backend.on(getMyMessageList, { code: 201, message: '稍后再试', data: null });
       };
       failHistory();
       await openChat(app, alice, page);
@@ -339,7 +338,7 @@ describe('chat screen: loading and history', () => {
       expect(app.host.top?.refreshing).toBe(false);
       expect(app.current().text()).toContain('下拉获取历史消息');
 
-      app.backend.on('/common/getMyMessageList', ok([message()]));
+      app.backend.on(getMyMessageList, ok([message()]));
       expect(await app.pullDown()).toBe(true);
       expect(app.host.top?.refreshing).toBe(false);
       expect(app.current().findAll('.message')).toHaveLength(1);

@@ -8,7 +8,7 @@ import { fieldErrors, pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
 
-const addPath = '/user/addUserNeed';
+const addPath = addUserNeed;
 
 interface DemandState {
   state: {
@@ -34,7 +34,7 @@ async function openDemand(addReply: TestEnvelope = ok(null)): Promise<MountedApp
       );
       b.on(findClassByPid, (d) => ok([{ id: Number(d.pid) * 10, name: `分类${d.pid}` }]));
       b.on(getGrade, (d) => ok([{ id: Number(d.pid) * 10, name: `年级${d.pid}` }]));
-      b.on(addPath, () => addReply);
+      b.onUntyped(addPath, () => addReply);
     },
   });
   await app.openPage('/pages/index/index').catch(() => undefined);

@@ -1,3 +1,4 @@
+import { getBaseSet } from '@lernova/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { store } from '@/store';
@@ -11,7 +12,7 @@ const REAL_NAME_TEXT = '请先进行实名认证，是否跳转认证？';
 async function appWith(storage: Record<string, unknown>): Promise<MountedApp> {
   const app = await mountApp({
     storage,
-    backend: (b) => b.on('/common/getBaseSet', { code: 200, data: {} }),
+    backend: (b) => b.onUntyped(getBaseSet, { code: 200, data: {} }),
   });
   await app.openPage('/pages/aboutus/aboutus');
   return app;

@@ -6,18 +6,20 @@ import {
   findRecommendList,
   findTeacherList,
   getCityId,
+  getMechanismVip,
   mechanismFindTeacher,
+  mechanismPersonalData,
   teacherFindMechanism,
   teacherPersonalData,
 } from '@lernova/contract';
 import type { ConnectionStatus } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
-import type { BackendHandler, TestBackend } from '@/bridge/testing';
+import type { BackendHandler, TestBackend, TestEnvelope } from '@/bridge/testing';
 import { getImService, imClient, setImService } from '@/lib/im';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { teacherCard } from './support/replies';
+import { ok, teacherCard } from './support/replies';
 
 // The app's messaging client, answering from the test: no socket, the connection status scripted.
 function stubMessaging() {
@@ -46,8 +48,6 @@ let im: ReturnType<typeof stubMessaging>;
 beforeEach(() => {
   im = stubMessaging();
 });
-
-const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
 
 function institutionRow(id: number) {
   return {
@@ -90,17 +90,17 @@ function session(role: RoleCode, account: Record<string, unknown> = {}) {
 }
 
 function defaultBackend(b: TestBackend): void {
-  b.on('/common/getCityId', ok('440100,广州市,440000,广东省'))
-    .on('/common/findIndexImg', ok([]))
-    .on('/common/findNoticeList', ok([]))
-    .on('/user/findClassList', ok([]))
-    .on('/user/findRecommendList', ok([]))
-    .on('/user/findTeacherList', pager(3, teacherCard))
-    .on('/mechanism/mechanismFindTeacher', pager(3, teacherCard))
-    .on('/teacher/teacherFindMechanism', pager(3, institutionRow))
-    .on('/teacher/teacherPersonalData', ok({ real_name: 1 }))
-    .on('/mechanism/mechanismPersonalData', ok({ real_name: 1, is_vip: 1, type: 1 }))
-    .on('/mechanism/getMechanismVip', ok({ is_vip: 1, vip_day: 30, vip_grade: 1 }));
+  b.on(getCityId, ok('440100,广州市,440000,广东省'))
+    .on(findIndexImg, ok([]))
+    .on(findNoticeList, ok([]))
+    .on(findClassList, ok([]))
+    .on(findRecommendList, ok([]))
+    .onUntyped(findTeacherList, pager(3, teacherCard))
+    .onUntyped(mechanismFindTeacher, pager(3, teacherCard))
+    .onUntyped(teacherFindMechanism, pager(3, institutionRow))
+    .onUntyped(teacherPersonalData, ok({ real_name: 1 }))
+    .onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 1, type: 1 }))
+    .on(getMechanismVip, ok({ is_vip: 1, vip_day: 30, vip_grade: 1 }));
 }
 
 async function openHome(
@@ -176,10 +176,10 @@ describe('position and city', () => {
   });
 
   it.each([
-    [1, '/user/findTeacherList', 'Lernova家教'],
-    [2, '/teacher/teacherFindMechanism', 'Lernova教师端'],
-    [3, '/mechanism/mechanismFindTeacher', 'Lernova机构端'],
-  ] as const)('role %i asks for %s and is titled %s', async (role, path, title) => {
+    [1, 'Lernova家教', findTeacherList],
+    [2, 'Lernova教师端', teacherFindMechanism],
+    [3, 'Lernova机构端', mechanismFindTeacher],
+  ] as const)('role %i is titled %s and asks for its list', async (role, title, path) => {
     const app = await openHome(role);
     expect(app.backend.calls(path)).toHaveLength(1);
     expect(app.current().text()).toContain(title);
@@ -222,7 +222,7 @@ describe('paged lists', () => {
     [40, 'loadmore', 1],
   ])('a first teacher page of %i rows → %s; a bottom reach asks %i more', async (total, status, more) => {
     const app = await openHome(1, {
-      backend: (b) => b.on('/user/findTeacherList', pager(total, teacherCard)),
+      backend: (b) => b.onUntyped(findTeacherList, pager(total, teacherCard)),
     });
     expect(app.current().find('.load-more').attributes('data-status')).toBe(status);
     expect(app.current().findAll('.teacher-card')).toHaveLength(Math.min(total, 20));
@@ -235,7 +235,7 @@ describe('paged lists', () => {
 
   it('the teacher side fetches 10 of 25 institutions per reach until all are in', async () => {
     const app = await openHome(2, {
-      backend: (b) => b.on('/teacher/teacherFindMechanism', pager(25, institutionRow)),
+      backend: (b) => b.onUntyped(teacherFindMechanism, pager(25, institutionRow)),
     });
     const marker = () => app.current().find('.load-more').attributes('data-status');
     expect(marker()).toBe('loadmore');
@@ -274,13 +274,13 @@ describe('class chips', () => {
   const chipsBackend = (b: TestBackend) =>
     b
       .on(
-        '/user/findClassList',
+        findClassList,
         ok([
           { id: 3, name: '数学' },
           { id: 4, name: '英语' },
         ]),
       )
-      .on('/user/findTeacherList', (data) =>
+      .on(findTeacherList, (data) =>
         ok(
           data.subjectId === 4 ? [teacherCard(50)] : [teacherCard(1), teacherCard(2)],
           data.subjectId === 4 ? 1 : 2,
@@ -333,8 +333,7 @@ describe('banners, notices and recommendations', () => {
 
   it('shows the notice titles and opens the notice list', async () => {
     const app = await openHome(2, {
-      backend: (b) =>
-        b.on('/common/findNoticeList', ok([{ id: 1, name: '开学通知', createTime: '2024-09-01' }])),
+      backend: (b) => b.on(findNoticeList, ok([{ id: 1, name: '开学通知', createTime: '2024-09-01' }])),
     });
     expect(app.current().find('.notice-row').text()).toContain('开学通知');
     await app.current().find('.notice-row').trigger('click');
@@ -345,7 +344,7 @@ describe('banners, notices and recommendations', () => {
   it('hands a banner record through the address intact, & # ? = and pictures included', async () => {
     const detail = '<p>A&B #1 ?x=1&y=2 100% <b>粗体</b></p><img src="https://img.example/p.png?a=1&b=2">';
     const banner = { id: 5, img: 'b.png', detail, type: 1 };
-    const app = await openHome(1, { backend: (b) => b.on('/common/findIndexImg', ok([banner])) });
+    const app = await openHome(1, { backend: (b) => b.onUntyped(findIndexImg, ok([banner])) });
     await app.current().find('.van-swipe-item').trigger('click');
     await app.flush();
     const page = app.current();
@@ -370,8 +369,8 @@ describe('membership expiry warning', () => {
       storage: { isVip },
       backend: (b) =>
         b
-          .on('/mechanism/getMechanismVip', ok({ is_vip: 1, vip_day: days, vip_grade: grade }))
-          .on('/mechanism/mechanismPersonalData', ok({ real_name: 1, is_vip: isVip, type: 1 })),
+          .onUntyped(getMechanismVip, ok({ is_vip: 1, vip_day: days, vip_grade: grade }))
+          .onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: isVip, type: 1 })),
     });
     const toasts = app.bridge.ui.toasts.map((t) => t.title);
     expect(toasts).toEqual(warned ? [`超级会员还有${days}天过期`] : []);
@@ -380,7 +379,7 @@ describe('membership expiry warning', () => {
   it('warns once the institution record arrives when no membership was stored before the show', async () => {
     const app = await openHome(3, {
       account: { type: 1 },
-      backend: (b) => b.on('/mechanism/getMechanismVip', ok({ is_vip: 1, vip_day: 2, vip_grade: 1 })),
+      backend: (b) => b.on(getMechanismVip, ok({ is_vip: 1, vip_day: 2, vip_grade: 1 })),
     });
     expect(app.bridge.storage.data.get('isVip')).toBe(1);
     expect(app.bridge.ui.toasts.map((t) => t.title)).toEqual(['超级会员还有2天过期']);
@@ -391,8 +390,8 @@ describe('membership expiry warning', () => {
 
 describe('own flags on every show', () => {
   it('stores the teacher real-name status, only from a 200 answer', async () => {
-    let answer = ok({ real_name: 0 });
-    const app = await openHome(2, { backend: (b) => b.on('/teacher/teacherPersonalData', () => answer) });
+    let answer: TestEnvelope = ok({ real_name: 0 });
+    const app = await openHome(2, { backend: (b) => b.onUntyped(teacherPersonalData, () => answer) });
     expect(app.bridge.storage.data.get('isMechanism')).toBe(0);
     expect(store.state.isMechanism).toBe(0);
     answer = { code: 500, message: '', data: null, totalElement: undefined };
@@ -406,7 +405,7 @@ describe('own flags on every show', () => {
 
   it('stores the institution flags', async () => {
     const app = await openHome(3, {
-      backend: (b) => b.on('/mechanism/mechanismPersonalData', ok({ real_name: 1, is_vip: 0, type: 2 })),
+      backend: (b) => b.onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 0, type: 2 })),
     });
     expect(app.bridge.storage.data.get('isMechanism')).toBe(1);
     expect(app.bridge.storage.data.get('isVip')).toBe(0);
@@ -416,9 +415,9 @@ describe('own flags on every show', () => {
 
 describe('pull-down refresh', () => {
   it.each([
-    [1, ['/user/findClassList', '/user/findRecommendList', '/user/findTeacherList']],
-    [2, ['/teacher/teacherPersonalData', '/teacher/teacherFindMechanism']],
-    [3, ['/mechanism/mechanismPersonalData', '/mechanism/mechanismFindTeacher']],
+    [1, [findClassList, findRecommendList, findTeacherList]],
+    [2, [teacherPersonalData, teacherFindMechanism]],
+    [3, [mechanismPersonalData, mechanismFindTeacher]],
   ] as const)(
     'role %i asks again for its lists, banners and notices; the indicator stops after 1000 ms',
     async (role, paths) => {
@@ -428,10 +427,10 @@ describe('pull-down refresh', () => {
       expect(await app.pullDown()).toBe(true);
       const asked = app.backend.requests.slice(before).map((r) => r.path);
       expect(asked).toEqual(
-        expect.arrayContaining([...paths, '/common/findIndexImg', '/common/findNoticeList']),
+        expect.arrayContaining([...paths, findIndexImg, findNoticeList].map((e) => e.path)),
       );
-      const listPath = paths.at(-1) ?? '';
-      expect(app.backend.calls(listPath).at(-1)?.data).toMatchObject({ page: 1 });
+      const list = paths[paths.length - 1];
+      expect(app.backend.calls(list).at(-1)?.data).toMatchObject({ page: 1 });
       const page = app.host.top;
       expect(page?.refreshing).toBe(true);
       vi.advanceTimersByTime(999);

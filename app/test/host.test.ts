@@ -1,3 +1,4 @@
+import { getNewAppVersion } from '@lernova/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, ref } from 'vue';
 import { setupApp } from '@/App';
@@ -308,7 +309,7 @@ describe('app set-up', () => {
     const bridge = createTestBridge();
     installBridge(bridge);
     let answer: (v: { code: number; message: string; data: unknown }) => void = () => {};
-    bridge.backend.on('/common/getNewAppVersion', () => new Promise((resolve) => (answer = resolve)));
+    bridge.backend.onUntyped(getNewAppVersion, () => new Promise((resolve) => (answer = resolve)));
     const host = createHost({ pages: fakePages, entry: 'pages/inits/inits', history: memoryHistory() });
     const app = createApp(AppHost, { host });
     setupApp(app);

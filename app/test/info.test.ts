@@ -6,7 +6,7 @@ describe('about page', () => {
   it('asks for the base settings on every show and renders the latest text', async () => {
     let about = '<p>我们是<b>Lernova</b></p>';
     const app = await mountApp({
-      backend: (b) => b.on('/common/getBaseSet', () => ({ code: 200, message: '', data: { about } })),
+      backend: (b) => b.onUntyped(getBaseSet, () => ({ code: 200, message: '', data: { about } })),
     });
     const page = await app.openPage('/pages/aboutus/aboutus');
     expect(page.title).toBe('关于我们');
@@ -19,7 +19,7 @@ describe('about page', () => {
 
   it('a refusal or another code leaves the text as it was', async () => {
     let reply = { code: 200, message: '', data: { about: '<p>旧文</p>' } };
-    const app = await mountApp({ backend: (b) => b.on('/common/getBaseSet', () => reply) });
+    const app = await mountApp({ backend: (b) => b.onUntyped(getBaseSet, () => reply) });
     await app.openPage('/pages/aboutus/aboutus');
     reply = { code: 500, message: '', data: { about: '' } };
     await app.show();

@@ -2,8 +2,8 @@ import { findNoticeInfo, findNoticeList } from '@lernova/contract';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestEnvelope } from '@/bridge/testing';
 import { type MountedApp, mountApp } from './support/host';
+import { ok } from './support/replies';
 
-const ok = (data: unknown) => ({ code: 200, message: '', data });
 const LONG_TITLE = '关于暑期课程安排以及教师资质复核工作的通知，请各位家长和老师仔细阅读并按时完成相关事项';
 const rows = [
   { id: 11, name: LONG_TITLE, createTime: '2024-07-01 10:00:00' },
@@ -14,7 +14,7 @@ async function open(url: string, role: number, notices: BackendHandler | TestEnv
   const app = await mountApp({
     storage: { type: role, currentUser: { token: 'tok', userId: 7 } },
     backend: (b) =>
-      b.on('/common/findNoticeList', notices).on('/common/findNoticeInfo', (data) =>
+      b.onUntyped(findNoticeList, notices).onUntyped(findNoticeInfo, (data) =>
         ok({
           ...rows.find((r) => r.id === data.id),
           content: '<p>正文<b>重点</b></p><img src="https://img.example/n.png">',

@@ -1,5 +1,16 @@
 import type { ConversationSummary, RoleCode } from '@lernova/contract';
-import { applyCancelAccount, getUserOrderNum, logout } from '@lernova/contract';
+import {
+  applyCancelAccount,
+  getMechanismVip,
+  getTeacherOrderNum,
+  getUserOrderDetailNum,
+  getUserOrderNum,
+  logout,
+  mechanismGetInfo,
+  mechanismPersonalData,
+  teacherGetInfo,
+  teacherPersonalData,
+} from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import { SESSION_KEYS } from '@/account/session';
@@ -8,6 +19,7 @@ import { imClient, setImService } from '@/lib/im';
 import { settings } from '@/settings';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
+import { ok } from './support/replies';
 
 // The app's messaging client, answering from the test: disconnect scripted, reports pushed by hand.
 function stubMessaging() {
@@ -38,8 +50,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const ok = (data: unknown) => ({ code: 200, message: '', data });
-
 function session(role: RoleCode) {
   const p = roleProfiles[role];
   return {
@@ -61,17 +71,14 @@ function session(role: RoleCode) {
 }
 
 function defaultBackend(b: TestBackend): void {
-  b.on('/teacher/teacherPersonalData', ok({ real_name: 1 }))
-    .on('/teacher/teacherGetInfo', ok({ id: 7, teacher_name: '王老师', head_img: 'teacher.png' }))
-    .on('/teacher/getTeacherOrderNum', ok({ one: 1, two: 0, three: 12 }))
-    .on('/user/getUserOrderNum', ok({ one: 2, two: 0, three: 5, four: 0, five: 0 }))
-    .on('/user/getUserOrderDetailNum', ok({ one: 3, two: 0, three: 0 }))
-    .on('/mechanism/mechanismPersonalData', ok({ real_name: 1, is_vip: 1, type: 1 }))
-    .on(
-      '/mechanism/mechanismGetInfo',
-      ok({ id: 7, mechanism_name: '启航教育', mechanism_img: 'a.png,b.png' }),
-    )
-    .on('/mechanism/getMechanismVip', ok({ is_vip: 1, vip_day: 12, vip_grade: 2 }));
+  b.onUntyped(teacherPersonalData, ok({ real_name: 1 }))
+    .on(teacherGetInfo, ok({ id: 7, teacher_name: '王老师', head_img: 'teacher.png' }))
+    .on(getTeacherOrderNum, ok({ one: 1, two: 0, three: 12 }))
+    .on(getUserOrderNum, ok({ one: 2, two: 0, three: 5, four: 0, five: 0 }))
+    .on(getUserOrderDetailNum, ok({ one: 3, two: 0, three: 0 }))
+    .onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 1, type: 1 }))
+    .on(mechanismGetInfo, ok({ id: 7, mechanism_name: '启航教育', mechanism_img: 'a.png,b.png' }))
+    .on(getMechanismVip, ok({ is_vip: 1, vip_day: 12, vip_grade: 2 }));
 }
 
 async function openCenter(
@@ -115,7 +122,7 @@ describe('header', () => {
 
   it('an institution without membership sees "普通用户" and the banner to the member center, no order block', async () => {
     const app = await openCenter(3, {
-      backend: (b) => b.on('/mechanism/getMechanismVip', ok({ is_vip: 0, vip_day: 0, vip_grade: 0 })),
+      backend: (b) => b.on(getMechanismVip, ok({ is_vip: 0, vip_day: 0, vip_grade: 0 })),
     });
     const page = app.current();
     expect(page.find('.grade').text()).toBe('普通用户');
@@ -153,16 +160,15 @@ describe('header', () => {
 
   it('an institution without pictures shows an empty picture', async () => {
     const app = await openCenter(3, {
-      backend: (b) =>
-        b.on('/mechanism/mechanismGetInfo', ok({ id: 7, mechanism_name: '启航教育', mechanism_img: null })),
+      backend: (b) => b.on(mechanismGetInfo, ok({ id: 7, mechanism_name: '启航教育', mechanism_img: null })),
     });
     expect(app.bridge.storage.data.get('currentUser')).toMatchObject({ headImg: '' });
   });
 
   it.each([
-    [2, '/teacher/teacherPersonalData', { teacherId: 7 }],
-    [3, '/mechanism/mechanismPersonalData', { mechanismId: 7 }],
-  ] as const)('role %i refreshes its flags from %s on every show', async (role, path, data) => {
+    [2, { teacherId: 7 }, teacherPersonalData],
+    [3, { mechanismId: 7 }, mechanismPersonalData],
+  ] as const)('role %i refreshes its flags on every show', async (role, data, path) => {
     const app = await openCenter(role);
     await app.show();
     expect(app.backend.calls(path).map((c) => c.data)).toEqual([data, data]);
@@ -198,7 +204,7 @@ describe('order block', () => {
 
   it('missing counts show no badge', async () => {
     const app = await openCenter(2, {
-      backend: (b) => b.on('/teacher/getTeacherOrderNum', { code: 500, message: '', data: null }),
+      backend: (b) => b.on(getTeacherOrderNum, { code: 500, message: '', data: null }),
     });
     expect(badges(app).map(([, badge]) => badge)).toEqual(['', '', '']);
   });
@@ -263,7 +269,7 @@ describe('service menu', () => {
     'an unverified teacher tapping "%s" gets the real-name dialog',
     async (title) => {
       const app = await openCenter(2, {
-        backend: (b) => b.on('/teacher/teacherPersonalData', ok({ real_name: 0 })),
+        backend: (b) => b.onUntyped(teacherPersonalData, ok({ real_name: 0 })),
       });
       app.bridge.ui.answerModal('cancel', 'confirm');
       const before = app.navigations.length;
@@ -384,7 +390,7 @@ describe('chat tab and unread badge', () => {
 
   it('an institution with verification, self-operated and no membership may open the chat', async () => {
     const app = await openCenter(3, {
-      backend: (b) => b.on('/mechanism/mechanismPersonalData', ok({ real_name: 1, is_vip: 0, type: 2 })),
+      backend: (b) => b.onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 0, type: 2 })),
     });
     await app.current().find('[data-tab="1"]').trigger('click');
     await app.flush();
@@ -394,7 +400,7 @@ describe('chat tab and unread badge', () => {
 
   it('the same institution, not self-operated, gets "不是VIP无法沟通" and stays', async () => {
     const app = await openCenter(3, {
-      backend: (b) => b.on('/mechanism/mechanismPersonalData', ok({ real_name: 1, is_vip: 0, type: 1 })),
+      backend: (b) => b.onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 0, type: 1 })),
     });
     await app.current().find('[data-tab="1"]').trigger('click');
     await app.flush();

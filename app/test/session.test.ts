@@ -1,4 +1,4 @@
-import { type CatalogueItem, type Envelope, getSubject, uploadImg } from '@lernova/contract';
+import { type CatalogueItem, type Endpoint, type Envelope, getSubject, uploadImg } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { SESSION_KEYS } from '@/account/session';
@@ -19,6 +19,9 @@ beforeEach(() => {
   installBridge(b);
 });
 const settle = () => new Promise((r) => setTimeout(r, 0));
+// Paths of no endpoint, scripted as endpoints with an open reply: the transport is tested by URL.
+const a: Endpoint = { ...getSubject, path: '/a' };
+const x: Endpoint = { ...getSubject, path: '/user/x' };
 
 /** Sends one request and records what reached each handler. */
 async function send(opts: Parameters<typeof http>[0]) {
@@ -35,10 +38,10 @@ async function send(opts: Parameters<typeof http>[0]) {
 
 describe('http', () => {
   it('sends no token value on a GET and an empty token on a POST when nobody is signed in', async () => {
-    double().backend.on('/a', { code: 200, data: null });
+    double().backend.on(a, { code: 200, data: null });
     await send({ url: '/a', data: { page: 1 } });
     await send({ url: '/a', method: 'post', data: { page: 1 } });
-    const [get, post] = double().backend.calls('/a');
+    const [get, post] = double().backend.calls(a);
     expect(get).toMatchObject({ method: 'GET', header: {}, data: { page: 1 } });
     expect(post).toMatchObject({ method: 'POST', data: { page: 1 } });
     expect(post.header).toEqual({ 'content-type': 'application/json', token: '' });
@@ -46,11 +49,11 @@ describe('http', () => {
 
   it('adds the stored token, and a POST keeps only the content type and the token', async () => {
     bridge.storage.set('currentUser', { token: 'tok-1', userId: 3 });
-    double().backend.on('/a', { code: 200, data: null });
+    double().backend.on(a, { code: 200, data: null });
     await send({ url: '/a' });
     await send({ url: '/a', method: 'Post', header: { token: 'other', extra: 'x' } });
     await send({ url: '/a', method: 'get', header: { token: 'given' } });
-    const [get, post, givenGet] = double().backend.calls('/a');
+    const [get, post, givenGet] = double().backend.calls(a);
     expect(get.header).toEqual({ token: 'tok-1' });
     expect(post.header).toEqual({ 'content-type': 'application/json', token: 'other' });
     expect(givenGet).toMatchObject({ method: 'GET', header: { token: 'given' } });
@@ -58,12 +61,12 @@ describe('http', () => {
 
   it('sends the idempotency key as a header only when the caller gives one', async () => {
     bridge.storage.set('currentUser', { token: 'tok-1' });
-    double().backend.on('/a', { code: 200, data: null });
+    double().backend.on(a, { code: 200, data: null });
     await send({ url: '/a', method: 'POST', idempotencyKey: 'k-1' });
     await send({ url: '/a', idempotencyKey: 'k-2' });
     await send({ url: '/a', method: 'POST' });
     const headers = double()
-      .backend.calls('/a')
+      .backend.calls(a)
       .map((r) => r.header);
     expect(headers).toEqual([
       { 'content-type': 'application/json', token: 'tok-1', 'idempotency-key': 'k-1' },
@@ -93,7 +96,7 @@ describe('http', () => {
   });
 
   it.each([200, 500, 404])('hands a reply with code %i to success, then complete', async (code) => {
-    double().backend.on('/a', { code, message: 'm', data: { x: 1 } });
+    double().backend.on(a, { code, message: 'm', data: { x: 1 } });
     const seen = await send({ url: '/a' });
     expect(seen.success).toEqual([{ code, message: 'm', data: { x: 1 } }]);
     expect(seen.complete).toHaveLength(1);
@@ -101,7 +104,7 @@ describe('http', () => {
   });
 
   it('shows a refusal as a 2000 ms toast without icon and never calls success', async () => {
-    double().backend.on('/a', { code: 201, message: '手机号已注册', data: null });
+    double().backend.on(a, { code: 201, message: '手机号已注册', data: null });
     const seen = await send({ url: '/a' });
     expect(seen.success).toEqual([]);
     expect(seen.complete).toHaveLength(1);
@@ -109,7 +112,7 @@ describe('http', () => {
   });
 
   it('reports a lost request to fail and complete only', async () => {
-    double().backend.fail('/a');
+    double().backend.fail(a);
     const seen = await send({ url: '/a' });
     expect(seen.success).toEqual([]);
     expect(seen.fail).toHaveLength(1);
@@ -151,7 +154,7 @@ describe('account dialogs and the session reset', () => {
     [207, '用户不存在，请重新登录'],
     [210, '你已被拉黑，请联系客服'],
   ])('code %i: dialog "%s", then confirming ends the session', async (code, text) => {
-    const app = await mountApp({ storage: session, backend: (b) => b.on('/user/x', { code, data: null }) });
+    const app = await mountApp({ storage: session, backend: (b) => b.on(x, { code, data: null }) });
     const success = vi.fn();
     http({ url: '/user/x', success });
     await app.flush();
@@ -167,7 +170,7 @@ describe('account dialogs and the session reset', () => {
   it('leaves the session alone when the dialog is dismissed', async () => {
     const app = await mountApp({
       storage: session,
-      backend: (b) => b.on('/user/x', { code: 208, data: null }),
+      backend: (b) => b.on(x, { code: 208, data: null }),
     });
     app.bridge.ui.answerModal('dismiss');
     http({ url: '/user/x' });

@@ -12,7 +12,7 @@ const versionDesc =
 const announce =
   (appVersion: unknown, extra: Record<string, unknown> = {}) =>
   (b: TestBackend) =>
-    b.on('/common/getNewAppVersion', {
+    b.onUntyped(getNewAppVersion, {
       code: 200,
       message: '',
       data: { appVersion, appDownloadUri: 'http://dl.example/app.apk?v=2&x=1', versionDesc, ...extra },
@@ -43,18 +43,9 @@ describe('version check', () => {
 
   it.each([
     ['a lost request', (b: TestBackend) => b.fail(getNewAppVersion)],
-    [
-      'a refusal',
-      (b: TestBackend) => b.on('/common/getNewAppVersion', { code: 201, message: '无', data: null }),
-    ],
-    [
-      'an account code',
-      (b: TestBackend) => b.on('/common/getNewAppVersion', { code: 208, message: '', data: null }),
-    ],
-    [
-      'no version in the reply',
-      (b: TestBackend) => b.on('/common/getNewAppVersion', { code: 200, data: null }),
-    ],
+    ['a refusal', (b: TestBackend) => b.on(getNewAppVersion, { code: 201, message: '无', data: null })],
+    ['an account code', (b: TestBackend) => b.on(getNewAppVersion, { code: 208, message: '', data: null })],
+    ['no version in the reply', (b: TestBackend) => b.on(getNewAppVersion, { code: 200, data: null })],
   ])('is silent on %s', async (_case, script) => {
     const app = await launched(script);
     expect(app.stack()).toEqual(['pages/inits/inits']);

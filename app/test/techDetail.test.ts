@@ -16,8 +16,8 @@ import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
+import { ok } from './support/replies';
 
-const ok = (data: unknown, totalElement?: number) => ({ code: 200, message: '', data, totalElement });
 const refused = { code: 201, message: '操作失败', data: null };
 
 const WEEK = JSON.stringify([
@@ -97,13 +97,13 @@ async function openDetail(v: Viewer): Promise<MountedApp> {
       ...(v.isMechanism === undefined ? {} : { isMechanism: v.isMechanism }),
     },
     backend: (b) => {
-      b.on('/common/getTeacherInfo', ok(teacher(v.record)))
-        .on('/user/userGetTeacherInfo', ok(teacher(v.record)))
-        .on('/teacher/teacherGetEvaluate', evaluations(3))
-        .on('/user/userFollow', ok(null))
-        .on('/mechanism/mechanismPersonalData', v.institution ?? ok({ real_name: 1, is_vip: 0, type: 1 }))
-        .on('/mechanism/getTeacherEnrollNum', v.enrolled ?? ok(0))
-        .on('/mechanism/getContactNum', ok(3));
+      b.onUntyped(getTeacherInfo, ok(teacher(v.record)))
+        .onUntyped(userGetTeacherInfo, ok(teacher(v.record)))
+        .onUntyped(teacherGetEvaluate, evaluations(3))
+        .on(userFollow, ok(null))
+        .onUntyped(mechanismPersonalData, v.institution ?? ok({ real_name: 1, is_vip: 0, type: 1 }))
+        .onUntyped(getTeacherEnrollNum, v.enrolled ?? ok(0))
+        .on(getContactNum, ok(3));
       v.backend?.(b);
     },
   });
@@ -258,7 +258,7 @@ describe('screen', () => {
   it('pages the evaluations on reaching the bottom', async () => {
     const app = await openDetail({
       role: 1,
-      backend: (b) => b.on('/teacher/teacherGetEvaluate', evaluations(15)),
+      backend: (b) => b.onUntyped(teacherGetEvaluate, evaluations(15)),
     });
     await app.reachBottom();
     expect(app.backend.calls(teacherGetEvaluate).at(-1)?.data).toMatchObject({ page: 2 });
@@ -324,8 +324,8 @@ describe('follow (user side)', () => {
       role: 1,
       backend: (b) =>
         b
-          .on('/user/userGetTeacherInfo', () => ok(teacher({ isFollow: following, follow: 12 + following })))
-          .on('/user/userFollow', () => {
+          .onUntyped(userGetTeacherInfo, () => ok(teacher({ isFollow: following, follow: 12 + following })))
+          .on(userFollow, () => {
             following = 1;
             return ok(null);
           }),
@@ -346,7 +346,7 @@ describe('follow (user side)', () => {
   });
 
   it('a refused follow still reloads the record', async () => {
-    const app = await openDetail({ role: 1, backend: (b) => b.on('/user/userFollow', refused) });
+    const app = await openDetail({ role: 1, backend: (b) => b.on(userFollow, refused) });
     await app.current().find('.star').trigger('click');
     await app.flush();
     expect(app.backend.calls(userGetTeacherInfo)).toHaveLength(2);

@@ -73,23 +73,25 @@ export interface TestReply<E extends Endpoint> {
 export type EndpointHandler<E extends Endpoint> =
   TestReply<E> | ((data: RequestOf<E>, req: RecordedRequest) => TestReply<E> | Promise<TestReply<E>>);
 
-/** An endpoint of the contract, or a bare path for what has none (or a deliberately unknown one). */
-export type Target = Endpoint | string;
-
+/**
+ * The backend is keyed by contract endpoint only, never by a path string: a renamed or removed
+ * endpoint breaks the tests that script it at type-check.
+ */
 export interface TestBackend {
   /** Answers the endpoint with the handler's reply (or this reply) from now on. */
   on<E extends Endpoint>(endpoint: E, handler: EndpointHandler<E>): TestBackend;
-  /** The same by path, with untyped rows; for tests not yet moved to endpoints. */
-  on(path: string, handler: BackendHandler | TestEnvelope): TestBackend;
+  /**
+   * The same with rows not checked against the reply type: for a test that answers part of a
+   * record on purpose, or one whose rows are not typed yet. The endpoint is still checked.
+   */
+  onUntyped(endpoint: Endpoint, handler: BackendHandler | TestEnvelope): TestBackend;
   /** Requests to the endpoint get no reply: the transfer fails. */
-  fail(target: Target): TestBackend;
+  fail(endpoint: Endpoint): TestBackend;
   /** Every request in the order sent (uploads included). */
   readonly requests: RecordedRequest[];
   /** The requests sent to one endpoint. */
-  calls(target: Target): RecordedRequest[];
+  calls(endpoint: Endpoint): RecordedRequest[];
 }
-
-const pathOfTarget = (t: Target): string => (typeof t === 'string' ? t : t.path);
 
 function pathOf(url: string): string {
   const noOrigin = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
@@ -140,15 +142,19 @@ function createBackend(): TestBackend & {
   const requests: RecordedRequest[] = [];
   const backend = {
     requests,
-    on(target: Target, handler: BackendHandler | TestEnvelope) {
-      handlers.set(pathOfTarget(target), handler);
+    on<E extends Endpoint>(endpoint: E, handler: EndpointHandler<E>) {
+      // At run time a typed handler is an untyped one: the types only check the test's rows.
+      return backend.onUntyped(endpoint, handler as unknown as BackendHandler | TestEnvelope);
+    },
+    onUntyped(endpoint: Endpoint, handler: BackendHandler | TestEnvelope) {
+      handlers.set(endpoint.path, handler);
       return backend;
     },
-    fail(target: Target) {
-      handlers.set(pathOfTarget(target), 'fail');
+    fail(endpoint: Endpoint) {
+      handlers.set(endpoint.path, 'fail');
       return backend;
     },
-    calls: (target: Target) => requests.filter((r) => r.path === pathOfTarget(target)),
+    calls: (endpoint: Endpoint) => requests.filter((r) => r.path === endpoint.path),
     async answer(req: RecordedRequest) {
       requests.push(req);
       const h = handlers.get(req.path);

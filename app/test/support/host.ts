@@ -5,7 +5,7 @@
  *
  *   const app = await mountApp({
  *     storage: { currentUser: { token: 't', userId: 7 }, type: 2 },   // seeded, values as stored
- *     backend: (b) => b.on('/common/findIndexImg', () => ({ code: 200, message: '', data: [] })),
+ *     backend: (b) => b.on(findIndexImg, () => ({ code: 200, message: '', data: [] })),
  *     start: '/pages/index/index',                                    // optional; opened as a deep link
  *   });
  *   const page = app.current();          // top page: path, query, title, el, text(), find(), vm, state()
@@ -13,7 +13,7 @@
  *   await app.flush();                   // waits for pending navigations, promises and re-renders
  *   expect(app.current().path).toBe('pages/login/login');
  *   expect(app.bridge.ui.toasts.at(-1)?.title).toBe('…');
- *   expect(app.backend.calls('/teacher/teacherFindNeed')[0].data).toMatchObject({ page: 1 });
+ *   expect(app.backend.calls(teacherFindNeed)[0].data).toMatchObject({ page: 1 });
  *
  * - openPage(url): relaunch at a page (absolute '/pages/…' or 'pages/…'), resolves with its view.
  * - show(): the current page hides and shows again (as on returning to it); pullDown(): the pull
