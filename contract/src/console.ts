@@ -80,7 +80,7 @@ export interface Dashboard {
   verifiedTeachers: { verified: number; total: number };
   verifiedInstitutions: { verified: number; total: number };
   days: DayFigure[];
-  pending: { submissions: number; cancelRequests: number };
+  pending: { submissions: number; cancelRequests: number; withdrawals: number };
 }
 
 export const consoleDashboard = consoleEndpoint<Dashboard>()({

@@ -2,6 +2,7 @@ import { teacherWithdraw, teacherWithdrawList } from '@lernova/contract';
 import {
   consoleApproveWithdrawal,
   consoleAudit,
+  consoleDashboard,
   consoleLedgerAccounts,
   consoleLedgerCheck,
   consoleLedgerEntries,
@@ -147,6 +148,15 @@ describe.each(databases)('console money on $name', ({ url }) => {
       expect((await auditOf(id)).map((a) => [a.action, a.after])).toEqual([
         ['rejectWithdrawal', { status: 2, reason: '户名与卡号不符' }],
       ]);
+    });
+
+    it('counts the requests awaiting a decision on the dashboard', async () => {
+      const pending = async () => (await op.call(consoleDashboard, { days: 1 })).data.pending.withdrawals;
+      const before = await pending();
+      const { id } = await filed(20);
+      expect(await pending()).toBe(before + 1);
+      await op.call(consoleRejectWithdrawal, { id, reason: '卡号有误' });
+      expect(await pending()).toBe(before);
     });
 
     type Decision = 'approve' | 'reject';

@@ -19,7 +19,7 @@ export async function dashboard(deps: Pick<Deps, 'db' | 'now'>, days = 14): Prom
   const dayOf = (column: string) =>
     sql<number>`(${sql.ref(column)} + ${sql.lit(cstOffset)}) / ${sql.lit(dayMs)}`;
 
-  const [roles, teachers, institutions, orders, paid, submissions, cancels] = await Promise.all([
+  const [roles, teachers, institutions, orders, paid, submissions, cancels, withdrawals] = await Promise.all([
     db
       .selectFrom('accounts')
       .select(['role', (eb) => eb.fn.countAll<number>().as('n')])
@@ -69,6 +69,11 @@ export async function dashboard(deps: Pick<Deps, 'db' | 'now'>, days = 14): Prom
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('state', '=', 0)
       .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow(),
   ]);
 
   const ordersByDay = new Map(orders.map((r) => [count(r.d), count(r.n)]));
@@ -89,6 +94,10 @@ export async function dashboard(deps: Pick<Deps, 'db' | 'now'>, days = 14): Prom
     verifiedTeachers: { verified: count(teachers.verified), total: count(teachers.total) },
     verifiedInstitutions: { verified: count(institutions.verified), total: count(institutions.total) },
     days: series,
-    pending: { submissions: count(submissions.n), cancelRequests: count(cancels.n) },
+    pending: {
+      submissions: count(submissions.n),
+      cancelRequests: count(cancels.n),
+      withdrawals: count(withdrawals.n),
+    },
   };
 }
