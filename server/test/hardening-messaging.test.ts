@@ -1,5 +1,7 @@
+import { Writable } from 'node:stream';
 import { getContactNum, ImErrorCode, pushUserVisitor } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLogger } from '../src/logging';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { listenForSockets, openSocket, type TestSocket } from './sockets';
@@ -9,10 +11,20 @@ describe.each(databases)('who may message whom, and how fast ($name)', ({ url })
   let h: Harness;
   let imUrl: string;
   let service: Signed;
+  const logged: string[] = [];
   beforeAll(async () => {
     h = await startHarness({
       databaseUrl: url,
       settings: { rates: { messagesPerMinute: 5, uploadsPerMinute: 3, uploadsPerDay: 100 } },
+      log: createLogger(
+        'info',
+        new Writable({
+          write(chunk, _enc, done) {
+            logged.push(...String(chunk).split('\n').filter(Boolean));
+            done();
+          },
+        }),
+      ),
     });
     imUrl = await listenForSockets(h);
     const s = h.deps.settings.service;
@@ -89,7 +101,14 @@ describe.each(databases)('who may message whom, and how fast ($name)', ({ url })
     const [a, b] = [await from(), await to()];
     const reply = await (await socketOf(a)).say(b.uuid, '你好');
     expect(reply).toMatchObject(answer);
-    if (reply.type === 'error') expect(reply.message.length).toBeGreaterThan(0);
+    // The sender's socket and the log both hear why.
+    const refusals = logged
+      .map((line) => JSON.parse(line) as { msg?: string; from?: number; to?: number; reason?: string })
+      .filter((r) => r.msg === 'messaging first contact refused' && r.from === a.userId && r.to === b.userId);
+    if (reply.type === 'error') {
+      expect(reply.message.length).toBeGreaterThan(0);
+      expect(refusals.map((r) => r.reason)).toEqual([reply.message]);
+    } else expect(refusals).toEqual([]);
   });
 
   it('counts a self-operated institution opening a chat with a teacher, and lets the teacher reply', async () => {

@@ -13,7 +13,7 @@ import {
 } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pino from 'pino';
+import pino, { type Logger } from 'pino';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDeps } from '../src/boot';
@@ -59,7 +59,7 @@ export interface Harness extends HarnessCore {
 let pgSchemaSeq = 0;
 
 export async function startHarness(
-  opts: { databaseUrl?: string; settings?: Partial<Settings> } = {},
+  opts: { databaseUrl?: string; settings?: Partial<Settings>; log?: Logger } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-test-'));
   const clock = { now: Date.now() };
@@ -86,7 +86,7 @@ export async function startHarness(
   );
   const now = () => clock.now;
   // Schemas are dropped after the whole run (test/pg-schemas.ts), never while other suites migrate.
-  const { close, ...deps } = await openDeps(settings, pino({ level: 'silent' }), now);
+  const { close, ...deps } = await openDeps(settings, opts.log ?? pino({ level: 'silent' }), now);
   const app = await buildApp(deps);
   await app.ready();
 
