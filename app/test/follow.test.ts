@@ -1,11 +1,11 @@
-import { findMyFollowList } from '@lernova/contract';
+import { type FollowedTeacher, findMyFollowList } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendHandler, TestBackend } from '@/bridge/testing';
+import type { TestBackend } from '@/bridge/testing';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
 
-function followRow(id: number) {
+function followRow(id: number): FollowedTeacher {
   return {
     id,
     head_img: `t${id}.png`,
@@ -18,8 +18,8 @@ function followRow(id: number) {
 }
 
 /** The followed teachers' ids, paged as the backend pages them. */
-function follows(ids: number[]): BackendHandler {
-  return (data) => {
+function follows(ids: number[]) {
+  return (data: { page: number; limit: number }) => {
     const page = Number(data.page);
     const limit = Number(data.limit);
     return ok(ids.slice((page - 1) * limit, page * limit).map(followRow), ids.length);
@@ -45,7 +45,7 @@ afterEach(() => store.reset());
 
 describe('the follow list', () => {
   it('asks for the first 20 of the signed-in user and draws a card per teacher', async () => {
-    const app = await openFollow((b) => b.onUntyped(path, follows([1, 2])));
+    const app = await openFollow((b) => b.on(path, follows([1, 2])));
     expect(app.current().title).toBe('我的关注');
     expect(app.backend.calls(path)).toHaveLength(1);
     expect(app.backend.calls(path)[0]?.data).toEqual({ page: 1, limit: 20, userId: 7 });
@@ -59,7 +59,7 @@ describe('the follow list', () => {
   });
 
   it('a user who follows nobody sees "关注列表为空" and no marker', async () => {
-    const app = await openFollow((b) => b.onUntyped(path, follows([])));
+    const app = await openFollow((b) => b.on(path, follows([])));
     expect(app.current().text()).toContain('关注列表为空');
     expect(app.current().find('.load-more').exists()).toBe(false);
   });
@@ -71,7 +71,7 @@ describe('the follow list', () => {
   ])(
     'with %i follows a bottom reach leaves the marker at %s after asking pages %j',
     async (n, after, pages, shown) => {
-      const app = await openFollow((b) => b.onUntyped(path, follows(range(n))));
+      const app = await openFollow((b) => b.on(path, follows(range(n))));
       expect(marker(app)).toBe(n < 20 ? 'nomore' : 'loadmore');
       await app.reachBottom();
       expect(marker(app)).toBe(after);
@@ -83,7 +83,7 @@ describe('the follow list', () => {
   it('after unfollowing on the detail, pulling the list down removes the card', async () => {
     vi.useFakeTimers();
     const followed = [1, 2, 3];
-    const app = await openFollow((b) => b.onUntyped(path, (data, req) => follows(followed)(data, req)));
+    const app = await openFollow((b) => b.on(path, (data) => follows(followed)(data)));
     expect(cards(app)).toHaveLength(3);
     followed.splice(1, 1);
     expect(await app.pullDown()).toBe(true);
@@ -97,7 +97,7 @@ describe('the follow list', () => {
   });
 
   it('a card opens the teacher detail', async () => {
-    const app = await openFollow((b) => b.onUntyped(path, follows([4, 9])));
+    const app = await openFollow((b) => b.on(path, follows([4, 9])));
     await cards(app)[1]?.trigger('click');
     await app.flush();
     expect(app.current().path).toBe('pages/techDetail/techDetail');

@@ -1,4 +1,4 @@
-import type { ConversationSummary, RoleCode } from '@lernova/contract';
+import type { ConversationSummary, InstitutionCard, RoleCode } from '@lernova/contract';
 import {
   findClassList,
   findIndexImg,
@@ -15,11 +15,11 @@ import {
 import type { ConnectionStatus } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
-import type { BackendHandler, TestBackend, TestEnvelope } from '@/bridge/testing';
+import type { TestBackend, TestEnvelope } from '@/bridge/testing';
 import { getImService, imClient, setImService } from '@/lib/im';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { ok, teacherCard } from './support/replies';
+import { ok, pager, teacherCard } from './support/replies';
 
 // The app's messaging client, answering from the test: no socket, the connection status scripted.
 function stubMessaging() {
@@ -49,23 +49,13 @@ beforeEach(() => {
   im = stubMessaging();
 });
 
-function institutionRow(id: number) {
+function institutionRow(id: number): InstitutionCard {
   return {
     id,
     mechanism_img: `m${id}a.png,m${id}b.png`,
     mechanism_name: `机构${id}`,
     introduce: '介绍',
     distance: 2.25,
-  };
-}
-
-/** A list endpoint holding `total` rows, answering the asked page. */
-function pager(total: number, row: (id: number) => unknown): BackendHandler {
-  return (data) => {
-    const page = Number(data.page);
-    const limit = Number(data.limit);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
-    return ok(ids.map(row), total);
   };
 }
 
@@ -95,9 +85,9 @@ function defaultBackend(b: TestBackend): void {
     .on(findNoticeList, ok([]))
     .on(findClassList, ok([]))
     .on(findRecommendList, ok([]))
-    .onUntyped(findTeacherList, pager(3, teacherCard))
-    .onUntyped(mechanismFindTeacher, pager(3, teacherCard))
-    .onUntyped(teacherFindMechanism, pager(3, institutionRow))
+    .on(findTeacherList, pager(findTeacherList, 3, teacherCard))
+    .on(mechanismFindTeacher, pager(mechanismFindTeacher, 3, teacherCard))
+    .on(teacherFindMechanism, pager(teacherFindMechanism, 3, institutionRow))
     .onUntyped(teacherPersonalData, ok({ real_name: 1 }))
     .onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 1, type: 1 }))
     .on(getMechanismVip, ok({ is_vip: 1, vip_day: 30, vip_grade: 1 }));
@@ -222,7 +212,7 @@ describe('paged lists', () => {
     [40, 'loadmore', 1],
   ])('a first teacher page of %i rows → %s; a bottom reach asks %i more', async (total, status, more) => {
     const app = await openHome(1, {
-      backend: (b) => b.onUntyped(findTeacherList, pager(total, teacherCard)),
+      backend: (b) => b.on(findTeacherList, pager(findTeacherList, total, teacherCard)),
     });
     expect(app.current().find('.load-more').attributes('data-status')).toBe(status);
     expect(app.current().findAll('.teacher-card')).toHaveLength(Math.min(total, 20));
@@ -235,7 +225,7 @@ describe('paged lists', () => {
 
   it('the teacher side fetches 10 of 25 institutions per reach until all are in', async () => {
     const app = await openHome(2, {
-      backend: (b) => b.onUntyped(teacherFindMechanism, pager(25, institutionRow)),
+      backend: (b) => b.on(teacherFindMechanism, pager(teacherFindMechanism, 25, institutionRow)),
     });
     const marker = () => app.current().find('.load-more').attributes('data-status');
     expect(marker()).toBe('loadmore');

@@ -1,4 +1,4 @@
-import type { RoleCode } from '@lernova/contract';
+import type { InstitutionCard, RoleCode } from '@lernova/contract';
 import {
   findMechanismList,
   getMechanismInfo,
@@ -8,14 +8,14 @@ import {
 } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
-import type { BackendHandler, TestBackend } from '@/bridge/testing';
+import type { TestBackend } from '@/bridge/testing';
 import { setImService } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { ok } from './support/replies';
+import { ok, pager as rowsPager } from './support/replies';
 
-function institutionRow(id: number) {
+function institutionRow(id: number): InstitutionCard {
   return {
     id,
     mechanism_img: `m${id}a.png,m${id}b.png`,
@@ -25,15 +25,8 @@ function institutionRow(id: number) {
   };
 }
 
-/** A list endpoint holding `total` rows, answering the asked page. */
-function pager(total: number): BackendHandler {
-  return (data) => {
-    const page = Number(data.page);
-    const limit = Number(data.limit);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
-    return ok(ids.map(institutionRow), total);
-  };
-}
+/** An institution list holding `total` rows (both lists answer the same rows). */
+const pager = (total: number) => rowsPager(findMechanismList, total, institutionRow);
 
 function session(role: RoleCode) {
   return {
@@ -82,7 +75,7 @@ async function pressSearch(app: MountedApp): Promise<void> {
 
 describe.each(lists)('the $name list', ({ role, url, path }) => {
   it('asks for page 1 of 10 near the stored place and city, titled "机构列表"', async () => {
-    const app = await open(role, url, (b) => b.onUntyped(path, pager(3)));
+    const app = await open(role, url, (b) => b.on(path, pager(3)));
     expect(app.current().title).toBe('机构列表');
     expect(app.backend.calls(path)).toHaveLength(1);
     expect(app.backend.calls(path)[0]?.data).toMatchObject({
@@ -106,7 +99,7 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
     [9, ['nomore', 'nomore', 'nomore'], [1]],
     [25, ['loadmore', 'loading', 'loading'], [1, 2, 3]],
   ])('with %i institutions the marker goes %j over two bottom reaches', async (total, states, pages) => {
-    const app = await open(role, url, (b) => b.onUntyped(path, pager(total)));
+    const app = await open(role, url, (b) => b.on(path, pager(total)));
     const seen = [marker(app)];
     await app.reachBottom();
     seen.push(marker(app));
@@ -124,7 +117,7 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
   });
 
   it('an empty keyword search shows "请输入搜索关键字" and leaves the list as it was', async () => {
-    const app = await open(role, url, (b) => b.onUntyped(path, pager(3)));
+    const app = await open(role, url, (b) => b.on(path, pager(3)));
     await pressSearch(app);
     expect(app.bridge.ui.toasts.at(-1)).toMatchObject({ title: '请输入搜索关键字', icon: 'none' });
     expect(app.backend.calls(path)).toHaveLength(1);
@@ -133,7 +126,7 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
 
   it('a search restarts at page 1 with the keyword, and paging keeps it; clearing lists all again', async () => {
     const app = await open(role, url, (b) =>
-      b.onUntyped(path, (data, req) => {
+      b.on(path, (data, req) => {
         const rows = pager(data.keyword === '' ? 3 : 12);
         return rows(data, req);
       }),
@@ -155,7 +148,7 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
 
   it('a new search does not keep the "nomore" of a shorter earlier list', async () => {
     const app = await open(role, url, (b) =>
-      b.onUntyped(path, (data, req) => pager(data.keyword === '' ? 3 : 12)(data, req)),
+      b.on(path, (data, req) => pager(data.keyword === '' ? 3 : 12)(data, req)),
     );
     expect(marker(app)).toBe('nomore');
     await typeKeyword(app, '数学');
@@ -165,7 +158,7 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
 
   it('pull-down rebuilds page 1 and stops the indicator after 1000 ms', async () => {
     vi.useFakeTimers();
-    const app = await open(role, url, (b) => b.onUntyped(path, pager(12)));
+    const app = await open(role, url, (b) => b.on(path, pager(12)));
     await app.reachBottom();
     expect(await app.pullDown()).toBe(true);
     expect(app.backend.calls(path).at(-1)?.data).toMatchObject({ page: 1 });
@@ -178,7 +171,7 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
   });
 
   it('a row opens the institution detail', async () => {
-    const app = await open(role, url, (b) => b.onUntyped(path, pager(3)).on(getMechanismInfo, ok(null)));
+    const app = await open(role, url, (b) => b.on(path, pager(3)).on(getMechanismInfo, ok(null)));
     await cards(app)[1]?.trigger('click');
     await app.flush();
     expect(app.current().path).toBe('pages/mechDetail/mechDetail');
@@ -188,14 +181,14 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
 
 describe('the user-side list', () => {
   it('hides the system tab bar and draws the role tab bar from storage', async () => {
-    const app = await open(1, '/pages/organ/organ', (b) => b.onUntyped(findMechanismList, pager(3)));
+    const app = await open(1, '/pages/organ/organ', (b) => b.on(findMechanismList, pager(3)));
     expect(app.bridge.tabBar.hides).toBeGreaterThan(0);
     const tabs = app.current().findAll('.tab-bar [data-tab]');
     expect(tabs.map((t) => t.text())).toEqual(roleProfiles[1].list.map((e) => e.text));
   });
 
   it('gives every row its first picture as mechanism_pic', async () => {
-    const app = await open(1, '/pages/organ/organ', (b) => b.onUntyped(findMechanismList, pager(2)));
+    const app = await open(1, '/pages/organ/organ', (b) => b.on(findMechanismList, pager(2)));
     const rows = app.current().state<{ mechanismList: Array<{ mechanism_pic: string }> }>().mechanismList;
     expect(rows.map((r) => r.mechanism_pic)).toEqual(['m1a.png', 'm2a.png']);
   });
@@ -217,7 +210,7 @@ describe('the teacher-side list', () => {
   }
 
   it('sends no order at first and offers "距离筛选" with 全部, 近 and 远', async () => {
-    const app = await open(2, '/pages/mechModule/mechModule', (b) => b.onUntyped(path, pager(3)));
+    const app = await open(2, '/pages/mechModule/mechModule', (b) => b.on(path, pager(3)));
     expect(app.backend.calls(path)[0]?.data).toMatchObject({ desc: '' });
     expect(app.current().find('.van-dropdown-menu__item').text()).toBe('距离筛选');
     await app.current().find('.van-dropdown-menu__item').trigger('click');
@@ -234,7 +227,7 @@ describe('the teacher-side list', () => {
     ['远', 'desc'],
     ['近', 'asc'],
   ])('choosing "%s" sends desc "%s" from page 1, and the next page keeps it', async (text, desc) => {
-    const app = await open(2, '/pages/mechModule/mechModule', (b) => b.onUntyped(path, pager(12)));
+    const app = await open(2, '/pages/mechModule/mechModule', (b) => b.on(path, pager(12)));
     await app.reachBottom();
     await chooseOrder(app, text);
     expect(app.backend.calls(path).at(-1)?.data).toMatchObject({ page: 1, desc });

@@ -1,15 +1,15 @@
-import { findMyNeedList } from '@lernova/contract';
+import { findMyNeedList, type NeedRecord } from '@lernova/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BackendHandler, TestBackend } from '@/bridge/testing';
+import type { TestBackend } from '@/bridge/testing';
 import { timeConversion } from '@/static/js/dates';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { ok } from './support/replies';
+import { pager } from './support/replies';
 
 const path = findMyNeedList;
 const CREATED = Date.UTC(2024, 2, 7, 1, 5);
 
-function needRow(id: number, over: Record<string, unknown> = {}) {
+function needRow(id: number, over: Partial<NeedRecord> = {}): NeedRecord {
   return {
     id,
     release_id: 7,
@@ -39,17 +39,7 @@ function needRow(id: number, over: Record<string, unknown> = {}) {
 }
 
 /** `n` needs, paged as the backend pages them. */
-function needs(n: number, over: Record<string, unknown> = {}): BackendHandler {
-  return (data) => {
-    const page = Number(data.page);
-    const limit = Number(data.limit);
-    const ids = Array.from({ length: n }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
-    return ok(
-      ids.map((id) => needRow(id, over)),
-      n,
-    );
-  };
-}
+const needs = (n: number, over: Partial<NeedRecord> = {}) => pager(path, n, (id) => needRow(id, over));
 
 async function openRelease(backend: (b: TestBackend) => void): Promise<MountedApp> {
   const app = await mountApp({ storage: { currentUser: { token: 'tok', userId: 7 }, type: 1 }, backend });
@@ -64,7 +54,7 @@ afterEach(() => store.reset());
 
 describe("the user's releases", () => {
   it('asks for the first 10 of the signed-in user and draws each need in full', async () => {
-    const app = await openRelease((b) => b.onUntyped(path, needs(1)));
+    const app = await openRelease((b) => b.on(path, needs(1)));
     expect(app.current().title).toBe('我的发布');
     expect(app.backend.calls(path).map((c) => c.data)).toEqual([{ page: 1, limit: 10, userId: 7 }]);
     const card = cards(app)[0];
@@ -81,7 +71,7 @@ describe("the user's releases", () => {
   });
 
   it('a user without needs sees "我的发布为空" and no marker', async () => {
-    const app = await openRelease((b) => b.onUntyped(path, needs(0)));
+    const app = await openRelease((b) => b.on(path, needs(0)));
     expect(app.current().text()).toContain('我的发布为空');
     expect(app.current().find('.load-more').exists()).toBe(false);
   });
@@ -90,8 +80,8 @@ describe("the user's releases", () => {
     [{ teacher_sex: 0, identity: 2, sex: 2 }, '老师性别：不限', '老师要求：大学生老师', '性别：女'],
     [{ teacher_sex: 1, identity: 1, sex: 1 }, '老师性别：男', '老师要求：专职老师', '性别：男'],
     [{ teacher_sex: 2, identity: 0, sex: 2 }, '老师性别：女', '老师要求：不限', '性别：女'],
-  ])('%j shows %s, %s and %s', async (over, teacherSex, identity, sex) => {
-    const app = await openRelease((b) => b.onUntyped(path, needs(1, over)));
+  ] as const)('%j shows %s, %s and %s', async (over, teacherSex, identity, sex) => {
+    const app = await openRelease((b) => b.on(path, needs(1, over)));
     const card = cards(app)[0];
     expect(card?.find('.teacher-sex').text()).toBe(teacherSex);
     expect(card?.find('.identity').text()).toBe(identity);
@@ -100,7 +90,7 @@ describe("the user's releases", () => {
 
   it('three lesson times show as three lines', async () => {
     const times = '2030-05-01 09:30,2030-05-03 10:00,2030-05-05 ';
-    const app = await openRelease((b) => b.onUntyped(path, needs(1, { attend_class_date_times: times })));
+    const app = await openRelease((b) => b.on(path, needs(1, { attend_class_date_times: times })));
     expect(
       cards(app)[0]
         ?.findAll('.lesson')
@@ -109,7 +99,9 @@ describe("the user's releases", () => {
   });
 
   it('the map icon opens the map at the lesson place', async () => {
-    const app = await openRelease((b) => b.onUntyped(path, needs(1, { lat: '23.13', lng: '113.32' })));
+    const app = await openRelease((b) =>
+      b.on(path, needs(1, { lat: '23.13', lng: '113.32' } as unknown as Partial<NeedRecord>)),
+    );
     await cards(app)[0]?.find('.map').trigger('click');
     expect(app.bridge.map.opened).toEqual([
       { latitude: 23.13, longitude: 113.32, name: '天河路299号', address: '天河体育中心' },
@@ -122,7 +114,7 @@ describe("the user's releases", () => {
   ])(
     'with %i needs a bottom reach leaves the marker at %s after asking pages %j',
     async (n, after, pages, shown) => {
-      const app = await openRelease((b) => b.onUntyped(path, needs(n)));
+      const app = await openRelease((b) => b.on(path, needs(n)));
       await app.reachBottom();
       expect(marker(app)).toBe(after);
       expect(app.backend.calls(path).map((c) => c.data.page)).toEqual(pages);
@@ -131,7 +123,7 @@ describe("the user's releases", () => {
   );
 
   it('a bottom reach on a complete list asks nothing more', async () => {
-    const app = await openRelease((b) => b.onUntyped(path, needs(15)));
+    const app = await openRelease((b) => b.on(path, needs(15)));
     await app.reachBottom();
     await app.reachBottom();
     expect(app.backend.calls(path).map((c) => c.data.page)).toEqual([1, 2]);
@@ -140,7 +132,7 @@ describe("the user's releases", () => {
 
   it('pull-down asks page 1 again with an emptied list and stops the indicator at once', async () => {
     let n = 15;
-    const app = await openRelease((b) => b.onUntyped(path, (d, r) => needs(n)(d, r)));
+    const app = await openRelease((b) => b.on(path, (d, r) => needs(n)(d, r)));
     await app.reachBottom();
     n = 3;
     expect(await app.pullDown()).toBe(true);
@@ -152,7 +144,7 @@ describe("the user's releases", () => {
   it('a failed page keeps the list as it was', async () => {
     let fail = false;
     const app = await openRelease((b) =>
-      b.onUntyped(path, (d, r) => (fail ? { code: 500, message: '', data: null } : needs(15)(d, r))),
+      b.on(path, (d, r) => (fail ? { code: 500, message: '', data: null } : needs(15)(d, r))),
     );
     fail = true;
     await app.reachBottom();

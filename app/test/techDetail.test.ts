@@ -9,14 +9,14 @@ import {
   userGetTeacherInfo,
 } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendHandler, TestBackend, TestEnvelope } from '@/bridge/testing';
+import type { TestBackend, TestEnvelope } from '@/bridge/testing';
 import { NO_ENROLMENT, NO_UUID, NOT_VIP } from '@/features/teacher/contactAction';
 import { imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { ok } from './support/replies';
+import { ok, pager } from './support/replies';
 
 const refused = { code: 201, message: '操作失败', data: null };
 
@@ -55,22 +55,15 @@ function teacher(extra: Record<string, unknown> = {}) {
   };
 }
 
-function evaluations(total: number): BackendHandler {
-  return (data) => {
-    const page = Number(data.page);
-    const limit = Number(data.limit);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
-    const rows = ids.map((id) => ({
-      id,
-      head_img: `u${id}.png`,
-      user_name: `家长${id}`,
-      create_time: new Date(2024, 2, 5, 9, 7).getTime(),
-      grade: 4,
-      comment: `很好${id}`,
-    }));
-    return ok(rows, total);
-  };
-}
+const evaluations = (total: number) =>
+  pager(teacherGetEvaluate, total, (id) => ({
+    id,
+    head_img: `u${id}.png`,
+    user_name: `家长${id}`,
+    create_time: new Date(2024, 2, 5, 9, 7).getTime(),
+    grade: 4,
+    comment: `很好${id}`,
+  }));
 
 interface Viewer {
   role: RoleCode;
@@ -99,7 +92,7 @@ async function openDetail(v: Viewer): Promise<MountedApp> {
     backend: (b) => {
       b.onUntyped(getTeacherInfo, ok(teacher(v.record)))
         .onUntyped(userGetTeacherInfo, ok(teacher(v.record)))
-        .onUntyped(teacherGetEvaluate, evaluations(3))
+        .on(teacherGetEvaluate, evaluations(3))
         .on(userFollow, ok(null))
         .onUntyped(mechanismPersonalData, v.institution ?? ok({ real_name: 1, is_vip: 0, type: 1 }))
         .onUntyped(getTeacherEnrollNum, v.enrolled ?? ok(0))
@@ -258,7 +251,7 @@ describe('screen', () => {
   it('pages the evaluations on reaching the bottom', async () => {
     const app = await openDetail({
       role: 1,
-      backend: (b) => b.onUntyped(teacherGetEvaluate, evaluations(15)),
+      backend: (b) => b.on(teacherGetEvaluate, evaluations(15)),
     });
     await app.reachBottom();
     expect(app.backend.calls(teacherGetEvaluate).at(-1)?.data).toMatchObject({ page: 2 });

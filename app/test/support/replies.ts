@@ -1,7 +1,7 @@
 // Typed answers for the scripted backend: each row is checked against the endpoint's reply type, so
 // a renamed reply field breaks the type-check of the tests too.
 import type { CatalogueItem, Endpoint, OwnNeed, ReplyOf, SquareNeed, TeacherCard } from '@lernova/contract';
-import type { EndpointHandler, TestReply } from '@/bridge/testing';
+import type { RecordedRequest, TestReply } from '@/bridge/testing';
 
 type RowOf<E extends Endpoint> = ReplyOf<E> extends ReadonlyArray<infer R> ? R : never;
 
@@ -14,8 +14,8 @@ export function pager<E extends Endpoint>(
   _endpoint: E,
   total: number,
   row: (id: number) => RowOf<E>,
-): EndpointHandler<E> {
-  return (_data, req): TestReply<E> => {
+): (data: unknown, req: RecordedRequest) => TestReply<E> {
+  return (_data, req) => {
     const page = Number(req.data.page);
     const limit = Number(req.data.limit);
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit);
