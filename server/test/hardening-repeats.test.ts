@@ -1,8 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { addUserNeed, type Envelope } from '@lernova/contract';
+import {
+  addUserNeed,
+  type Endpoint,
+  type Envelope,
+  type RequestOf,
+  recharge,
+  teacherWithdraw,
+} from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
+import { money } from './money-fixture';
 
 describe.each(databases)('repeated submissions ($name)', ({ url }) => {
   let h: Harness;
@@ -63,6 +71,71 @@ describe.each(databases)('repeated submissions ($name)', ({ url }) => {
     expect(refused.code).toBe(201);
     expect((await publish(owner, key)).code).toBe(200);
     expect(await needsOf(owner)).toBe(1);
+  });
+
+  /** One request of a creating endpoint with the key as the app sends it. */
+  const send = async <E extends Endpoint>(ep: E, fields: RequestOf<E>, owner: Signed, key: string) => {
+    const headers = { token: owner.token, 'idempotency-key': key };
+    const res =
+      ep.method === 'GET'
+        ? await h.app.inject({
+            method: 'GET',
+            url: ep.path,
+            query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+            headers,
+          })
+        : await h.app.inject({
+            method: 'POST',
+            url: ep.path,
+            payload: JSON.stringify(fields),
+            headers: { ...headers, 'content-type': 'application/json' },
+          });
+    return res.json() as Envelope<unknown>;
+  };
+  const count = async (table: 'withdrawals' | 'payments', accountId: number) =>
+    Number(
+      (
+        await h.deps.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account_id', '=', accountId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('twenty taps on a withdrawal take the money once, and a new submission again', async () => {
+    const m = money(h);
+    m.onDay(2);
+    const t = await h.make.teacher();
+    await m.earn(t, 10000);
+    const fields = {
+      userId: t.userId,
+      bankName: '中国银行',
+      accountNumber: '6222000011112222',
+      accountHolder: '张三',
+      amount: 30,
+    };
+    const key = randomUUID();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => send(teacherWithdraw, fields, t, key)),
+    );
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200));
+    expect(await count('withdrawals', t.userId)).toBe(1);
+    expect((await send(teacherWithdraw, fields, t, randomUUID())).code).toBe(200);
+    expect(await count('withdrawals', t.userId)).toBe(2);
+  });
+
+  it('twenty taps on a recharge open one payment, all answered with its parameters', async () => {
+    const inst = await h.make.institution();
+    const key = randomUUID();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        send(recharge, { mechanismId: inst.userId, amount: 100, payType: 1 }, inst, key),
+      ),
+    );
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 200));
+    expect(new Set(replies.map((r) => JSON.stringify(r.data))).size).toBe(1);
+    expect(await count('payments', inst.userId)).toBe(1);
   });
 
   it('refuses a key that is not one', async () => {
