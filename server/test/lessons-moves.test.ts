@@ -1,8 +1,11 @@
 import {
   findMyCourseList,
   findMyOrderDetailList,
+  getTeacherOrderNum,
   getTeachTime,
+  getUserOrderDetailNum,
   teacherGetOrder,
+  teacherUpdateCourseStatus,
   updateRefundOrder,
   updateTeachTime,
   userCancelOrder,
@@ -186,6 +189,43 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
     const moved = await cancelByInstitution(h.deps, o.institution.userId, o.orderId);
     expect(moved.refundFen).toBe(30000);
     expect(await money(o)).toEqual({ escrow: 0, teacher: 5000, institution: 5000 });
+  });
+
+  it('lessons finished before a refund stay in the finished lists and counts; the open ones leave them', async () => {
+    const o = await t.order({ lessons: 4 });
+    await t.payThroughSheet(o);
+    await t.teach(o, 2);
+    const started = await h.call(
+      teacherUpdateCourseStatus,
+      { id: o.lessonIds[2], status: 1 },
+      o.teacher.token,
+    );
+    expect(started.code).toBe(200);
+    await cancelByInstitution(h.deps, o.institution.userId, o.orderId);
+
+    const finished = { page: 1, limit: 10, status: 2 as const, date: '' };
+    const teacherList = await h.call(
+      teacherGetOrder,
+      { ...finished, teacherId: o.teacher.userId },
+      o.teacher.token,
+    );
+    expect(teacherList.data.map((l) => l.id)).toEqual(o.lessonIds.slice(0, 2));
+    const userList = await h.call(
+      findMyOrderDetailList,
+      { ...finished, userId: o.user.userId },
+      o.user.token,
+    );
+    expect(userList.data.map((l) => l.id)).toEqual(o.lessonIds.slice(0, 2));
+    const open = await h.call(
+      teacherGetOrder,
+      { ...finished, status: 1, teacherId: o.teacher.userId },
+      o.teacher.token,
+    );
+    expect(open.data).toEqual([]);
+    const teacherNum = await h.call(getTeacherOrderNum, { teacherId: o.teacher.userId }, o.teacher.token);
+    expect(teacherNum.data).toEqual({ one: 0, two: 0, three: 2 });
+    const userNum = await h.call(getUserOrderDetailNum, { userId: o.user.userId }, o.user.token);
+    expect(userNum.data).toEqual({ one: 0, two: 0, three: 2 });
   });
 
   it("the user's order moves: cancel only unpaid, refund only paid, rate only a completed order, once, its own teacher", async () => {

@@ -2,7 +2,7 @@ import type { ClassTableLesson, CourseListLesson, LessonState, TeacherLesson } f
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { fenToYuan } from '../money/yuan';
-import { lessonOrderStates } from '../orders/counts';
+import { lessonShown } from '../orders/counts';
 import { catalogueNames } from '../query/catalogueNames';
 import { countOf, onPage } from '../query/paging';
 
@@ -88,17 +88,14 @@ export interface LessonAsk {
   date?: string;
 }
 
-/** The lessons of paid orders of a user or a teacher in one state, optionally on one day. */
+/** The shown lessons of a user or a teacher in one state, optionally on one day. */
 const ownLessons = (
   db: Kysely<Database>,
   column: 'l.user_id' | 'l.teacher_id',
   id: number,
   ask: LessonAsk,
 ) => {
-  let q = lessonRows(db)
-    .where(column, '=', id)
-    .where('l.status', '=', ask.status)
-    .where('o.status', 'in', lessonOrderStates);
+  let q = lessonRows(db).where(column, '=', id).where('l.status', '=', ask.status).where(lessonShown);
   if (ask.date) q = q.where('l.day', '=', ask.date);
   return q;
 };

@@ -1,14 +1,23 @@
 import type { LessonNum, UserOrderNum } from '@lernova/contract';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 
 // Which rows each count holds:
 // - a user's order counts `one`…`five` are its orders in states 0…4 (awaiting payment, paid and
 //   under way, completed, refund asked, cancelled): every order lands in exactly one tab;
-// - lesson counts (`one` not started, `two` started, `three` finished) hold only the lessons of
-//   orders that were paid and not cancelled (order states 1, 2 and 3): an unpaid order's lessons
-//   are not yet to be taught, and a cancelled or refunded order's will never be. The lesson lists
-//   of the class table and of the teacher's orders must apply the same rule.
+// - lesson counts (`one` not started, `two` started, `three` finished) hold the lessons of orders
+//   that were paid and not cancelled (order states 1, 2 and 3): an unpaid order's lessons are not
+//   yet to be taught, and a cancelled or refunded order's open ones will never be. A lesson already
+//   finished stays finished, and paid, whatever became of its order later, so it is always counted.
+//   The lesson lists of the class table and of the teacher's orders apply the same rule.
 export const lessonOrderStates = [1, 2, 3] as const;
+
+type LessonWithOrder = Database & { l: Database['lessons']; o: Database['orders'] };
+
+/** The lessons shown on the lesson pages, by the rule above. */
+export const lessonShown = (eb: ExpressionBuilder<LessonWithOrder, 'l' | 'o'>) =>
+  eb.or([eb('o.status', 'in', [...lessonOrderStates]), eb('l.status', '=', 2)]);
 
 /** Orders of the user (`user_id`) or of the institution (`mechanism_id`) in each state 0 … 4. */
 export async function orderStateCounts(
@@ -29,7 +38,7 @@ export async function userOrderNum(deps: Pick<Deps, 'db'>, userId: number): Prom
   return { one: n[0], two: n[1], three: n[2], four: n[3], five: n[4] };
 }
 
-/** Lessons of the user's (`user_id`) or the teacher's (`teacher_id`) paid orders, per lesson state. */
+/** Lessons of the user (`user_id`) or the teacher (`teacher_id`) per lesson state, by the rule above. */
 export async function lessonNum(
   deps: Pick<Deps, 'db'>,
   owner: { column: 'user_id' | 'teacher_id'; id: number },
@@ -39,7 +48,7 @@ export async function lessonNum(
     .innerJoin('orders as o', 'o.id', 'l.order_id')
     .select((eb) => ['l.status', eb.fn.countAll<number>().as('n')])
     .where(`l.${owner.column}`, '=', owner.id)
-    .where('o.status', 'in', lessonOrderStates)
+    .where(lessonShown)
     .groupBy('l.status')
     .execute();
   const n = perState(rows, 3);
