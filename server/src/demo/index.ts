@@ -27,7 +27,7 @@ export async function seedDemoData({
     const cast = await seedPeople(trx, t, picture);
     await seedBanners(trx, t, picture);
     await seedNotices(trx, t);
-    await seedTrade(trx, t, cast, picture);
+    await seedTrade(trx, t, cast, picture, settings.pay);
     await seedChats(trx, t, settings.service.uuid);
   });
 }

@@ -15,6 +15,7 @@ import {
   type TransferSpec,
   transfer,
 } from '../ledger';
+import type { PaySettings } from '../settings';
 import { type Cast, guangzhou, offset, type Picture } from './people';
 
 // Needs, sign-ups, orders with their lessons, and the money that went with them, so every list
@@ -116,6 +117,7 @@ export async function seedTrade(
   now: number,
   cast: Cast,
   picture: Picture,
+  pay?: Pick<PaySettings, 'mode' | 'appId' | 'mchId' | 'notifyUrl'>,
 ): Promise<void> {
   const id = (phone: string) => idOf(cast, phone);
   const course = (s: number, c: number, g: number) => {
@@ -465,6 +467,25 @@ export async function seedTrade(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The sandbox knows the payment too, so a refund of a demo order goes through like any other.
+      if (pay?.mode === 'sandbox') {
+        await db
+          .insertInto('sandbox_transactions')
+          .values({
+            prepay_id: `wx_demo_prepay_${n + 1}`,
+            appid: pay.appId,
+            mchid: pay.mchId,
+            out_trade_no: `PO${o.number}`,
+            description: `课程订单${o.number}`,
+            amount_fen: totalFen,
+            notify_url: pay.notifyUrl,
+            trade_state: 'SUCCESS',
+            transaction_id: `4200000000202400000000${n + 1}`,
+            create_time: created + 60 * 1000,
+            success_time: created + 3600 * 1000,
+          })
+          .execute();
+      }
       books.move(
         clearing,
         escrowOf(orderId),

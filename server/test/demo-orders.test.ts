@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoData } from '../src/demo/index';
+import { checkLedger } from '../src/ledger';
+import { cancelByInstitution, decideRefund } from '../src/orders/moves';
+import { databases, type Harness, startHarness } from './harness';
+
+// The demo's paid orders were paid before the server first started; the payment platform must
+// still know them, or the first refund a newcomer accepts would never leave "pending".
+describe.each(databases)('the demo orders on $name', ({ url }) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ databaseUrl: url });
+    await seedDemoData(h.deps);
+  });
+  afterAll(() => h.close());
+
+  const orderOf = (status: number) =>
+    h.deps.db
+      .selectFrom('orders')
+      .select(['id', 'mechanism_id'])
+      .where('status', '=', status)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+  const refundsOf = (orderId: number) =>
+    h.deps.db.selectFrom('refunds').select(['state', 'amount_fen']).where('order_id', '=', orderId).execute();
+
+  it.each([
+    [
+      'accepting the waiting refund request',
+      3,
+      (o: { id: number; mechanism_id: number }) => decideRefund(h.deps, o.mechanism_id, o.id, true),
+    ],
+    [
+      'cancelling a paid order',
+      1,
+      (o: { id: number; mechanism_id: number }) => cancelByInstitution(h.deps, o.mechanism_id, o.id),
+    ],
+  ] as const)('%s refunds through the sandbox at once', async (_case, state, move) => {
+    const order = await orderOf(state);
+    const moved = await move(order);
+    expect(moved.refundFen).toBeGreaterThan(0);
+    const refunds = await refundsOf(order.id);
+    expect(refunds.map((r) => [r.state, Number(r.amount_fen)])).toEqual([['success', moved.refundFen]]);
+    expect((await checkLedger(h.deps.db)).problems).toEqual([]);
+  });
+});
