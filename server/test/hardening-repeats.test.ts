@@ -81,7 +81,9 @@ describe.each(databases)('repeated submissions ($name)', ({ url }) => {
         ? await h.app.inject({
             method: 'GET',
             url: ep.path,
-            query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+            query: Object.fromEntries(
+              Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+            ),
             headers,
           })
         : await h.app.inject({
