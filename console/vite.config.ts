@@ -13,4 +13,10 @@ export default defineConfig({
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 2000 },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    // Element Plus components import their own styles; inlined, Vite handles those imports.
+    server: { deps: { inline: ['element-plus'] } },
+  },
 });
