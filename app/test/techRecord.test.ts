@@ -111,6 +111,26 @@ describe('the earnings record', () => {
     },
   );
 
+  it('the menu stays open on a tap outside it; choosing "老师分销" there sends 3 and titles the menu', async () => {
+    const app = await open(url, 4);
+    const page = app.current();
+    await page.find('.van-dropdown-menu__item').trigger('click');
+    await app.flush();
+    const options = () => page.findAll('.van-dropdown-item__option').filter((o) => o.isVisible());
+    expect(options().map((o) => o.text())).toEqual(['全部', '订单收益', '用户分销', '老师分销', '机构分销']);
+    const overlay = page.find('.van-dropdown-item .van-overlay');
+    // Not a control: the overlay closes nothing, so it offers no unnamed button to a screen reader.
+    expect(overlay.attributes('role')).toBeUndefined();
+    await overlay.trigger('click');
+    await app.flush();
+    expect(options()).toHaveLength(5);
+    await options()[3]?.trigger('click');
+    await app.flush();
+    expect(listCalls(app).at(-1)).toMatchObject({ page: 1, walletType: 3 });
+    expect(page.find('.van-dropdown-menu__title').text()).toBe('老师分销');
+    expect(page.find('.total').text()).toBe('累计收益：1280.5元');
+  });
+
   it.each([
     [7, 'nomore', 1],
     [10, 'nomore', 1],
