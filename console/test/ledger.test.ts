@@ -120,7 +120,7 @@ describe('ledger', () => {
     expect(server.to(consoleLedgerCheck)).toEqual([]);
     await page.get('.run-check').trigger('click');
     await settled();
-    const result = page.get('[role="status"]').text();
+    const result = page.get('.check-result').text();
     for (const s of shown) expect(result).toContain(s);
   });
 });

@@ -98,7 +98,7 @@ describe('operator console', () => {
     // The payout leaves the books whole.
     await page.getByRole('menuitem', { name: '账本' }).click();
     await page.locator('.run-check').click();
-    await page.getByRole('status').getByText('账本一致').waitFor();
+    await page.getByRole('alert').getByText('账本一致').waitFor();
     await page.getByRole('textbox', { name: '手机号、姓名、订单号或提现单号' }).fill(asked.withdraw_number);
     await page.locator('.find-accounts').click();
     await page.getByRole('button', { name: `查看账户withdrawal_hold:${asked.id}的分录` }).click();
