@@ -171,6 +171,12 @@ const screens: Screen[] = [
   { address: 'pages/personalData/personalData', who: 'teacher' },
   { address: 'pages/personalData/personalData', who: 'reviewing', as: 'personal data under review' },
   { address: 'pages/techOrder/techOrder', who: 'teacher', reach: open('pages/techOrder/techOrder?status=0') },
+  {
+    address: 'pages/techOrder/techOrder',
+    who: 'teacher',
+    as: 'teacher lessons, started',
+    reach: open('pages/techOrder/techOrder?status=1'),
+  },
   { address: 'pages/techClassTime/techClassTime', who: 'teacher' },
   { address: 'pages/wallet/wallet', who: 'teacher' },
   {
@@ -253,6 +259,12 @@ const screens: Screen[] = [
   },
   { address: 'pages/platformWantRelease/platformWantRelease', who: 'institution' },
   {
+    address: 'pages/platformRelease/platformRelease',
+    who: 'institution',
+    as: 'need form, edit mode',
+    reach: tapFrom('pages/platformWantRelease/platformWantRelease', '.own-need-card .edit'),
+  },
+  {
     address: 'pages/userjoin/userjoin',
     who: 'institution',
     reach: tapFrom('pages/platformWantRelease/platformWantRelease', '.own-need-card .sign-ups'),
@@ -269,6 +281,12 @@ const screens: Screen[] = [
     reach: open(`pages/chooseTeacher/chooseTeacher?data=${encodeURIComponent('{"cityId":440100}')}`),
   },
   { address: 'pages/platformOrders/platformOrders', who: 'institution' },
+  {
+    address: 'pages/platformOrders/platformOrders',
+    who: 'member',
+    as: 'institution orders, refund requests',
+    reach: tapFrom('pages/platformOrders/platformOrders', '.van-tab:nth-child(4)'),
+  },
   {
     address: 'pages/classPlan/classPlan',
     who: 'institution',
