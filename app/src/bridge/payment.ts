@@ -4,6 +4,7 @@
 // paid is the backend's to say, from the provider's own notification.
 import {
   type CashierView,
+  Code,
   type Endpoint,
   type PayParams,
   sandboxCashier,
@@ -71,10 +72,10 @@ export function createBrowserPayment(http: RequestService): PaymentService {
       open = true;
       try {
         const view = await cashier.view(params.prepayid);
-        if (view?.code !== 200 || !view.data) return 'fail';
+        if (view?.code !== Code.ok || !view.data) return 'fail';
         const Sheet = await loadSheet();
         return await showSheet(Sheet, view.data, {
-          pay: async () => (await cashier.pay(params))?.code === 200,
+          pay: async () => (await cashier.pay(params))?.code === Code.ok,
           cancel: async () => {
             await cashier.cancel(params.prepayid);
           },

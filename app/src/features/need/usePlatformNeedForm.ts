@@ -1,11 +1,13 @@
 // The institution's need form: a new need, or one of its needs to view (status 1) or edit
 // (status 2). Only self-operated institutions and members publish; editing is open to all.
-import type { NeedDetail, RequestOf } from '@lernova/contract';
 import {
   addMechanismNeed,
+  Code,
   getNeedDetail,
   getReleaseNum,
   mechanismPersonalData,
+  type NeedDetail,
+  type RequestOf,
   updateMechanismNeed,
 } from '@lernova/contract';
 import type { FormInstance } from 'vant';
@@ -177,7 +179,7 @@ export function usePlatformNeedForm() {
   async function answered(send: Promise<{ code: number; message: string } | null>): Promise<void> {
     const res = await send;
     if (!res) return;
-    if (res.code !== 200) {
+    if (res.code !== Code.ok) {
       if (res.message) common.showToast(res.message);
       return;
     }

@@ -15,6 +15,7 @@ export interface LessonAsk {
 
 export interface LessonListOptions<Row> {
   request: (ask: LessonAsk) => Promise<Envelope<Row[]> | null>;
+  /** Resolves with an accepted reply only (askOk), else null. */
   counts: () => Promise<Envelope<LessonNum> | null>;
 }
 
@@ -32,7 +33,7 @@ export function useLessonList<Row extends { date: number }>(opts: LessonListOpti
 
   async function askCounts(): Promise<void> {
     const res = await opts.counts();
-    if (res?.code === 200 && res.data) applyLessonCounts(list, res.data);
+    if (res?.data) applyLessonCounts(list, res.data);
   }
 
   /** On load: the given tab, its counts and its first page. */

@@ -4,6 +4,7 @@ import type { Envelope } from '@lernova/contract';
 import { type Ref, ref } from 'vue';
 import { common } from '@/static/js/common';
 
+/** `request` resolves with an accepted reply only (askOk), else null. */
 export function useTeacherPick<T extends { id: number }>(
   request: (keyword: string) => Promise<Envelope<T[]> | null>,
 ) {
@@ -13,7 +14,7 @@ export function useTeacherPick<T extends { id: number }>(
 
   async function load(): Promise<void> {
     const res = await request(keyword.value);
-    if (res?.code === 200) teacherList.value = Array.isArray(res.data) ? res.data : [];
+    if (res) teacherList.value = Array.isArray(res.data) ? res.data : [];
   }
 
   function search(): void {
