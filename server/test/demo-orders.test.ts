@@ -1,7 +1,9 @@
+import { payOrder } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../src/demo/index';
 import { checkLedger } from '../src/ledger';
 import { cancelByInstitution, decideRefund } from '../src/orders/moves';
+import { closeUnpaidOrders } from '../src/payments/closeUnpaid';
 import { databases, type Harness, startHarness } from './harness';
 
 // The demo's paid orders were paid before the server first started; the payment platform must
@@ -42,5 +44,24 @@ describe.each(databases)('the demo orders on $name', ({ url }) => {
     const refunds = await refundsOf(order.id);
     expect(refunds.map((r) => [r.state, Number(r.amount_fen)])).toEqual([['success', moved.refundFen]]);
     expect((await checkLedger(h.deps.db)).problems).toEqual([]);
+  });
+
+  it('the unpaid demo order can still be paid the next day', async () => {
+    const order = await h.deps.db
+      .selectFrom('orders')
+      .innerJoin('accounts as u', 'u.id', 'orders.user_id')
+      .select(['orders.id', 'u.phone'])
+      .where('orders.status', '=', 0)
+      .executeTakeFirstOrThrow();
+    const day = 24 * 3600_000;
+    h.clock.now += day;
+    try {
+      await closeUnpaidOrders(h.deps);
+      const user = await h.signIn(order.phone, 1);
+      const res = await h.call(payOrder, { orderId: order.id, payType: 1 }, user.token);
+      expect(res.code).toBe(200);
+    } finally {
+      h.clock.now -= day;
+    }
   });
 });

@@ -41,7 +41,9 @@ export function paySettings(env: Env, dataDir: string, publicUrl: string): PaySe
     notifyUrl: env.LERNOVA_PAY_NOTIFY_URL || `${publicUrl}/wxpay/notify`,
     refundNotifyUrl: env.LERNOVA_PAY_REFUND_NOTIFY_URL || `${publicUrl}/wxpay/refundNotify`,
     payee: env.LERNOVA_PAY_PAYEE || 'Lernova',
-    closeUnpaidAfterMs: minutes(env, 'LERNOVA_PAY_CLOSE_UNPAID_MINUTES', 30),
+    // An institution makes the order and the family pays it when they next open the app, so the
+    // order waits days, not the minutes a prepay lives (a stale prepay is replaced when paying).
+    closeUnpaidAfterMs: minutes(env, 'LERNOVA_PAY_CLOSE_UNPAID_MINUTES', 3 * 24 * 60),
   };
   if (env.LERNOVA_PAY_MCH_ID) {
     return {
