@@ -201,6 +201,20 @@ const screens: Screen[] = [
     as: 'promotion QR code',
     reach: tapFrom('pages/promotionList/promotionList', '.save'),
   },
+  {
+    address: 'pages/withdrawal/withdrawal',
+    who: 'teacher',
+    as: 'withdrawal, messages under the fields',
+    reach: tapFrom('pages/withdrawal/withdrawal?balance=10', '.apply'),
+  },
+  {
+    address: 'pages/techRecord/techRecord',
+    who: 'teacher',
+    as: 'earnings source filter open',
+    reach: tapFrom('pages/techRecord/techRecord', '.van-dropdown-menu__item'),
+  },
+  { address: 'pages/techRecord/techRecord', who: 'reviewing', as: 'earnings record, empty' },
+  { address: 'pages/subTeam/subTeam', who: 'reviewing', as: 'sub-team, empty' },
 
   { address: 'pages/index/index', who: 'institution' },
   { address: 'pages/personalCenter/personalCenter', who: 'institution' },
@@ -234,6 +248,18 @@ const screens: Screen[] = [
     reach: tapFrom('pages/menberCenter/menberCenter?type=1', '.yue .mark'),
   },
   { address: 'pages/updateMenber/updateMenber', who: 'member' },
+  {
+    address: 'pages/updateMenber/updateMenber',
+    who: 'member',
+    as: 'upgrade, paying by balance',
+    reach: tapFrom('pages/updateMenber/updateMenber', '.yue .mark'),
+  },
+  {
+    address: 'pages/drawings/drawings',
+    who: 'institution',
+    as: 'institution withdrawal, messages under the fields',
+    reach: tapFrom('pages/drawings/drawings?balance=500', '.apply'),
+  },
   { address: 'pages/platformData/platformData', who: 'institution' },
   {
     address: 'pages/violationdetail/violationdetail',
