@@ -1,6 +1,6 @@
 import { getNeedDetail, type SquareNeed, teacherFindNeed } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { districtOf } from '../src/needs/privacy';
+import { districtOf } from '../src/policies/needPrivacy';
 import { databases, type Harness, startHarness } from './harness';
 
 describe('the district of an address', () => {

@@ -4,7 +4,7 @@ import type { Deps } from '../deps';
 import { type Account, accountFromToken } from './auth';
 import { ok, Paged, Said } from './envelope';
 import { idempotencyKeyOf, runOnce } from './idempotency';
-import { enforceOwnership, notTheCaller } from './ownership';
+import { enforceOwnership } from './ownership';
 import { Refusal } from './refusal';
 
 type Element<T> = T extends readonly (infer U)[] ? U : never;
@@ -23,11 +23,6 @@ export const tokenOf = (request: FastifyRequest): string | undefined => {
   const t = request.headers.token;
   return typeof t === 'string' && t !== '' ? t : undefined;
 };
-
-/** A field that stands for the caller's own account must name the caller; prefer declaring `self`. */
-export function own(account: Account, id: unknown, field = 'userId'): void {
-  if (Number(id) !== account.userId) throw notTheCaller(field);
-}
 
 export function requireRole(account: Account, roles: readonly RoleCode[]): void {
   if (!roles.includes(account.role)) throw new Refusal('当前身份无权进行此操作');

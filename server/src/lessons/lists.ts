@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { fenToYuan } from '../money/yuan';
 import { lessonShown } from '../orders/counts';
+import { orderOfUser } from '../policies/orderOfUser';
 import { catalogueNames } from '../query/catalogueNames';
 import { countOf, onPage } from '../query/paging';
 
@@ -59,14 +60,13 @@ function base(r: {
   };
 }
 
-/** All lessons of one of the user's orders, in lesson order; null when the order is not theirs. */
+/** All lessons of one of the user's orders, in lesson order. */
 export async function courseList(
   db: Kysely<Database>,
   userId: number,
   orderId: number,
-): Promise<CourseListLesson[] | null> {
-  const order = await db.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirst();
-  if (!order || order.user_id !== userId) return null;
+): Promise<CourseListLesson[]> {
+  await orderOfUser(db, orderId, userId, ['id']);
   const rows = await lessonRows(db)
     .leftJoin('teacher_profiles as tp', 'tp.account_id', 'l.teacher_id')
     .select([...baseColumns, 'tp.head_img', 'tp.teacher_name', ...catalogueNames('o')])

@@ -1,38 +1,14 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { bookShares } from '../distribution/shares';
-import { notFound, Refusal } from '../http/refusal';
+import { Refusal } from '../http/refusal';
 import { earningsOf, escrowOf, gainsOf, transfer } from '../ledger';
-
-/** A lesson with what its moves check and pay: the order's people, state and fees. */
-const lessonWithOrder = (trx: Kysely<Database>, lessonId: number) =>
-  trx
-    .selectFrom('lessons as l')
-    .innerJoin('orders as o', 'o.id', 'l.order_id')
-    .select([
-      'l.id',
-      'l.status',
-      'l.teacher_id',
-      'l.order_id',
-      'o.teacher_id as order_teacher',
-      'o.user_id',
-      'o.mechanism_id',
-      'o.order_number',
-      'o.status as order_status',
-      'o.class_price_fen',
-      'o.teacher_wages_fen',
-      'o.total_fee_fen',
-    ])
-    .where('l.id', '=', lessonId)
-    .executeTakeFirst();
+import { lessonOfTeacher, lessonOfUser } from '../policies/lessonOf';
 
 /** The teacher starts a lesson: only the order's current teacher, only a lesson not yet started, only on a paid order. */
 export async function startLesson(deps: Deps, teacherId: number, lessonId: number): Promise<void> {
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
-    const l = await lessonWithOrder(trx, lessonId);
-    if (!l || l.teacher_id !== teacherId || l.order_teacher !== teacherId) throw notFound('课程');
+    const l = await lessonOfTeacher(trx, lessonId, teacherId);
     if (l.order_status !== 1) throw new Refusal('订单当前不能上课');
     const res = await trx
       .updateTable('lessons')
@@ -52,8 +28,7 @@ export async function startLesson(deps: Deps, teacherId: number, lessonId: numbe
 export async function finishLesson(deps: Deps, userId: number, lessonId: number): Promise<void> {
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
-    const l = await lessonWithOrder(trx, lessonId);
-    if (!l || l.user_id !== userId) throw notFound('课程');
+    const l = await lessonOfUser(trx, lessonId, userId);
     if (l.order_status !== 1 && l.order_status !== 3) throw new Refusal('订单当前不能完成课程');
     const res = await trx
       .updateTable('lessons')

@@ -2,8 +2,8 @@ import type { NeedDetail } from '@lernova/contract';
 import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
 import { notFound } from '../http/refusal';
+import { withoutPrivateParts } from '../policies/needPrivacy';
 import { hasEnrolled } from './enrolments';
-import { withoutPrivateParts } from './privacy';
 import { needRows, toNeedRecord } from './records';
 import { teacherPlace } from './teacher';
 

@@ -1,12 +1,12 @@
 import type { RequestOf, SquareNeed, teacherFindNeed } from '@lernova/contract';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
+import { withoutPrivateParts } from '../policies/needPrivacy';
 import { distanceKm, roundKm } from '../query/distance';
 import { chosenId } from '../query/filters';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { type NearbyItem, nearestPage } from '../query/nearest';
 import { offsetOf, pageOf } from '../query/paging';
-import { withoutPrivateParts } from './privacy';
 import { needRowsByIds, toNeedRecord } from './records';
 import type { TeacherPlace } from './teacher';
 import { daysLeft } from './validity';

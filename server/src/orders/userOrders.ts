@@ -1,8 +1,9 @@
 import type { OrderState, UserOrder } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { Refusal } from '../http/refusal';
 import { fenToYuan } from '../money/yuan';
 import { providerOf } from '../payments/provider';
+import { orderOfUser } from '../policies/orderOfUser';
 import { catalogueNames } from '../query/catalogueNames';
 import { countOf, onPage } from '../query/paging';
 
@@ -73,12 +74,7 @@ async function moveOwnOrder(
 ) {
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
-    const o = await trx
-      .selectFrom('orders')
-      .select(['id', 'user_id'])
-      .where('id', '=', orderId)
-      .executeTakeFirst();
-    if (!o || o.user_id !== userId) throw notFound('订单');
+    await orderOfUser(trx, orderId, userId, ['id']);
     const res = await trx
       .updateTable('orders')
       .set({ ...set, update_time: now })
@@ -138,12 +134,7 @@ export async function rateOrder(
 ): Promise<void> {
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
-    const o = await trx
-      .selectFrom('orders')
-      .select(['id', 'user_id', 'teacher_id', 'status'])
-      .where('id', '=', r.orderId)
-      .executeTakeFirst();
-    if (!o || o.user_id !== userId) throw notFound('订单');
+    const o = await orderOfUser(trx, r.orderId, userId, ['id', 'teacher_id', 'status']);
     if (o.teacher_id !== r.teacherId) throw new Refusal('只能评价本订单的老师');
     if (o.status !== 2) throw new Refusal('订单完成后才能评价');
     const res = await trx

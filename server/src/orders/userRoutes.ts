@@ -2,13 +2,12 @@ import { findMyOrderList, updateRefundOrder, userCancelOrder, userEvaluate } fro
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { paged, said } from '../http/envelope';
-import { own, route } from '../http/route';
+import { route } from '../http/route';
 import { settleOpenPayments } from '../payments/settle';
 import { askRefund, cancelUnpaidOrder, rateOrder, userOrders } from './userOrders';
 
 export function registerUserOrderRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, findMyOrderList, async ({ req, account }) => {
-    own(account, req.userId);
     // A payment whose notification has not come yet is asked about, so the paid tab already shows it.
     if (req.status === 0 || req.status === 1) await settleOpenPayments(deps, account.userId);
     const { rows, total } = await userOrders(deps, account.userId, req);
@@ -26,7 +25,6 @@ export function registerUserOrderRoutes(app: FastifyInstance, deps: Deps) {
   });
 
   route(app, deps, userEvaluate, async ({ req, account }) => {
-    own(account, req.userId);
     await rateOrder(deps, account.userId, req);
     return said(null, '评价成功');
   });

@@ -1,6 +1,7 @@
 import type { PayParams } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { Refusal } from '../http/refusal';
+import { orderOfUser } from '../policies/orderOfUser';
 import { newTradeNo } from './numbers';
 import { prepayValidMs } from './settle';
 import { prepayFor, sheetParams } from './wechatPayment';
@@ -15,12 +16,13 @@ export const pastPayTime = (deps: Deps, createTime: number) =>
  */
 export async function startOrderPayment(deps: Deps, userId: number, orderId: number): Promise<PayParams> {
   const { db } = deps;
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'user_id', 'status', 'total_fee_fen', 'order_number', 'create_time'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  if (!order || order.user_id !== userId) throw notFound('订单');
+  const order = await orderOfUser(db, orderId, userId, [
+    'id',
+    'status',
+    'total_fee_fen',
+    'order_number',
+    'create_time',
+  ]);
   if (order.status !== 0) throw new Refusal('该订单不是待付款状态');
   if (pastPayTime(deps, Number(order.create_time))) throw new Refusal('订单已超时关闭');
   const fen = Number(order.total_fee_fen);

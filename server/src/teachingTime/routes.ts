@@ -1,17 +1,15 @@
 import { getTeachTime, updateTeachTime } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { own, route } from '../http/route';
+import { route } from '../http/route';
 import { saveTeachingTime, teachingTime } from './grid';
 
 export function registerTeachingTimeRoutes(app: FastifyInstance, deps: Deps) {
-  route(app, deps, getTeachTime, async ({ req, account }) => {
-    own(account, req.teacherId, 'teacherId');
+  route(app, deps, getTeachTime, async ({ account }) => {
     return teachingTime(deps.db, account.userId);
   });
 
   route(app, deps, updateTeachTime, async ({ req, account }) => {
-    own(account, req.teacherId, 'teacherId');
     await saveTeachingTime(deps.db, account.userId, req.time, deps.now());
     return null;
   });
