@@ -12,14 +12,8 @@ import { route } from '../http/route';
 import { saveConversationCopy } from './copies';
 import { messagesBetween } from './messages';
 
-/** A messaging id that stands for the caller must be the caller's. */
-function ownUuid(account: Account, uuid: string, field: string): void {
-  if (uuid !== account.uuid) throw new Refusal(`${field}与当前登录账号不符`);
-}
-
 export function registerChatRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, getMyMessageList, async ({ req, account }) => {
-    ownUuid(account, req.senderId, 'senderId');
     return messagesBetween(deps.db, account.uuid, req.receiverId);
   });
 
@@ -30,7 +24,6 @@ export function registerChatRoutes(app: FastifyInstance, deps: Deps) {
     req: RequestOf<typeof saveConversations>;
     account: Account;
   }) => {
-    ownUuid(account, req.myId, 'myId');
     let list: unknown;
     try {
       list = JSON.parse(req.conversations);
