@@ -3,6 +3,7 @@ import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
 import { notFound } from '../http/refusal';
 import { withoutPrivateParts } from '../policies/needPrivacy';
+import { needVisibleTo } from '../policies/needVisibility';
 import { hasEnrolled } from './enrolments';
 import { needRows, toNeedRecord } from './records';
 import { teacherPlace } from './teacher';
@@ -26,8 +27,7 @@ export async function needDetail(
   const need = toNeedRecord(row);
   const deleted = Number(row.deleted) === 1;
   const enrolled = account.role === 2 && (await hasEnrolled(deps, id, account.userId));
-  const visible = account.role === 3 ? need.release_id === account.userId && !deleted : !deleted || enrolled;
-  if (!visible) throw notFound('需求');
+  if (!needVisibleTo(account, { releaseId: need.release_id, deleted }, enrolled)) throw notFound('需求');
   // A teacher sees the student's name and the exact place once verified, as for signing up.
   const shown =
     account.role === 2 && !(await teacherPlace(deps, account.userId)).verified
