@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/src/db/connect';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';
@@ -206,6 +207,20 @@ describe('the institution side', () => {
       .locator('.platform-order-card >> visible=true', { hasText: number })
       .waitFor({ state: 'visible' });
     await memberCtx.close();
+    // The price of the lessons not taught went back through the payment platform at once.
+    const { db, close } = openDatabase({ databaseUrl: undefined, dataDir: suite.server.dataDir });
+    try {
+      const refunds = await db
+        .selectFrom('refunds as r')
+        .innerJoin('orders as o', 'o.id', 'r.order_id')
+        .select(['r.state', 'r.amount_fen'])
+        .where('o.order_number', '=', number.replace('订单编号：', '').trim())
+        .execute();
+      expect(refunds.map((r) => r.state)).toEqual(['success']);
+      expect(Number(refunds[0]?.amount_fen)).toBeGreaterThan(0);
+    } finally {
+      await close();
+    }
 
     // 优学教育 gives the lessons of 王小明's paid order not yet taught to another teacher.
     const ctx = await phone(suite.browser);
