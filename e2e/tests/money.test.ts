@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db/connect';
@@ -101,6 +103,32 @@ describe('recharging and paying the membership from the balance', () => {
         // Renewing extends from the current end, not from today.
         expect(Number(await membershipEnd()) - startEnd).toBe(30 * DAY_MS);
         expect((await checkLedger(db)).problems).toEqual([]);
+
+        // The operator's ledger shows the platform income with the month in it, booked as a purchase.
+        const incomeFen = await balanceOf(db, platformIncome);
+        const secrets = JSON.parse(readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8')) as {
+          demoOperatorPassword: string;
+        };
+        const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+        try {
+          const ops = await desk.newPage();
+          await ops.goto(`${server.url}/console/`);
+          await ops.getByLabel('用户名').fill('demo');
+          await ops.getByLabel('密码', { exact: true }).fill(secrets.demoOperatorPassword);
+          await ops.getByRole('button', { name: '登录' }).click();
+          await ops.getByRole('menuitem', { name: '账本' }).click();
+          await ops.locator('.toolbar .el-select').click();
+          await ops.locator('.el-select-dropdown__item >> visible=true', { hasText: /^平台收入$/ }).click();
+          const row = ops.locator('.ledger-accounts .el-table__row', { hasText: 'platform_income' });
+          await row.getByText(`+¥${(incomeFen / 100).toFixed(2)}`).waitFor();
+          await ops.getByRole('button', { name: '查看账户platform_income的分录' }).click();
+          const newest = ops.locator('.ledger-entries .el-table__row').first();
+          await newest.getByText('+¥299.00').waitFor();
+          await newest.getByText('购买会员').waitFor();
+          await screenshot(ops, 'platform-income-in-console');
+        } finally {
+          await desk.close();
+        }
       } catch (err) {
         await page.screenshot({ path: 'artifacts/money-failure.png' });
         throw err;
