@@ -5,19 +5,9 @@ import type { LessonTime } from '@/features/platformOrder/orderLessons';
 import { store } from '@/store';
 import { fieldErrors, pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
-import { items, ok, pager } from './support/replies';
+import { choosableTeacher, items, ok, pager } from './support/replies';
 
-const teacher = (id: number): ChoosableTeacher => ({
-  id,
-  head_img: `t${id}.png`,
-  teacher_name: `老师${id}`,
-  subjectName: '物理',
-  className: '高中',
-  gradeName: '高一',
-  subject_id: 3,
-  class_id: 31,
-  grade_id: 311,
-});
+const teacher = choosableTeacher;
 
 interface FormVm {
   state: {

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/store';
 import { tap } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
-import { ok } from './support/replies';
+import { baseSettings, ok } from './support/replies';
 
 const params: PayParams = {
   appid: 'wx1',
@@ -37,15 +37,7 @@ async function open(url: string, s: Script = {}): Promise<MountedApp> {
       b.on(getBaseSet, () =>
         s.price === null
           ? { code: 500, message: '', data: null }
-          : ok({
-              about: '',
-              oneVipPrice: s.price ?? 300,
-              twoVipContactNum: 30,
-              mechanismWithdrawFee: 0.6,
-              canWithdrawFee: 100,
-              experienceDay: 7,
-              oneReleaseNum: 3,
-            }),
+          : ok(baseSettings({ oneVipPrice: s.price ?? 300, mechanismWithdrawFee: 0.6 })),
       );
       b.on(mechanismGetupGrade, () => ok(s.quote ?? { days: 20, totalFee: 133.33 }));
       b.on(purchaseVip, () => s.reply ?? ok(null));

@@ -1,4 +1,3 @@
-import type { MechanismPersonalData } from '@lernova/contract';
 import {
   addMechanismNeed,
   findClassByPid,
@@ -17,7 +16,7 @@ import type { LessonRow } from '@/features/need/lessonRows';
 import { store } from '@/store';
 import { fieldErrors, pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
-import { items, ok, ownNeed } from './support/replies';
+import { baseSettings, institutionRecord, items, ok, ownNeed } from './support/replies';
 
 interface Institution {
   is_vip: 0 | 1;
@@ -26,24 +25,7 @@ interface Institution {
   trial?: Array<0 | 1>;
 }
 
-const record = (i: Institution): MechanismPersonalData => ({
-  id: 40,
-  mechanism_name: '优学教育',
-  mechanism_img: null,
-  location: '',
-  address: '',
-  lat: null,
-  lng: null,
-  city_id: 440100,
-  introduce: '',
-  mechanism_license_img: '',
-  mechanism_head_img: '',
-  realStatus: 1,
-  comment: '',
-  real_name: 1,
-  is_vip: i.is_vip,
-  type: i.type,
-});
+const record = (i: Institution) => institutionRecord({ is_vip: i.is_vip, type: i.type });
 
 const member: Institution = { is_vip: 1, type: 1 };
 const ordinary: Institution = { is_vip: 0, type: 1 };
@@ -58,15 +40,7 @@ async function openForm(institution: Institution, query = ''): Promise<MountedAp
       b.on(getGrade, (d) => ok(items([Number(d.pid) * 10, `年级${d.pid}`])));
       b.on(isReceiveVip, () => ok(trial.length > 1 ? (trial.shift() ?? 1) : (trial[0] ?? 1)));
       b.on(getBaseSet, () =>
-        ok({
-          about: '',
-          oneVipPrice: 0,
-          twoVipContactNum: 0,
-          mechanismWithdrawFee: 0,
-          canWithdrawFee: 0,
-          experienceDay: 7,
-          oneReleaseNum: 3,
-        }),
+        ok(baseSettings({ oneVipPrice: 0, twoVipContactNum: 0, mechanismWithdrawFee: 0, canWithdrawFee: 0 })),
       );
       b.on(getReleaseNum, () => ok(institution.is_vip === 1 || institution.type === 2 ? -1 : 0));
       b.on(mechanismPersonalData, () => ok(record(institution)));

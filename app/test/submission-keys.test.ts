@@ -4,7 +4,6 @@ import {
   addMechanismNeed,
   addUserNeed,
   adminCreateOrder,
-  type ChoosableTeacher,
   choiceTeacherList,
   type Endpoint,
   findClassByPid,
@@ -14,7 +13,6 @@ import {
   getReleaseNum,
   getSubject,
   isReceiveVip,
-  type MechanismPersonalData,
   mechanismGetAmount,
   mechanismGetUser,
   mechanismGetupGrade,
@@ -33,52 +31,15 @@ import { store } from '@/store';
 import { pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { payParams } from './support/orders';
-import { items, ok, pager } from './support/replies';
+import { baseSettings, choosableTeacher, institutionRecord, items, ok, pager } from './support/replies';
 
 const INSTITUTION = { currentUser: { token: 'tok', userId: 40 }, type: 3, cityId: 440100 };
 const USER = { currentUser: { token: 'tok', userId: 7 }, type: 1, cityId: '440100' };
 const TEACHER = { currentUser: { token: 'tok', userId: 57 }, type: 2 };
 
-const baseSet = ok({
-  about: '',
-  oneVipPrice: 300,
-  twoVipContactNum: 30,
-  mechanismWithdrawFee: 5,
-  canWithdrawFee: 100,
-  experienceDay: 7,
-  oneReleaseNum: 3,
-});
-
-const member: MechanismPersonalData = {
-  id: 40,
-  mechanism_name: '优学教育',
-  mechanism_img: null,
-  location: '',
-  address: '',
-  lat: null,
-  lng: null,
-  city_id: 440100,
-  introduce: '',
-  mechanism_license_img: '',
-  mechanism_head_img: '',
-  realStatus: 1,
-  comment: '',
-  real_name: 1,
-  is_vip: 1,
-  type: 1,
-};
-
-const teacher: ChoosableTeacher = {
-  id: 5,
-  head_img: 't5.png',
-  teacher_name: '老师5',
-  subjectName: '物理',
-  className: '高中',
-  gradeName: '高一',
-  subject_id: 3,
-  class_id: 31,
-  grade_id: 311,
-};
+const baseSet = ok(baseSettings());
+const member = institutionRecord({ is_vip: 1 });
+const teacher = choosableTeacher(5);
 
 function commonBackend(b: TestBackend): void {
   b.on(getBaseSet, () => baseSet);

@@ -4,7 +4,7 @@ import type { TestReply } from '@/bridge/testing';
 import { store } from '@/store';
 import { fieldErrors, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
-import { ok } from './support/replies';
+import { baseSettings, ok } from './support/replies';
 
 const TEACHER = { currentUser: { token: 'tok', userId: 57 }, type: 2 };
 const INSTITUTION = { currentUser: { token: 'tok', userId: 40 }, type: 3 };
@@ -30,16 +30,7 @@ async function openForm(
       const settings =
         opts.settings === undefined ? { mechanismWithdrawFee: 5, canWithdrawFee: 100 } : opts.settings;
       b.on(getBaseSet, () =>
-        settings
-          ? ok({
-              about: '',
-              oneVipPrice: 300,
-              twoVipContactNum: 30,
-              experienceDay: 7,
-              oneReleaseNum: 3,
-              ...settings,
-            })
-          : { code: 500, message: '', data: null },
+        settings ? ok(baseSettings(settings)) : { code: 500, message: '', data: null },
       );
     },
   });

@@ -1,6 +1,17 @@
 // Typed answers for the scripted backend: each row is checked against the endpoint's reply type, so
 // a renamed reply field breaks the type-check of the tests too.
-import type { CatalogueItem, Endpoint, OwnNeed, ReplyOf, SquareNeed, TeacherCard } from '@lernova/contract';
+import type {
+  BaseSettings,
+  CatalogueItem,
+  ChoosableTeacher,
+  Endpoint,
+  MechanismPersonalData,
+  OwnNeed,
+  ReplyOf,
+  SquareNeed,
+  TeacherCard,
+  TeacherPersonalData,
+} from '@lernova/contract';
 import type { RecordedRequest, TestReply } from '@/bridge/testing';
 
 type RowOf<E extends Endpoint> = ReplyOf<E> extends ReadonlyArray<infer R> ? R : never;
@@ -90,5 +101,92 @@ export function ownNeed(id: number): OwnNeed {
     identity: 1,
     validity: 30 - id,
     enrollNum: id === 1 ? 2 : 0,
+  };
+}
+
+/** The platform settings; a test names only the values it is about. */
+export function baseSettings(over: Partial<BaseSettings> = {}): BaseSettings {
+  return {
+    about: '',
+    oneVipPrice: 300,
+    twoVipContactNum: 30,
+    mechanismWithdrawFee: 5,
+    canWithdrawFee: 100,
+    experienceDay: 7,
+    oneReleaseNum: 3,
+    ...over,
+  };
+}
+
+/** A verified institution's own record, not a member unless told. */
+export function institutionRecord(over: Partial<MechanismPersonalData> = {}): MechanismPersonalData {
+  return {
+    id: 40,
+    mechanism_name: '优学教育',
+    mechanism_img: null,
+    location: '',
+    address: '',
+    lat: null,
+    lng: null,
+    city_id: 440100,
+    introduce: '',
+    mechanism_license_img: '',
+    mechanism_head_img: '',
+    realStatus: 1,
+    comment: '',
+    real_name: 1,
+    is_vip: 0,
+    type: 1,
+    ...over,
+  };
+}
+
+/** A teacher's own record with nothing filled in, not verified unless told. */
+export function teacherRecord(over: Partial<TeacherPersonalData> = {}): TeacherPersonalData {
+  return {
+    id: 7,
+    teacher_name: '',
+    head_img: '',
+    age: null,
+    sex: null,
+    experience: null,
+    subject_id: null,
+    subjectName: null,
+    class_id: null,
+    className: null,
+    grade_id: null,
+    gradeName: null,
+    identity: null,
+    location: '',
+    address: '',
+    lat: null,
+    lng: null,
+    city_id: null,
+    education_id: null,
+    college_type: null,
+    college_name: '',
+    certificate: '',
+    certificate2: '',
+    written: '',
+    teacher_log: '',
+    realStatus: 3,
+    comment: '',
+    real_name: 0,
+    ...over,
+  };
+}
+
+/** A teacher an institution may pick for an order. */
+export function choosableTeacher(id: number): ChoosableTeacher {
+  return {
+    id,
+    head_img: `t${id}.png`,
+    teacher_name: `老师${id}`,
+    subjectName: '物理',
+    className: '高中',
+    gradeName: '高一',
+    subject_id: 3,
+    class_id: 31,
+    grade_id: 311,
   };
 }
