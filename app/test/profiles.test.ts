@@ -159,10 +159,20 @@ const errors = (app: MountedApp) =>
 const toasts = (app: MountedApp) => app.bridge.ui.toasts.map((t) => t.title);
 const button = (app: MountedApp) => page(app).find('.review-action');
 
+/** The elements asked to come into view; jsdom has no layout, so the call is only recorded. */
+let scrolled: Element[] = [];
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  scrolled = [];
+  Element.prototype.scrollIntoView = function (this: Element) {
+    scrolled.push(this);
+  };
 });
-afterEach(() => store.reset());
+afterEach(() => {
+  store.reset();
+  Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+});
 
 describe('teacher personal data', () => {
   const openTeacher = (
@@ -261,6 +271,14 @@ describe('teacher personal data', () => {
     await type(app, selector, value);
     await tap(app, '.submit');
     expect(errors(app)[label]).toBe(message);
+  });
+
+  it('brings the first failing field into view, since the button sits below the whole form', async () => {
+    const app = await openTeacher(ok(teacherRecord()));
+    await type(app, '.f-college', 'SYSU');
+    await type(app, '.f-name', 'Wang');
+    await tap(app, '.submit');
+    expect(scrolled.map((e) => e.classList.contains('f-name'))).toEqual([true]);
   });
 
   it('choosing another subject empties category and grade, which the form then asks for', async () => {

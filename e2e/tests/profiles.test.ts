@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db/connect';
-import { approveSubmission } from '../../server/src/reviews/index';
+import { approveSubmission, rejectSubmission } from '../../server/src/reviews/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
+import type { RunningServer } from '../support/server';
 import { withServerAndBrowser } from '../support/suite';
 
 /** The smallest valid PNG: one transparent pixel. */
@@ -13,13 +14,74 @@ const pixel = Buffer.from(
 );
 
 /** Taps a picture tile and picks a picture in the phone's file chooser. */
-async function uploadInto(page: Page, row: string, name: string) {
+async function pickPicture(page: Page, row: string, name: string) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.locator(`${row} .add-picture`).click(),
   ]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: pixel });
-  await page.locator(`${row} img.picture`).waitFor({ state: 'visible' });
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+}
+
+async function uploadInto(page: Page, row: string, name: string) {
+  const before = await page.locator(`${row} img.picture`).count();
+  await pickPicture(page, row, name);
+  await expect.poll(() => page.locator(`${row} img.picture`).count()).toBe(before + 1);
+}
+
+/** The toast now on the screen. */
+async function toast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' });
+}
+
+/** The operator decides the account's waiting submission through the review operations. */
+async function decide(
+  server: RunningServer,
+  accountPhone: string,
+  role: 2 | 3,
+  decision: { approve: true } | { reason: string },
+) {
+  const { db, close } = openDatabase({ databaseUrl: undefined, dataDir: server.dataDir });
+  try {
+    const waiting = await pending(db, accountPhone, role);
+    expect(waiting).toHaveLength(1);
+    const id = Number(waiting[0]?.id);
+    const operator = await db.selectFrom('operators').select(['id', 'name']).executeTakeFirstOrThrow();
+    if ('reason' in decision) await rejectSubmission({ db, now: Date.now }, id, operator, decision.reason);
+    else await approveSubmission({ db, now: Date.now }, id, operator);
+  } finally {
+    await close();
+  }
+}
+
+function pending(db: ReturnType<typeof openDatabase>['db'], accountPhone: string, role: 2 | 3) {
+  return db
+    .selectFrom('submissions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .select('s.id')
+    .where('a.phone', '=', accountPhone)
+    .where('a.role', '=', role)
+    .where('s.state', '=', 0)
+    .execute();
+}
+
+async function pendingCount(server: RunningServer, accountPhone: string, role: 2 | 3) {
+  const { db, close } = openDatabase({ databaseUrl: undefined, dataDir: server.dataDir });
+  try {
+    return (await pending(db, accountPhone, role)).length;
+  } finally {
+    await close();
+  }
+}
+
+/** Chooses a place on the map page and comes back to the form. */
+async function choosePlace(page: Page, field: string, name: string, address: string, back: RegExp) {
+  await page.locator(field).click();
+  await page.waitForURL(/locpickerMap/);
+  await page.locator('.place-name input').fill(name);
+  await page.locator('.place-address input').fill(address);
+  await page.locator('.locpicker .confirm').click();
+  await page.waitForURL(back);
 }
 
 /** Opens a picker field and takes the entry with the text, or the first one. */
@@ -45,6 +107,18 @@ describe('teacher profile review', () => {
     const teacherCtx = await phone(browser);
     const page = await teacherCtx.newPage();
     await signInThroughUi(page, server, teacherPhone, 2);
+
+    // The address that receives chat notices, with the format rule; "保存" on the first screen.
+    await page.goto(`${server.url}/#/pages/bandEmail/bandEmail`);
+    await expect.poll(() => page.locator('.band-email .save').evaluate(onScreen)).toBe(true);
+    await page.locator('#mail-no').fill('abc');
+    await page.locator('.band-email .save').click();
+    await toast(page, '邮箱格式错误，请重新输入');
+    await page.locator('#mail-no').fill('chen@example.com');
+    await page.waitForTimeout(1600);
+    await page.locator('.band-email .save').click();
+    await toast(page, '保存成功');
+
     await page.goto(`${server.url}/#/pages/personalData/personalData`);
     await page.locator('.review-action .submit').waitFor({ state: 'visible' });
 
@@ -56,12 +130,7 @@ describe('teacher profile review', () => {
     await pick(page, '.f-selects');
     await pick(page, '.f-grade');
     await pick(page, '.f-identity', '专职老师');
-    await page.locator('.f-address').click();
-    await page.waitForURL(/locpickerMap/);
-    await page.locator('.place-name input').fill('天河公园');
-    await page.locator('.place-address input').fill('天河路1号');
-    await page.locator('.locpicker .confirm').click();
-    await page.waitForURL(/personalData/);
+    await choosePlace(page, '.f-address', '天河公园', '天河路1号', /personalData/);
     await expect.poll(() => page.locator('.f-location input').inputValue()).toBe('天河路1号');
     await pick(page, '.f-education', '本科');
     await pick(page, '.f-education-type', '非统招');
@@ -69,28 +138,34 @@ describe('teacher profile review', () => {
     await uploadInto(page, '.p-certificateImg', 'certificate.png');
     await page.locator('.f-log textarea').fill('中山大学数学系毕业，教初中数学五年。');
     await screenshot(page, 'personal-data-filled');
-    await page.locator('.review-action .submit').click();
-    await page.getByText('提交成功，等待审核').waitFor({ state: 'visible' });
+    // A double tap sends one submission.
+    await page.locator('.review-action .submit').dblclick();
+    await toast(page, '提交成功，等待审核');
     await page.locator('.review-action .under-review').waitFor({ state: 'visible' });
 
-    // The operator approves it through the review operation, as the console does.
-    const { db, close } = openDatabase({ databaseUrl: undefined, dataDir: server.dataDir });
-    try {
-      const submission = await db
-        .selectFrom('submissions as s')
-        .innerJoin('accounts as a', 'a.id', 's.account_id')
-        .select('s.id')
-        .where('a.phone', '=', teacherPhone)
-        .where('a.role', '=', 2)
-        .where('s.state', '=', 0)
-        .executeTakeFirstOrThrow();
-      const operator = await db.selectFrom('operators').select(['id', 'name']).executeTakeFirstOrThrow();
-      await approveSubmission({ db, now: Date.now }, submission.id, operator);
-    } finally {
-      await close();
-    }
+    // Turned down: the reason on the next visit, the data kept for another try.
+    await decide(server, teacherPhone, 2, { reason: '毕业证书不清晰，请重新上传' });
+    await page.reload();
+    const dialog = page.locator('.van-dialog', { hasText: '审核不通过，原因：' });
+    await dialog.getByText('毕业证书不清晰，请重新上传').waitFor({ state: 'visible' });
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.locator('.f-name input').inputValue()).toBe(name);
+    const blurred = await page.locator('.p-certificateImg img.picture').getAttribute('src');
+    await pickPicture(page, '.p-certificateImg', 'certificate-sharp.png');
+    await expect
+      .poll(() => page.locator('.p-certificateImg img.picture').getAttribute('src'))
+      .not.toBe(blurred);
+    await page.locator('.review-action .submit').click();
+    await toast(page, '提交成功，等待审核');
+    await page.locator('.review-action .under-review').waitFor({ state: 'visible' });
+
+    await decide(server, teacherPhone, 2, { approve: true });
     await page.reload();
     await page.locator('.review-action .edit').waitFor({ state: 'visible' });
+    // A verified teacher's change is live at once.
+    await page.locator('.f-years input').fill('6');
+    await page.locator('.review-action .edit').click();
+    await toast(page, '修改成功');
     await teacherCtx.close();
 
     const parentCtx = await phone(browser);
@@ -108,4 +183,36 @@ describe('teacher profile review', () => {
     await screenshot(parent, 'teacher-detail-verified');
     await parentCtx.close();
   });
+
+  it('a new institution fills nine pictures, is stopped at the tenth, and saves once for review', async () => {
+    const { server, browser } = suite;
+    const institutionPhone = '13700000077';
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await signInThroughUi(page, server, institutionPhone, 3);
+    await page.goto(`${server.url}/#/pages/platformData/platformData`);
+    await page.locator('.review-action .submit').waitFor({ state: 'visible' });
+
+    await page.locator('.f-name input').fill('晨光教育');
+    for (let i = 1; i <= 9; i++) await uploadInto(page, '.p-goods', `shop-${i}.png`);
+    await pickPicture(page, '.p-goods', 'shop-10.png');
+    await toast(page, '商品图片已上限');
+    await expect.poll(() => page.locator('.p-goods img.picture').count()).toBe(9);
+    await choosePlace(page, '.f-place', '体育中心', '天河路2号', /platformData/);
+    await page.locator('.f-introduce textarea').fill('专注中小学辅导');
+    await uploadInto(page, '.p-licence', 'licence.png');
+    await uploadInto(page, '.p-storefront', 'storefront.png');
+    await screenshot(page, 'institution-data-filled');
+    await page.locator('.review-action .submit').dblclick();
+    await toast(page, '提交成功，等待审核');
+    await page.locator('.review-action .under-review').waitFor({ state: 'visible' });
+    expect(await pendingCount(server, institutionPhone, 3)).toBe(1);
+    await ctx.close();
+  });
 });
+
+/** Whether the element lies wholly inside the viewport, without scrolling. */
+function onScreen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.top >= 0 && r.bottom <= window.innerHeight;
+}

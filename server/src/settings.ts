@@ -159,7 +159,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     },
     rates: {
       messagesPerMinute: int(env, 'LERNOVA_MESSAGES_PER_MINUTE', 60),
-      uploadsPerMinute: int(env, 'LERNOVA_UPLOADS_PER_MINUTE', 10),
+      // The institution form alone takes eleven pictures, often picked one after another.
+      uploadsPerMinute: int(env, 'LERNOVA_UPLOADS_PER_MINUTE', 30),
       uploadsPerDay: int(env, 'LERNOVA_UPLOADS_PER_DAY', 200),
     },
     mail: {

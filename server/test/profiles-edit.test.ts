@@ -489,3 +489,18 @@ describe.each(databases)('profile submissions and edits on $name', ({ url }) => 
     });
   });
 });
+
+describe('picture uploads at the default rate', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('lets an institution fill its whole form within a minute: nine pictures, a tenth, licence and storefront', async () => {
+    const m = await h.make.signedIn(3);
+    const codes: number[] = [];
+    for (let i = 0; i < 12; i++) codes.push((await uploadPicture(h, m.token, undefined, 'mechanism')).code);
+    expect(codes).toEqual(Array(12).fill(200));
+  });
+});

@@ -10,7 +10,10 @@ export async function formPasses(form: FormInstance | null, checks: () => Check[
   if (!form) return false;
   try {
     await form.validate();
-  } catch {
+  } catch (errors) {
+    // The button sits below a long form: bring the first message into view.
+    const first = (errors as { name?: string }[] | undefined)?.[0]?.name;
+    if (first) form.scrollToField(first, { behavior: 'smooth', block: 'center' });
     return false;
   }
   const failed = checks().find(([holds]) => !holds);
