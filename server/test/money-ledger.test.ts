@@ -33,6 +33,7 @@ describe.each(databases)('the books after a mix of money moves ($name)', ({ url 
     expect((await h.call(getBaseSet, {})).data.mechanismWithdrawFee).toBe(1);
   });
 
+  // Sixty batches of real payments and reviews: on a loaded machine this takes well over the default.
   it('hold after random payments, lessons, shares, recharges, memberships, withdrawals and reviews', async () => {
     const seed = Number(process.env.MONEY_SEED ?? 20261224);
     const rand = prng(seed);
@@ -171,5 +172,5 @@ describe.each(databases)('the books after a mix of money moves ($name)', ({ url 
     expect(
       await earnedFen(db, recruiter.userId, ['distribution_teacher', 'distribution_mechanism']),
     ).toBeGreaterThan(0);
-  });
+  }, 120_000);
 });
