@@ -2,10 +2,12 @@ import { createApp } from 'vue';
 import { setupApp } from './App';
 import { createHost } from './host';
 import AppHost from './host/AppHost.vue';
+import { installKitSemantics } from './kit/kitSemantics';
 import { appConfig, pages } from './pages';
 
 const host = createHost({ pages, entry: appConfig.entryPage });
 const app = createApp(AppHost, { host });
 setupApp(app, { versionCheck: true });
+installKitSemantics(document.body);
 app.mount('#app');
 void host.start();

@@ -1,6 +1,8 @@
 import { mount } from '@vue/test-utils';
+import { Picker, Popup } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, withDirectives } from 'vue';
+import { defineComponent, h, nextTick, withDirectives } from 'vue';
+import { BACKDROP_NAME, installKitSemantics } from '@/kit/kitSemantics';
 import { vPress } from '@/kit/press';
 import { richTextTitle } from '@/kit/richTextTitle';
 
@@ -52,5 +54,42 @@ describe('the title of a piece of rich text', () => {
     ['', ''],
   ])('%s', (html, title) => {
     expect(richTextTitle(html)).toBe(title);
+  });
+});
+
+describe('the kit as it comes into the page', () => {
+  const columns = [
+    { text: '广东', value: 'gd' },
+    { text: '广西', value: 'gx' },
+  ];
+  // Opened after the watch starts, as sheets and pickers are when a control is tapped.
+  const Sheets = defineComponent(() => () => [
+    h(Popup, { show: true, position: 'bottom', class: 'picking' }, () =>
+      h(Picker, { columns, title: '选择省份' }),
+    ),
+    // A backdrop the screen named itself, as the picture preview does.
+    h('div', { class: 'van-overlay', role: 'button', tabindex: 0, 'aria-label': '关闭预览' }),
+    h(Popup, { show: true, class: 'held', closeOnClickOverlay: false }),
+  ]);
+
+  it('names each backdrop a tap closes, keeps a name a screen gave, and lets picker columns hold buttons', async () => {
+    const stop = installKitSemantics(document.body);
+    const view = mount(Sheets, { attachTo: document.body });
+    await nextTick();
+    await Promise.resolve();
+    const backdrops = [...document.querySelectorAll('.van-overlay')].map((o) => [
+      o.getAttribute('role'),
+      o.getAttribute('aria-label'),
+    ]);
+    expect(backdrops).toEqual([
+      ['button', BACKDROP_NAME],
+      ['button', '关闭预览'],
+      [null, null],
+    ]);
+    const column = document.querySelector('.van-picker-column__wrapper');
+    expect(column?.getAttribute('role')).toBe('none');
+    expect(column?.querySelectorAll('li[role="button"]')).toHaveLength(2);
+    view.unmount();
+    stop();
   });
 });
