@@ -10,9 +10,12 @@ import { withServerAndBrowser } from '../support/suite';
 const accounts = {
   user: { phone: '13800000001', role: 1 },
   teacher: { phone: '13900000001', role: 2 },
+  /** 13900000002: a teacher with sign-ups and a withdrawal under review. */
+  signedUp: { phone: '13900000002', role: 2 },
   /** 13900000007: a teacher whose profile is under review. */
   reviewing: { phone: '13900000007', role: 2 },
   institution: { phone: '13700000001', role: 3 },
+  /** 13700000002: a member with a recharge behind it. */
   member: { phone: '13700000002', role: 3 },
 } as const;
 type Who = 'signed out' | keyof typeof accounts;
@@ -29,17 +32,28 @@ async function shown(page: Page, address: string): Promise<void> {
   await settled(page);
 }
 
-/** Opens an address, then taps the first visible element that matches to reach the next screen. */
+type Step = string | ((page: Page) => Promise<void>);
+
+/**
+ * Opens an address, then goes through the steps: a selector taps the first visible element that
+ * matches (to reach the next screen or open a sheet), a function does anything else.
+ */
 const tapFrom =
-  (address: string, ...taps: string[]) =>
+  (address: string, ...steps: Step[]) =>
   async (page: Page, url: string) => {
     await open(address)(page, url);
     await shown(page, address);
-    for (const tap of taps) {
-      await page.locator(`${tap} >> visible=true`).first().click();
+    for (const step of steps) {
+      if (typeof step === 'string') await page.locator(`${step} >> visible=true`).first().click();
+      else await step(page);
       await page.waitForLoadState('networkidle');
     }
   };
+
+/** Types into the visible field with the label. */
+const fill = (label: string, value: string) => async (page: Page) => {
+  await page.getByLabel(label).locator('visible=true').first().fill(value);
+};
 
 interface Screen {
   address: string;
@@ -83,6 +97,27 @@ const screens: Screen[] = [
     as: 'privacy policy',
     reach: open('pages/agreementpolicy/agreementpolicy?type=2'),
   },
+  {
+    address: 'pages/updateTip/updateTip',
+    who: 'signed out',
+    // Opens over the launch page when the backend announces another version.
+    reach: async (page, url) => {
+      await page.route('**/common/getNewAppVersion**', (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            message: '',
+            data: {
+              appVersion: '99.0.0',
+              appDownloadUri: 'https://example.com/lernova.apk',
+              versionDesc: '<p>修复了已知问题，提升了稳定性。</p>',
+            },
+          },
+        }),
+      );
+      await open('pages/inits/inits')(page, url);
+    },
+  },
 
   { address: 'pages/index/index', who: 'user' },
   { address: 'pages/techCenter/techCenter', who: 'user' },
@@ -90,6 +125,24 @@ const screens: Screen[] = [
   { address: 'pages/chat/chat', who: 'user' },
   { address: 'pages/organ/organ', who: 'user' },
   { address: 'pages/demand/demand', who: 'user' },
+  {
+    address: 'pages/demand/demand',
+    who: 'user',
+    as: 'need form, subject sheet',
+    reach: tapFrom('pages/demand/demand', '.f-subject input'),
+  },
+  {
+    address: 'pages/demand/demand',
+    who: 'user',
+    as: 'need form, date picker',
+    reach: tapFrom('pages/demand/demand', '.lesson-row .pick.date'),
+  },
+  {
+    address: 'pages/demand/demand',
+    who: 'user',
+    as: 'need form, time picker',
+    reach: tapFrom('pages/demand/demand', '.lesson-row .pick.time'),
+  },
   { address: 'pages/release/release', who: 'user' },
   { address: 'pages/follow/follow', who: 'user' },
   { address: 'pages/aboutus/aboutus', who: 'user' },
@@ -109,6 +162,15 @@ const screens: Screen[] = [
     who: 'user',
     as: "teacher's place on the map",
     reach: tapFrom('pages/techCenter/techCenter', '.teacher-card', '.map-icon'),
+  },
+  {
+    address: 'pages/techCenter/techCenter',
+    who: 'user',
+    as: 'teacher filter, subjects open',
+    reach: tapFrom(
+      'pages/techCenter/techCenter',
+      '.teacher-filter-menu .van-dropdown-menu__item:nth-child(2)',
+    ),
   },
   {
     address: 'pages/mechDetail/mechDetail',
@@ -132,6 +194,18 @@ const screens: Screen[] = [
   {
     address: 'pages/order/order',
     who: 'user',
+    as: 'orders in progress',
+    reach: open('pages/order/order?status=1'),
+  },
+  {
+    address: 'pages/order/order',
+    who: 'user',
+    as: 'order cancel confirmation',
+    reach: tapFrom('pages/order/order?status=0', '.cancel-order'),
+  },
+  {
+    address: 'pages/order/order',
+    who: 'user',
     as: 'payment sheet',
     reach: tapFrom(
       'pages/order/order?status=0',
@@ -151,24 +225,55 @@ const screens: Screen[] = [
     who: 'user',
     reach: tapFrom('pages/order/order?status=1', '.schedule'),
   },
+  { address: 'pages/chat/classTable/classTable', who: 'user' },
   {
     address: 'pages/chat/classTable/classTable',
     who: 'user',
+    as: 'class table, lessons in progress',
     reach: tapFrom('pages/chat/classTable/classTable', '.van-tab:nth-child(2)'),
+  },
+  {
+    address: 'pages/chat/classTable/classTable',
+    who: 'user',
+    as: 'class table, day picker',
+    reach: tapFrom('pages/chat/classTable/classTable', '.day-filter__bar'),
   },
 
   { address: 'pages/index/index', who: 'teacher' },
   { address: 'pages/personalCenter/personalCenter', who: 'teacher' },
   { address: 'pages/chat/chat', who: 'teacher' },
   { address: 'pages/mechModule/mechModule', who: 'teacher' },
+  {
+    address: 'pages/mechModule/mechModule',
+    who: 'teacher',
+    as: 'institutions, distance filter open',
+    reach: tapFrom('pages/mechModule/mechModule', '.distance-filter .van-dropdown-menu__item'),
+  },
+  {
+    address: 'pages/mechDetail/mechDetail',
+    who: 'teacher',
+    reach: tapFrom('pages/mechModule/mechModule', '.institution-card'),
+  },
   { address: 'pages/source/source', who: 'teacher' },
+  {
+    address: 'pages/source/source',
+    who: 'teacher',
+    as: 'sources, filter open',
+    reach: tapFrom('pages/source/source', '.source-filter-menu .van-dropdown-menu__item'),
+  },
   {
     address: 'pages/sourceDetail/sourceDetail',
     who: 'teacher',
     reach: tapFrom('pages/source/source', '.source-card'),
   },
-  { address: 'pages/techSignup/techSignup', who: 'teacher' },
+  { address: 'pages/techSignup/techSignup', who: 'signedUp' },
   { address: 'pages/personalData/personalData', who: 'teacher' },
+  {
+    address: 'pages/personalData/personalData',
+    who: 'teacher',
+    as: 'personal data, identity sheet',
+    reach: tapFrom('pages/personalData/personalData', '.f-identity input'),
+  },
   { address: 'pages/personalData/personalData', who: 'reviewing', as: 'personal data under review' },
   { address: 'pages/techOrder/techOrder', who: 'teacher', reach: open('pages/techOrder/techOrder?status=0') },
   {
@@ -177,8 +282,15 @@ const screens: Screen[] = [
     as: 'teacher lessons, started',
     reach: open('pages/techOrder/techOrder?status=1'),
   },
+  {
+    address: 'pages/techOrder/techOrder',
+    who: 'teacher',
+    as: 'teacher lessons, finished',
+    reach: open('pages/techOrder/techOrder?status=2'),
+  },
   { address: 'pages/techClassTime/techClassTime', who: 'teacher' },
   { address: 'pages/wallet/wallet', who: 'teacher' },
+  { address: 'pages/wallet/wallet', who: 'signedUp', as: 'wallet, withdrawal under review' },
   {
     address: 'pages/withdrawal/withdrawal',
     who: 'teacher',
@@ -222,10 +334,22 @@ const screens: Screen[] = [
   { address: 'pages/platformTechCenter/platformTechCenter', who: 'institution' },
   { address: 'pages/violationnotice/violationnotice', who: 'institution' },
   { address: 'pages/platformWallet/platformWallet', who: 'institution' },
+  { address: 'pages/platformWallet/platformWallet', who: 'member', as: 'wallet with recharges' },
   {
     address: 'pages/platformAmount/platformAmount',
     who: 'institution',
     reach: tapFrom('pages/platformWallet/platformWallet', '.act'),
+  },
+  {
+    address: 'pages/platformAmount/platformAmount',
+    who: 'institution',
+    as: 'recharge payment sheet',
+    reach: tapFrom(
+      'pages/platformAmount/platformAmount',
+      fill('充值金额（点击输入充值金额）', '100'),
+      '.recharge',
+      '.payment-sheet .amount',
+    ),
   },
   { address: 'pages/institutionsGains/institutionsGains', who: 'institution' },
   {
@@ -302,6 +426,24 @@ const screens: Screen[] = [
     reach: tapFrom('pages/userList/userList', '.user-row .initiate'),
   },
   {
+    address: 'pages/initiateOrder/initiateOrder',
+    who: 'institution',
+    as: 'order form, province picker',
+    reach: tapFrom('pages/userList/userList', '.user-row .initiate', '.f-province input'),
+  },
+  {
+    address: 'pages/initiateOrder/initiateOrder',
+    who: 'institution',
+    as: 'order form, lesson day picker',
+    reach: tapFrom('pages/userList/userList', '.user-row .initiate', '.lesson-schedule .pick.day'),
+  },
+  {
+    address: 'pages/initiateOrder/initiateOrder',
+    who: 'institution',
+    as: 'order form, lesson time picker',
+    reach: tapFrom('pages/userList/userList', '.user-row .initiate', '.lesson-schedule .pick.start'),
+  },
+  {
     address: 'pages/chooseTeacher/chooseTeacher',
     who: 'institution',
     reach: open(`pages/chooseTeacher/chooseTeacher?data=${encodeURIComponent('{"cityId":440100}')}`),
@@ -312,6 +454,12 @@ const screens: Screen[] = [
     who: 'member',
     as: 'institution orders, refund requests',
     reach: tapFrom('pages/platformOrders/platformOrders', '.van-tab:nth-child(4)'),
+  },
+  {
+    address: 'pages/platformOrders/platformOrders',
+    who: 'institution',
+    as: 'institution orders, completed',
+    reach: tapFrom('pages/platformOrders/platformOrders', '.van-tab:nth-child(3)'),
   },
   {
     address: 'pages/classPlan/classPlan',
