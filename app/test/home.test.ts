@@ -1,4 +1,4 @@
-import type { ConversationSummary, InstitutionCard, RoleCode } from '@lernova/contract';
+import type { Banner, ConversationSummary, InstitutionCard, RoleCode } from '@lernova/contract';
 import {
   findClassList,
   findIndexImg,
@@ -19,7 +19,7 @@ import type { TestBackend, TestEnvelope } from '@/bridge/testing';
 import { getImService, imClient, setImService } from '@/lib/im';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { ok, pager, teacherCard } from './support/replies';
+import { institutionRecord, ok, pager, teacherCard, teacherRecord } from './support/replies';
 
 // The app's messaging client, answering from the test: no socket, the connection status scripted.
 function stubMessaging() {
@@ -88,8 +88,8 @@ function defaultBackend(b: TestBackend): void {
     .on(findTeacherList, pager(findTeacherList, 3, teacherCard))
     .on(mechanismFindTeacher, pager(mechanismFindTeacher, 3, teacherCard))
     .on(teacherFindMechanism, pager(teacherFindMechanism, 3, institutionRow))
-    .onUntyped(teacherPersonalData, ok({ real_name: 1 }))
-    .onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 1, type: 1 }))
+    .on(teacherPersonalData, ok(teacherRecord({ real_name: 1 })))
+    .on(mechanismPersonalData, ok(institutionRecord({ real_name: 1, is_vip: 1, type: 1 })))
     .on(getMechanismVip, ok({ is_vip: 1, vip_day: 30, vip_grade: 1 }));
 }
 
@@ -333,8 +333,8 @@ describe('banners, notices and recommendations', () => {
 
   it('hands a banner record through the address intact, & # ? = and pictures included', async () => {
     const detail = '<p>A&B #1 ?x=1&y=2 100% <b>粗体</b></p><img src="https://img.example/p.png?a=1&b=2">';
-    const banner = { id: 5, img: 'b.png', detail, type: 1 };
-    const app = await openHome(1, { backend: (b) => b.onUntyped(findIndexImg, ok([banner])) });
+    const banner: Banner = { id: 5, img: 'b.png', detail, type: 1 };
+    const app = await openHome(1, { backend: (b) => b.on(findIndexImg, ok([banner])) });
     await app.current().find('.van-swipe-item').trigger('click');
     await app.flush();
     const page = app.current();
@@ -360,7 +360,10 @@ describe('membership expiry warning', () => {
       backend: (b) =>
         b
           .onUntyped(getMechanismVip, ok({ is_vip: 1, vip_day: days, vip_grade: grade }))
-          .onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: isVip, type: 1 })),
+          .on(
+            mechanismPersonalData,
+            ok(institutionRecord({ real_name: 1, is_vip: isVip as 0 | 1, type: 1 })),
+          ),
     });
     const toasts = app.bridge.ui.toasts.map((t) => t.title);
     expect(toasts).toEqual(warned ? [`超级会员还有${days}天过期`] : []);
@@ -395,7 +398,8 @@ describe('own flags on every show', () => {
 
   it('stores the institution flags', async () => {
     const app = await openHome(3, {
-      backend: (b) => b.onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 0, type: 2 })),
+      backend: (b) =>
+        b.on(mechanismPersonalData, ok(institutionRecord({ real_name: 1, is_vip: 0, type: 2 }))),
     });
     expect(app.bridge.storage.data.get('isMechanism')).toBe(1);
     expect(app.bridge.storage.data.get('isVip')).toBe(0);

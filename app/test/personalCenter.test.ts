@@ -19,7 +19,7 @@ import { imClient, setImService } from '@/lib/im';
 import { settings } from '@/settings';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { ok } from './support/replies';
+import { institutionRecord, ok, teacherRecord } from './support/replies';
 
 // The app's messaging client, answering from the test: disconnect scripted, reports pushed by hand.
 function stubMessaging() {
@@ -71,12 +71,12 @@ function session(role: RoleCode) {
 }
 
 function defaultBackend(b: TestBackend): void {
-  b.onUntyped(teacherPersonalData, ok({ real_name: 1 }))
+  b.on(teacherPersonalData, ok(teacherRecord({ real_name: 1 })))
     .on(teacherGetInfo, ok({ id: 7, teacher_name: '王老师', head_img: 'teacher.png' }))
     .on(getTeacherOrderNum, ok({ one: 1, two: 0, three: 12 }))
     .on(getUserOrderNum, ok({ one: 2, two: 0, three: 5, four: 0, five: 0 }))
     .on(getUserOrderDetailNum, ok({ one: 3, two: 0, three: 0 }))
-    .onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 1, type: 1 }))
+    .on(mechanismPersonalData, ok(institutionRecord({ real_name: 1, is_vip: 1, type: 1 })))
     .on(mechanismGetInfo, ok({ id: 7, mechanism_name: '启航教育', mechanism_img: 'a.png,b.png' }))
     .on(getMechanismVip, ok({ is_vip: 1, vip_day: 12, vip_grade: 2 }));
 }
@@ -269,7 +269,7 @@ describe('service menu', () => {
     'an unverified teacher tapping "%s" gets the real-name dialog',
     async (title) => {
       const app = await openCenter(2, {
-        backend: (b) => b.onUntyped(teacherPersonalData, ok({ real_name: 0 })),
+        backend: (b) => b.on(teacherPersonalData, ok(teacherRecord({ real_name: 0 }))),
       });
       app.bridge.ui.answerModal('cancel', 'confirm');
       const before = app.navigations.length;
@@ -390,7 +390,8 @@ describe('chat tab and unread badge', () => {
 
   it('an institution with verification, self-operated and no membership may open the chat', async () => {
     const app = await openCenter(3, {
-      backend: (b) => b.onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 0, type: 2 })),
+      backend: (b) =>
+        b.on(mechanismPersonalData, ok(institutionRecord({ real_name: 1, is_vip: 0, type: 2 }))),
     });
     await app.current().find('[data-tab="1"]').trigger('click');
     await app.flush();
@@ -400,7 +401,8 @@ describe('chat tab and unread badge', () => {
 
   it('the same institution, not self-operated, gets "不是VIP无法沟通" and stays', async () => {
     const app = await openCenter(3, {
-      backend: (b) => b.onUntyped(mechanismPersonalData, ok({ real_name: 1, is_vip: 0, type: 1 })),
+      backend: (b) =>
+        b.on(mechanismPersonalData, ok(institutionRecord({ real_name: 1, is_vip: 0, type: 1 }))),
     });
     await app.current().find('[data-tab="1"]').trigger('click');
     await app.flush();
