@@ -9,14 +9,14 @@ import {
   userGetTeacherInfo,
 } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBackend, TestEnvelope } from '@/bridge/testing';
+import type { TestBackend, TestReply } from '@/bridge/testing';
 import { NO_ENROLMENT, NO_UUID, NOT_VIP } from '@/features/teacher/contactAction';
 import { imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
-import { ok, pager } from './support/replies';
+import { institutionRecord, ok, pager } from './support/replies';
 
 const refused = { code: 201, message: '操作失败', data: null };
 
@@ -69,8 +69,8 @@ interface Viewer {
   role: RoleCode;
   accountType?: number;
   isMechanism?: unknown;
-  institution?: TestEnvelope;
-  enrolled?: TestEnvelope;
+  institution?: TestReply<typeof mechanismPersonalData>;
+  enrolled?: TestReply<typeof getTeacherEnrollNum>;
   record?: Record<string, unknown>;
   backend?: (b: TestBackend) => void;
 }
@@ -94,8 +94,8 @@ async function openDetail(v: Viewer): Promise<MountedApp> {
         .onUntyped(userGetTeacherInfo, ok(teacher(v.record)))
         .on(teacherGetEvaluate, evaluations(3))
         .on(userFollow, ok(null))
-        .onUntyped(mechanismPersonalData, v.institution ?? ok({ real_name: 1, is_vip: 0, type: 1 }))
-        .onUntyped(getTeacherEnrollNum, v.enrolled ?? ok(0))
+        .on(mechanismPersonalData, v.institution ?? ok(institutionRecord()))
+        .on(getTeacherEnrollNum, v.enrolled ?? ok(0))
         .on(getContactNum, ok(3));
       v.backend?.(b);
     },
@@ -352,9 +352,9 @@ describe('contact action', () => {
     vi.useFakeTimers();
   });
 
-  const member = ok({ real_name: 1, is_vip: 1, type: 1 });
-  const selfRun = ok({ real_name: 1, is_vip: 0, type: 2 });
-  const plain = ok({ real_name: 1, is_vip: 0, type: 1 });
+  const member = ok(institutionRecord({ is_vip: 1 }));
+  const selfRun = ok(institutionRecord({ type: 2 }));
+  const plain = ok(institutionRecord());
   const techChat = '../chat/techChat/techChat?to=teacher-uuid-5';
 
   it.each([
