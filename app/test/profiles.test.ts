@@ -529,3 +529,22 @@ describe('notification e-mail', () => {
     expect((page(app).find('input').element as HTMLInputElement).value).toBe('12345@qq.com');
   });
 });
+
+describe('text fields hold no more than the server keeps', () => {
+  it.each([
+    ['/pages/modifyUser/modifyUser', 1, '.f-name', 20],
+    ['/pages/platformData/platformData', 3, '.f-name', 50],
+    ['/pages/platformData/platformData', 3, '.f-address', 200],
+    ['/pages/platformData/platformData', 3, '.f-introduce', 100],
+    ['/pages/personalData/personalData', 2, '.f-location', 200],
+    ['/pages/personalData/personalData', 2, '.f-log', 2000],
+  ] as const)('%s %s stops at %i characters', async (address, role, selector, limit) => {
+    const app = await open(address, role, (b) => {
+      b.on(teacherPersonalData, ok(teacherRecord()));
+      b.on(mechanismPersonalData, ok(institutionRecord()));
+    });
+    await type(app, selector, '学'.repeat(limit + 5));
+    const field = page(app).find(`${selector} input, ${selector} textarea`).element as HTMLInputElement;
+    expect([...field.value]).toHaveLength(limit);
+  });
+});

@@ -119,7 +119,12 @@ describe('teacher profile review', () => {
     await page.locator('.band-email .save').click();
     await toast(page, '保存成功');
 
-    await page.goto(`${server.url}/#/pages/personalData/personalData`);
+    // The chat tab is closed to an unverified teacher; its real-name dialog leads to the form.
+    await page.goto(`${server.url}/#/pages/index/index`);
+    await chatTab(page).click();
+    const gate = page.locator('.van-dialog', { hasText: '请先进行实名认证，是否跳转认证？' });
+    await gate.locator('.van-dialog__confirm').click();
+    await page.waitForURL(/personalData/);
     await page.locator('.review-action .submit').waitFor({ state: 'visible' });
 
     await page.locator('.f-name input').fill(name);
@@ -166,6 +171,11 @@ describe('teacher profile review', () => {
     await page.locator('.f-years input').fill('6');
     await page.locator('.review-action .edit').click();
     await toast(page, '修改成功');
+    // Verified: the chat tab opens.
+    await page.goto(`${server.url}/#/pages/index/index`);
+    await page.waitForLoadState('networkidle');
+    await chatTab(page).click();
+    await page.waitForURL(/pages\/chat\/chat/);
     await teacherCtx.close();
 
     const parentCtx = await phone(browser);
@@ -210,6 +220,9 @@ describe('teacher profile review', () => {
     await ctx.close();
   });
 });
+
+/** The teacher side's second tab: its conversations. */
+const chatTab = (page: Page) => page.locator('.tab-bar [data-tab="1"] >> visible=true');
 
 /** Whether the element lies wholly inside the viewport, without scrolling. */
 function onScreen(el: Element): boolean {
