@@ -5,6 +5,7 @@ import { store } from '@/store';
 import { useChatTabGuard } from '@/use/useChatTabGuard';
 import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 import { type MountedApp, mountApp } from './support/host';
+import { baseSettings, ok } from './support/replies';
 
 const REAL_NAME_TEXT = '请先进行实名认证，是否跳转认证？';
 
@@ -12,7 +13,7 @@ const REAL_NAME_TEXT = '请先进行实名认证，是否跳转认证？';
 async function appWith(storage: Record<string, unknown>): Promise<MountedApp> {
   const app = await mountApp({
     storage,
-    backend: (b) => b.onUntyped(getBaseSet, { code: 200, data: {} }),
+    backend: (b) => b.on(getBaseSet, ok(baseSettings())),
   });
   await app.openPage('/pages/aboutus/aboutus');
   return app;

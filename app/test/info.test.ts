@@ -1,12 +1,14 @@
 import { getBaseSet } from '@lernova/contract';
 import { describe, expect, it } from 'vitest';
+import type { TestReply } from '@/bridge/testing';
 import { mountApp } from './support/host';
+import { baseSettings, ok } from './support/replies';
 
 describe('about page', () => {
   it('asks for the base settings on every show and renders the latest text', async () => {
     let about = '<p>我们是<b>Lernova</b></p>';
     const app = await mountApp({
-      backend: (b) => b.onUntyped(getBaseSet, () => ({ code: 200, message: '', data: { about } })),
+      backend: (b) => b.on(getBaseSet, () => ok(baseSettings({ about }))),
     });
     const page = await app.openPage('/pages/aboutus/aboutus');
     expect(page.title).toBe('关于我们');
@@ -18,10 +20,10 @@ describe('about page', () => {
   });
 
   it('a refusal or another code leaves the text as it was', async () => {
-    let reply = { code: 200, message: '', data: { about: '<p>旧文</p>' } };
-    const app = await mountApp({ backend: (b) => b.onUntyped(getBaseSet, () => reply) });
+    let reply: TestReply<typeof getBaseSet> = ok(baseSettings({ about: '<p>旧文</p>' }));
+    const app = await mountApp({ backend: (b) => b.on(getBaseSet, () => reply) });
     await app.openPage('/pages/aboutus/aboutus');
-    reply = { code: 500, message: '', data: { about: '' } };
+    reply = { code: 500, message: '', data: baseSettings() };
     await app.show();
     expect(app.current().text()).toBe('旧文');
   });
