@@ -14,9 +14,15 @@ const accounts = {
   signedUp: { phone: '13900000002', role: 2 },
   /** 13900000007: a teacher whose profile is under review. */
   reviewing: { phone: '13900000007', role: 2 },
+  /** 13900000008: a teacher whose profile was turned down, with the reason. */
+  rejected: { phone: '13900000008', role: 2 },
+  /** A phone the demo does not know: a teacher signing up who has filled in nothing. */
+  newTeacher: { phone: '13900000099', role: 2 },
   institution: { phone: '13700000001', role: 3 },
   /** 13700000002: a member with a recharge behind it. */
   member: { phone: '13700000002', role: 3 },
+  /** 13700000004: an institution that has submitted nothing yet. */
+  newInstitution: { phone: '13700000004', role: 3 },
 } as const;
 type Who = 'signed out' | keyof typeof accounts;
 
@@ -189,6 +195,12 @@ const screens: Screen[] = [
   },
   { address: 'pages/locpickerMap/locpickerMap', who: 'user' },
   { address: 'pages/modifyUser/modifyUser', who: 'user' },
+  {
+    address: 'pages/modifyUser/modifyUser',
+    who: 'user',
+    as: 'user profile, the name left empty',
+    reach: tapFrom('pages/modifyUser/modifyUser', '.f-name input', '.save'),
+  },
   { address: 'pages/bandEmail/bandEmail', who: 'user' },
   { address: 'pages/order/order', who: 'user', reach: open('pages/order/order?status=0') },
   {
@@ -275,6 +287,24 @@ const screens: Screen[] = [
     reach: tapFrom('pages/personalData/personalData', '.f-identity input'),
   },
   { address: 'pages/personalData/personalData', who: 'reviewing', as: 'personal data under review' },
+  {
+    address: 'pages/personalData/personalData',
+    who: 'rejected',
+    as: 'personal data, the reason it was turned down',
+  },
+  {
+    address: 'pages/personalData/personalData',
+    who: 'newTeacher',
+    as: 'personal data, messages under the fields',
+    reach: tapFrom('pages/personalData/personalData', '.review-action .submit'),
+  },
+  {
+    address: 'pages/personalData/personalData',
+    who: 'teacher',
+    as: 'personal data, head picture full screen',
+    reach: tapFrom('pages/personalData/personalData', '.f-head .picture-button'),
+  },
+  { address: 'pages/bandEmail/bandEmail', who: 'teacher' },
   { address: 'pages/techOrder/techOrder', who: 'teacher', reach: open('pages/techOrder/techOrder?status=0') },
   {
     address: 'pages/techOrder/techOrder',
@@ -385,6 +415,18 @@ const screens: Screen[] = [
     reach: tapFrom('pages/drawings/drawings?balance=500', '.apply'),
   },
   { address: 'pages/platformData/platformData', who: 'institution' },
+  {
+    address: 'pages/platformData/platformData',
+    who: 'newInstitution',
+    as: 'institution data, nothing sent yet',
+  },
+  {
+    address: 'pages/platformData/platformData',
+    who: 'newInstitution',
+    as: 'institution data, messages under the fields',
+    reach: tapFrom('pages/platformData/platformData', '.review-action .submit'),
+  },
+  { address: 'pages/bandEmail/bandEmail', who: 'institution' },
   {
     address: 'pages/violationdetail/violationdetail',
     who: 'institution',
