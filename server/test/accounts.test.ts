@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { type AccountRecord, getCode } from '@lernova/contract';
+import { type AccountRecord, getCode, login } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockAccount } from '../src/accounts/sessions';
 import { databases, type Harness, startHarness } from './harness';
@@ -33,7 +33,7 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
   it('writes the code to the outbox as one JSON line and keeps only its hash', async () => {
     const phone = nextPhone();
     h.clock.now += 61_000;
-    expect((await h.get('/common/getCode', { phone })).code).toBe(200);
+    expect((await h.callLoose(getCode, { phone })).code).toBe(200);
     const lines = readFileSync(path.join(h.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
     const last = JSON.parse(lines.at(-1) ?? '{}');
     expect(Object.keys(last).sort()).toEqual(['at', 'code', 'phone']);
@@ -51,7 +51,7 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
     ['12800000000', '参数phone有误'],
     ['1380000000', '参数phone有误'],
   ])('refuses the phone "%s"', async (phone, message) => {
-    const res = await h.get('/common/getCode', phone ? { phone } : {});
+    const res = await h.callLoose(getCode, phone ? { phone } : {});
     expect(res).toMatchObject({ code: 201, message });
   });
 
@@ -74,7 +74,7 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
   it('sends one code when many requests for a phone arrive at once', async () => {
     const phone = nextPhone();
     h.clock.now += 61_000;
-    const replies = await Promise.all(Array.from({ length: 10 }, () => h.get('/common/getCode', { phone })));
+    const replies = await Promise.all(Array.from({ length: 10 }, () => h.callLoose(getCode, { phone })));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     const rows = await h.deps.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute();
     expect(rows).toHaveLength(1);
@@ -86,45 +86,45 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
     // One ask an hour stays under the window of one client; the daily cap of the phone is reached.
     for (let i = 0; i < cap; i++) {
       h.clock.now += 3_600_001;
-      expect((await h.get('/common/getCode', { phone })).code).toBe(200);
+      expect((await h.callLoose(getCode, { phone })).code).toBe(200);
     }
     h.clock.now += 3_600_001;
-    expect(await h.get('/common/getCode', { phone })).toMatchObject({ code: 201 });
+    expect(await h.callLoose(getCode, { phone })).toMatchObject({ code: 201 });
   });
 
   it('spends a code once, and never after it expired', async () => {
     const phone = nextPhone();
     h.clock.now += 61_000;
-    await h.get('/common/getCode', { phone });
+    await h.callLoose(getCode, { phone });
     const code = h.lastCode(phone);
-    expect((await h.get('/common/login', { phone, code, type: 1 })).code).toBe(200);
-    expect((await h.get('/common/login', { phone, code, type: 1 })).code).toBe(201);
+    expect((await h.callLoose(login, { phone, code, type: 1 })).code).toBe(200);
+    expect((await h.callLoose(login, { phone, code, type: 1 })).code).toBe(201);
 
     h.clock.now += 61_000;
-    await h.get('/common/getCode', { phone });
+    await h.callLoose(getCode, { phone });
     h.clock.now += 5 * 60_000 + 1;
-    expect((await h.get('/common/login', { phone, code: h.lastCode(phone), type: 1 })).code).toBe(201);
+    expect((await h.callLoose(login, { phone, code: h.lastCode(phone), type: 1 })).code).toBe(201);
   });
 
   it('kills a code after five wrong tries', async () => {
     const phone = nextPhone();
     h.clock.now += 61_000;
-    await h.get('/common/getCode', { phone });
+    await h.callLoose(getCode, { phone });
     const code = h.lastCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      expect(await h.get('/common/login', { phone, code: wrong, type: 2 })).toMatchObject({ code: 201 });
+      expect(await h.callLoose(login, { phone, code: wrong, type: 2 })).toMatchObject({ code: 201 });
     }
-    expect(await h.get('/common/login', { phone, code, type: 2 })).toMatchObject({ code: 201 });
+    expect(await h.callLoose(login, { phone, code, type: 2 })).toMatchObject({ code: 201 });
   });
 
   it('makes exactly one session from 50 simultaneous correct submissions', async () => {
     const phone = nextPhone();
     h.clock.now += 61_000;
-    await h.get('/common/getCode', { phone });
+    await h.callLoose(getCode, { phone });
     const code = h.lastCode(phone);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () => h.get('/common/login', { phone, code, type: 3 })),
+      Array.from({ length: 50 }, () => h.callLoose(login, { phone, code, type: 3 })),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     const sessions = await h.deps.db
@@ -139,8 +139,8 @@ describe.each(databases)('sign-in on $name', ({ url }) => {
   it('refuses a role code outside 1 to 3', async () => {
     const phone = nextPhone();
     h.clock.now += 61_000;
-    await h.get('/common/getCode', { phone });
-    expect(await h.get('/common/login', { phone, code: h.lastCode(phone), type: 4 })).toMatchObject({
+    await h.callLoose(getCode, { phone });
+    expect(await h.callLoose(login, { phone, code: h.lastCode(phone), type: 4 })).toMatchObject({
       code: 201,
       message: '参数type有误',
     });

@@ -1,4 +1,5 @@
 import type { AccountRecord, Banner, InstitutionCard, NoticeSummary, TeacherCard } from '@lernova/contract';
+import { findIndexImg, findNoticeInfo, findTeacherList, getCityId } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boundingBox } from '../src/query/distance';
 import { databases, type Harness, startHarness } from './harness';
@@ -400,7 +401,7 @@ describe.each(databases)('discovery on $name', ({ url }) => {
       [{ page: 1, limit: 10, lat: 91, lng: 113 }],
       [{ page: 1, limit: 10, subjectId: 'x' }],
     ])('refuses %o', async (query) => {
-      expect((await h.get('/user/findTeacherList', query, user.token)).code).toBe(201);
+      expect((await h.callLoose(findTeacherList, query, user.token)).code).toBe(201);
     });
   });
 
@@ -516,8 +517,8 @@ describe.each(databases)('discovery on $name', ({ url }) => {
     });
 
     it('refuses a position that is not one', async () => {
-      expect((await h.get('/common/getCityId', { lat: 'north', lng: 113 }, user.token)).code).toBe(201);
-      expect((await h.get('/common/getCityId', { lat: 23.1 }, user.token)).code).toBe(201);
+      expect((await h.callLoose(getCityId, { lat: 'north', lng: 113 }, user.token)).code).toBe(201);
+      expect((await h.callLoose(getCityId, { lat: 23.1 }, user.token)).code).toBe(201);
     });
 
     it('shows each role its own banners in their order', async () => {
@@ -535,7 +536,7 @@ describe.each(databases)('discovery on $name', ({ url }) => {
         'https://img.example/b2.png',
       ]);
       expect(res.data[0]).toMatchObject({ detail: '<p><b>一</b></p>', type: 2, id: expect.any(Number) });
-      expect((await h.get('/common/findIndexImg', { type: 5 }, user.token)).code).toBe(201);
+      expect((await h.callLoose(findIndexImg, { type: 5 }, user.token)).code).toBe(201);
     });
 
     it('offers the subjects as chips', async () => {
@@ -570,14 +571,14 @@ describe.each(databases)('discovery on $name', ({ url }) => {
       );
 
       const id = teacherSeries.data[0]?.id;
-      const info = await h.get('/common/findNoticeInfo', { id }, user.token);
+      const info = await h.callLoose(findNoticeInfo, { id }, user.token);
       expect(info.data).toEqual({
         id,
         name: '老师新规',
         createTime: '2021-08-02 10:01:00',
         content: '<p>新规<img src="x.png"></p>',
       });
-      expect(await h.get('/common/findNoticeInfo', { id: 999_999 }, user.token)).toMatchObject({
+      expect(await h.callLoose(findNoticeInfo, { id: 999_999 }, user.token)).toMatchObject({
         code: 201,
         message: '通知不存在',
       });
