@@ -1,4 +1,4 @@
-import { Code, type Envelope } from '@lernova/contract';
+import type { Envelope } from '@lernova/contract';
 import { bridge } from '@/bridge';
 import { common } from '@/static/js/common';
 
@@ -7,6 +7,7 @@ export interface LessonMove {
   question: string;
   /** The toast when the question is declined. */
   declined: string;
+  /** Resolves with an accepted reply only (askOk), else null. */
   send: () => Promise<Envelope<unknown> | null>;
 }
 
@@ -17,6 +18,5 @@ export async function confirmLessonMove(move: LessonMove): Promise<boolean> {
     common.showToast(move.declined);
     return false;
   }
-  const res = await move.send();
-  return res?.code === Code.ok;
+  return (await move.send()) !== null;
 }

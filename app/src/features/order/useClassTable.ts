@@ -23,7 +23,7 @@ export function useClassTable() {
     const done = await confirmLessonMove({
       question: '是否点击完成',
       declined: '取消点击',
-      send: () => ask(userUpdateCourseStatus, { id: lesson.id, status: 2 }),
+      send: () => askOk(userUpdateCourseStatus, { id: lesson.id, status: 2 }),
     });
     if (!done) return;
     common.showToast('课程已经结束');

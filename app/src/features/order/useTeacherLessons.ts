@@ -20,7 +20,7 @@ export function useTeacherLessons() {
     const done = await confirmLessonMove({
       question: '是否开始上课',
       declined: '取消',
-      send: () => ask(teacherUpdateCourseStatus, { id: lesson.id, status: 1 }),
+      send: () => askOk(teacherUpdateCourseStatus, { id: lesson.id, status: 1 }),
     });
     if (!done) return;
     bridge.ui.toast({ title: '成功', icon: 'success' });

@@ -2,7 +2,6 @@
 // rating the teacher. After each move the page shows the tab of the order's new state.
 import type { UserOrder } from '@lernova/contract';
 import {
-  Code,
   findMyOrderList,
   getUserOrderNum,
   payOrder,
@@ -125,7 +124,7 @@ export function useUserOrders() {
   }
 
   async function userEvaluateApi(): Promise<void> {
-    const res = await ask(
+    const res = await askOk(
       userEvaluate,
       {
         userId: ownId(),
@@ -137,7 +136,7 @@ export function useUserOrders() {
       { idempotencyKey: ratingKey.key() },
     );
     // Only an accepted rating is reported as one; a fault leaves the dialog open to try again.
-    if (res?.code !== Code.ok) return;
+    if (!res) return;
     ratingKey.renew();
     bridge.ui.toast({ title: '评价成功', icon: 'success' });
     closeRating();

@@ -1,10 +1,10 @@
 // The teacher's own weekly grid: read from the backend, toggled here, sent back whole on save.
 import type { TeachingDay } from '@lernova/contract';
-import { Code, getTeachTime, updateTeachTime } from '@lernova/contract';
+import { getTeachTime, updateTeachTime } from '@lernova/contract';
 import { ref } from 'vue';
 import { ownId } from '@/account';
 import { common } from '@/static/js/common';
-import { ask, askOk } from '@/static/js/http';
+import { askOk } from '@/static/js/http';
 import { available, parseTeachingTime } from './teachingTime';
 
 export type TeachingSlot = 'zs' | 'zw' | 'ws';
@@ -24,9 +24,9 @@ export function useTeachTime() {
   }
 
   async function updateTeachTimeApi(): Promise<void> {
-    const res = await ask(updateTeachTime, { teacherId: ownId(), time: JSON.stringify(time.value) });
+    const res = await askOk(updateTeachTime, { teacherId: ownId(), time: JSON.stringify(time.value) });
     // Only an accepted save is reported; the grid stays on screen to be saved again.
-    if (res?.code === Code.ok) common.showToast('保存成功');
+    if (res) common.showToast('保存成功');
   }
 
   return { time, getTeachTimeApi, toggle, updateTeachTimeApi };
