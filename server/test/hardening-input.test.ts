@@ -124,6 +124,22 @@ describe.each(databases)('input that is not what it claims ($name)', ({ url }) =
       headers: { 'content-type': 'text/csv', token: user.token },
     });
     expect(unsupported.json()).toMatchObject({ code: 201 });
+    // A form the parser cannot read is the sender's fault, not a fault of the server.
+    const upload = (contentType: string, payload: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/common/uploadImg',
+        payload,
+        headers: { 'content-type': contentType, token: teacher.token },
+      });
+    const forms = [
+      await upload('multipart/form-data', 'abc'),
+      await upload(
+        'multipart/form-data; boundary=b',
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+      ),
+    ];
+    for (const res of forms) expect(res.json()).toMatchObject({ code: 201, data: null });
   });
 
   it('keeps the conversation copy of thousands of conversations sent as a body', async () => {

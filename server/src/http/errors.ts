@@ -25,6 +25,13 @@ export function describeValidation(issues: ValidationIssue[]): string {
   return field ? `参数${field}有误` : '参数有误';
 }
 
+/** The form parser's complaints about the bytes it was sent: the client's fault, not ours. */
+const malformedForm =
+  /^(Multipart: |Unexpected end of multipart data|\w+ terminated early due to unexpected end)/;
+
+const isForm = (request: FastifyRequest) =>
+  String(request.headers['content-type'] ?? '').startsWith('multipart/form-data');
+
 /** Every failure becomes an envelope; unexpected ones are logged with their request. */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -39,6 +46,13 @@ export function installErrorHandling(app: FastifyInstance) {
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.statusCode === 415) {
       return reply.code(200).send(refused('不支持的请求格式'));
+    }
+    if (error.code === undefined && malformedForm.test(error.message)) {
+      return reply.code(200).send(refused('上传内容格式有误'));
+    }
+    // A form that ends inside its file: the file's stream closes before its end.
+    if (error.code === 'ERR_STREAM_PREMATURE_CLOSE' && isForm(request)) {
+      return reply.code(200).send(refused('上传内容不完整'));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refused('请求有误'));
