@@ -110,6 +110,8 @@ describe.each(databases)('input that is not what it claims ($name)', ({ url }) =
       // A path that is not valid percent-encoding.
       '/common/%E0%A4%A',
       '/common/noSuchThing',
+      // The messaging socket's address asked without an upgrade.
+      '/im',
     ];
     for (const path of cases) {
       const res = await rawGet(port, path);

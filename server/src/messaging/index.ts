@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import { maxFrameBytes } from '@lernova/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
+import { refused } from '../http/envelope';
 import { installErrorHandling } from '../http/errors';
 import { acceptConnection, Heartbeat } from './connection';
 import { registerChatRoutes } from './routes';
@@ -19,9 +20,15 @@ export async function registerMessaging(app: FastifyInstance, deps: Deps): Promi
   const service = createMessagingService(deps);
   const heartbeat = new Heartbeat(heartbeatMs);
   await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
-  app.get(deps.settings.messaging.path, { websocket: true }, (socket) => {
-    heartbeat.watch(socket);
-    acceptConnection(socket, service, deps);
+  app.route({
+    method: 'GET',
+    url: deps.settings.messaging.path,
+    // A plain request to the socket's address gets the envelope like every other reply.
+    handler: (_request, reply) => reply.code(426).send(refused('请以WebSocket方式连接')),
+    wsHandler: (socket) => {
+      heartbeat.watch(socket);
+      acceptConnection(socket, service, deps);
+    },
   });
   registerChatRoutes(app, deps);
   app.addHook('onClose', async () => {
