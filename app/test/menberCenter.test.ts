@@ -10,17 +10,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/store';
 import { tap } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
+import { payParams } from './support/orders';
 import { baseSettings, ok } from './support/replies';
 
-const params: PayParams = {
-  appid: 'wx1',
-  noncestr: 'n',
-  package: 'prepay_id=p1',
-  partnerid: 'm1',
-  prepayid: 'p1',
-  timestamp: '1700000000',
-  sign: 's',
-};
+const params = payParams;
 
 interface Script {
   balance?: number;

@@ -1,28 +1,15 @@
-import {
-  mechanismGetAmount,
-  mechanismRecharge,
-  type PayParams,
-  type RechargeRecord,
-  recharge,
-} from '@lernova/contract';
+import { mechanismGetAmount, mechanismRecharge, type RechargeRecord, recharge } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestReply } from '@/bridge/testing';
 import { timeConversion } from '@/static/js/dates';
 import { store } from '@/store';
 import { tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
+import { payParams } from './support/orders';
 import { ok, pager } from './support/replies';
 
 const CREATED = new Date(2026, 2, 7, 9, 5).getTime();
-const params: PayParams = {
-  appid: 'wx1',
-  noncestr: 'n',
-  package: 'prepay_id=p1',
-  partnerid: 'm1',
-  prepayid: 'p1',
-  timestamp: '1700000000',
-  sign: 's',
-};
+const params = payParams;
 
 const record = (id: number): RechargeRecord => ({
   id,
