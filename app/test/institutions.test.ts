@@ -14,6 +14,7 @@ import { restapi } from '@/lib/restapi';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 import { ok, pager as rowsPager } from './support/replies';
+import { signedInNearGuangzhou } from './support/session';
 
 function institutionRow(id: number): InstitutionCard {
   return {
@@ -28,17 +29,7 @@ function institutionRow(id: number): InstitutionCard {
 /** An institution list holding `total` rows (both lists answer the same rows). */
 const pager = (total: number) => rowsPager(findMechanismList, total, institutionRow);
 
-function session(role: RoleCode) {
-  return {
-    currentUser: { token: 'tok', userId: 7, uuid: 'u-7', userName: '我', headImg: '', type: role },
-    type: role,
-    list: roleProfiles[role].list,
-    cityId: '440100',
-    cityName: '广州',
-    latitude: 23.1,
-    longitude: 113.3,
-  };
-}
+const session = signedInNearGuangzhou;
 
 async function open(
   role: RoleCode,

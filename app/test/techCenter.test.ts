@@ -1,7 +1,6 @@
 import type { ConversationSummary } from '@lernova/contract';
 import { findClassByPid, findTeacherList, getGrade, getSubject } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { roleProfiles } from '@/account/roles';
 import type { TestBackend } from '@/bridge/testing';
 import TeacherFilterMenu from '@/features/teacher/TeacherFilterMenu.vue';
 import { imClient } from '@/lib/im';
@@ -9,6 +8,7 @@ import { store } from '@/store';
 import { type MountedApp, mountApp, type PageView } from './support/host';
 import { catalogueOptions, chooseCatalogue, openCatalogue } from './support/menus';
 import { items, ok, pager, teacherCard } from './support/replies';
+import { signedInNearGuangzhou } from './support/session';
 
 const teacherPages = (total: number) => pager(findTeacherList, total, teacherCard);
 
@@ -39,13 +39,7 @@ async function openCenter(
   const role = opts.role ?? 1;
   const app = await mountApp({
     storage: {
-      currentUser: { token: 'tok', userId: 7, uuid: 'u-7', userName: '我', headImg: '', type: role },
-      type: role,
-      list: roleProfiles[role].list,
-      cityId: '440100',
-      cityName: '广州',
-      latitude: 23.1,
-      longitude: 113.3,
+      ...signedInNearGuangzhou(role),
       ...opts.storage,
     },
     backend: (b) => {
