@@ -333,6 +333,7 @@ describe.each(databases)('profile submissions and edits on $name', ({ url }) => 
       [{ mechanismName: 'Sunrise' }, '机构名称必须为中文'],
       [{ mechanismName: '' }, '请输入机构名称'],
       [{ address: '' }, '请选择地址'],
+      [{ location: ' ' }, '请选择地址'],
       [{ mechanismImg: '' }, '请上传机构图片'],
       [{ mechanismLicenseImg: '' }, '请上传营业执照'],
       [{ mechanismHeadImg: '' }, '请上传机构门头照片'],

@@ -28,6 +28,8 @@ export async function checkInstitutionForm(
     chinese: '机构名称必须为中文',
   });
   const address = filled(f.address, '请选择地址');
+  // Without a place from the map the institution would stand at 0,0, far from every user.
+  const location = filled(f.location, '请选择地址');
   const pictures = f.mechanismImg
     .split(',')
     .map((p) => p.trim())
@@ -47,7 +49,7 @@ export async function checkInstitutionForm(
   return {
     mechanism_name: name,
     mechanism_img: pictures.join(','),
-    location: f.location.trim(),
+    location,
     address,
     lat: f.lat,
     lng: f.lng,
