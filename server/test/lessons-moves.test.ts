@@ -118,7 +118,7 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
         { page: 1, limit: 10, teacherId: o.teacher.userId, status, date },
         o.teacher.token,
       );
-    // The unpaid order's lessons are not to be taught yet, so neither side lists them.
+    // The unpaid order's lessons are not the user's to follow yet; its teacher sees them at once.
     expect((await user(0)).data.map((l) => l.id)).toEqual(o.lessonIds.slice(1));
     expect((await user(0, day2)).data.map((l) => l.id)).toEqual([o.lessonIds[1]]);
     expect((await user(1)).data.map((l) => l.id)).toEqual([o.lessonIds[0]]);
@@ -131,7 +131,10 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
       sort: 1,
       num: 3,
     });
-    expect((await teacher(0)).totalElement).toBe(2);
+    expect((await teacher(0)).data.map((l) => l.id)).toEqual(
+      expect.arrayContaining([...o.lessonIds.slice(1), ...unpaid.lessonIds]),
+    );
+    expect((await teacher(0)).totalElement).toBe(4);
 
     const course = await h.call(findMyCourseList, { orderId: unpaid.orderId }, o.user.token);
     expect(course.data.map((l) => [l.sort, l.time])).toEqual([

@@ -12,6 +12,7 @@ import {
   pushUserVisitor,
   type RequestOf,
   switchTeacherList,
+  teacherUpdateCourseStatus,
   updateRefundStatus,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -328,7 +329,7 @@ describe.each(databases)('institution orders on $name', ({ url }) => {
       });
     });
 
-    it("shows in the user's personal center at once and in the teacher's once paid", async () => {
+    it("shows in the user's and the teacher's personal centers at once; the teacher starts a lesson once it is paid", async () => {
       const inst = await h.make.institution();
       const user = await h.make.user();
       const teacher = await h.make.teacher(teacherSpec({}));
@@ -337,10 +338,21 @@ describe.each(databases)('institution orders on $name', ({ url }) => {
       const userNum = await h.call(getUserOrderNum, { userId: user.userId }, user.token);
       expect(userNum.data).toMatchObject({ one: 1, two: 0 });
       const unpaid = await h.call(getTeacherOrderNum, { teacherId: teacher.userId }, teacher.token);
-      expect(unpaid.data).toEqual({ one: 0, two: 0, three: 0 });
+      expect(unpaid.data).toEqual({ one: 2, two: 0, three: 0 });
+      const lesson = await h.deps.db
+        .selectFrom('lessons')
+        .select('id')
+        .where('order_id', '=', orderId)
+        .orderBy('sort')
+        .executeTakeFirstOrThrow();
+      const early = await h.call(teacherUpdateCourseStatus, { id: lesson.id, status: 1 }, teacher.token);
+      expect(early).toMatchObject({ code: 201, message: '订单尚未付款，暂不能上课' });
       await putInState(orderId, 1);
       const paid = await h.call(getTeacherOrderNum, { teacherId: teacher.userId }, teacher.token);
       expect(paid.data).toEqual({ one: 2, two: 0, three: 0 });
+      expect(
+        (await h.call(teacherUpdateCourseStatus, { id: lesson.id, status: 1 }, teacher.token)).code,
+      ).toBe(200);
     });
 
     it.each([

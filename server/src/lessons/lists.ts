@@ -95,7 +95,10 @@ const ownLessons = (
   id: number,
   ask: LessonAsk,
 ) => {
-  let q = lessonRows(db).where(column, '=', id).where('l.status', '=', ask.status).where(lessonShown);
+  let q = lessonRows(db)
+    .where(column, '=', id)
+    .where('l.status', '=', ask.status)
+    .where(lessonShown(column === 'l.user_id' ? 'user_id' : 'teacher_id'));
   if (ask.date) q = q.where('l.day', '=', ask.date);
   return q;
 };

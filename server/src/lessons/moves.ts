@@ -9,6 +9,7 @@ export async function startLesson(deps: Deps, teacherId: number, lessonId: numbe
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
     const l = await lessonOfTeacher(trx, lessonId, teacherId);
+    if (l.order_status === 0) throw new Refusal('订单尚未付款，暂不能上课');
     if (l.order_status !== 1) throw new Refusal('订单当前不能上课');
     const res = await trx
       .updateTable('lessons')

@@ -7,17 +7,25 @@ import type { Deps } from '../deps';
 // - a user's order counts `one`…`five` are its orders in states 0…4 (awaiting payment, paid and
 //   under way, completed, refund asked, cancelled): every order lands in exactly one tab;
 // - lesson counts (`one` not started, `two` started, `three` finished) hold the lessons of orders
-//   that were paid and not cancelled (order states 1, 2 and 3): an unpaid order's lessons are not
-//   yet to be taught, and a cancelled or refunded order's open ones will never be. A lesson already
-//   finished stays finished, and paid, whatever became of its order later, so it is always counted.
-//   The lesson lists of the class table and of the teacher's orders apply the same rule.
+//   that were paid and not cancelled (order states 1, 2 and 3): a cancelled or refunded order's open
+//   lessons will never be taught. The teacher also sees the lessons of an order still waiting for
+//   payment (state 0), so an order an institution creates reaches its teacher at once; starting
+//   one waits for the payment. The user sees an unpaid order under its orders, not as lessons yet.
+//   A lesson already finished stays finished, and paid, whatever became of its order later, so it
+//   is always counted. The lesson lists of the class table and of the teacher's orders apply the
+//   same rule.
 export const lessonOrderStates = [1, 2, 3] as const;
+const teacherLessonOrderStates = [0, 1, 2, 3] as const;
 
 type LessonWithOrder = Database & { l: Database['lessons']; o: Database['orders'] };
 
-/** The lessons shown on the lesson pages, by the rule above. */
-export const lessonShown = (eb: ExpressionBuilder<LessonWithOrder, 'l' | 'o'>) =>
-  eb.or([eb('o.status', 'in', [...lessonOrderStates]), eb('l.status', '=', 2)]);
+/** The lessons shown on the user's (`user_id`) or the teacher's (`teacher_id`) lesson pages, by the rule above. */
+export const lessonShown =
+  (side: 'user_id' | 'teacher_id') => (eb: ExpressionBuilder<LessonWithOrder, 'l' | 'o'>) =>
+    eb.or([
+      eb('o.status', 'in', side === 'teacher_id' ? [...teacherLessonOrderStates] : [...lessonOrderStates]),
+      eb('l.status', '=', 2),
+    ]);
 
 /** Orders of the user (`user_id`) or of the institution (`mechanism_id`) in each state 0 … 4. */
 export async function orderStateCounts(
@@ -48,7 +56,7 @@ export async function lessonNum(
     .innerJoin('orders as o', 'o.id', 'l.order_id')
     .select((eb) => ['l.status', eb.fn.countAll<number>().as('n')])
     .where(`l.${owner.column}`, '=', owner.id)
-    .where(lessonShown)
+    .where(lessonShown(owner.column))
     .groupBy('l.status')
     .execute();
   const n = perState(rows, 3);
