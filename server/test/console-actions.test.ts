@@ -1,4 +1,5 @@
 import type { AccountRecord, TeacherPersonalData } from '@lernova/contract';
+import { applyCancelAccount, findNoticeList, getBaseSet } from '@lernova/contract';
 import {
   type AuditEntry,
   consoleAccounts,
@@ -209,7 +210,7 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
 
       expect((await op.call(consoleBlockAccount, { id: user.userId })).code).toBe(200);
       for (const s of [user, second]) {
-        const res = await h.get('/common/findNoticeList', { type: 1 }, s.token);
+        const res = await h.callLoose(findNoticeList, { type: 1 }, s.token);
         expect(res.code).toBe(210);
       }
       expect(await op.call(consoleBlockAccount, { id: user.userId })).toMatchObject({ code: 201 });
@@ -222,9 +223,9 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
       expect((await op.call(consoleUnblockAccount, { id: user.userId })).code).toBe(200);
       expect(await lastAudit('unblockAccount')).toMatchObject({ after: { status: 'active' } });
       // The sessions ended with the block; signing in again works.
-      expect((await h.get('/common/findNoticeList', { type: 1 }, user.token)).code).toBe(209);
+      expect((await h.callLoose(findNoticeList, { type: 1 }, user.token)).code).toBe(209);
       const again = await h.signIn(phone, 1);
-      expect((await h.get('/common/findNoticeList', { type: 1 }, again.token)).code).toBe(200);
+      expect((await h.callLoose(findNoticeList, { type: 1 }, again.token)).code).toBe(200);
     });
 
     it('never blocks the customer-service account', async () => {
@@ -257,8 +258,8 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
         .values({ account_id: teacher.userId, mail_no: 'wang@example.com', update_time: h.clock.now })
         .execute();
       const twice = await Promise.all([
-        h.post('/common/applyCancelAccount', {}, teacher.token),
-        h.post('/common/applyCancelAccount', {}, teacher.token),
+        h.callLoose(applyCancelAccount, {}, teacher.token),
+        h.callLoose(applyCancelAccount, {}, teacher.token),
       ]);
       expect(twice.map((r) => r.code)).toEqual([200, 200]);
       const queue = await op.call(consoleCancelRequests, { page: 1, limit: 50, state: 0 });
@@ -290,7 +291,7 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
         .where('account_id', '=', teacher.userId)
         .execute();
       expect(mail).toEqual([]);
-      expect((await h.get('/common/findNoticeList', { type: 2 }, teacher.token)).code).toBe(207);
+      expect((await h.callLoose(findNoticeList, { type: 2 }, teacher.token)).code).toBe(207);
       const audit = await lastAudit('processCancelRequest');
       expect(JSON.stringify(audit)).not.toContain(phone);
       // The same phone signs up afresh as a new account.
@@ -398,7 +399,7 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
 
     it('is what the app reads from the base settings', async () => {
       // Read once first, so the app's kept copy is there to be dropped by the save.
-      await h.get('/common/getBaseSet');
+      await h.callLoose(getBaseSet, {});
       await op.call(consoleSaveSettings, {
         mechanismWithdrawFee: 1.5,
         canWithdrawFee: 88.8,

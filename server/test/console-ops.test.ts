@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { getBaseSet } from '@lernova/contract';
 import { consoleSignIn } from '@lernova/contract/console';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,7 +42,7 @@ describe.each(databases)('health, metrics and the demo operator on $name', ({ ur
   });
 
   it('gives request, payment-notification and messaging figures to the local machine only', async () => {
-    await h.get('/common/getBaseSet');
+    await h.callLoose(getBaseSet, {});
     const local = await h.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' });
     expect(local.statusCode).toBe(200);
     expect(local.headers['content-type']).toMatch(/text\/plain/);

@@ -1,3 +1,4 @@
+import { applyCancelAccount } from '@lernova/contract';
 import {
   consoleBlockAccount,
   consoleCancelRequests,
@@ -30,7 +31,7 @@ describe.each(databases)('operator actions end open chats on $name', ({ url }) =
   it('closes the sockets of an account whose cancellation was carried out', async () => {
     const teacher = await h.signIn('13522220002', 2);
     const socket = await openSocket(h, im, teacher.token);
-    await h.post('/common/applyCancelAccount', {}, teacher.token);
+    await h.callLoose(applyCancelAccount, {}, teacher.token);
     const queue = await op.call(consoleCancelRequests, { page: 1, limit: 50, state: 0 });
     const request = queue.data.find((r) => r.accountId === teacher.userId);
     expect((await op.call(consoleProcessCancelRequest, { id: request!.id })).code).toBe(200);

@@ -1,4 +1,11 @@
-import { findMyOrderList, sandboxCashier, sandboxCashierCancel, sandboxCashierPay } from '@lernova/contract';
+import {
+  findMyOrderList,
+  payOrder,
+  sandboxCashier,
+  sandboxCashierCancel,
+  sandboxCashierPay,
+  userCancelOrder,
+} from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, checkLedger, clearing, escrowOf } from '../src/ledger';
 import { decideRefund } from '../src/orders/moves';
@@ -134,7 +141,7 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
   it('refunds automatically a payment that arrives after the order was cancelled', async () => {
     const o = await t.order({ priceFen: 5000, wagesFen: 3000 });
     const p = await t.params(o);
-    const cancelled = await h.get('/user/userCancelOrder', { orderId: o.orderId }, o.user.token);
+    const cancelled = await h.callLoose(userCancelOrder, { orderId: o.orderId }, o.user.token);
     expect(cancelled).toMatchObject({ code: 200, message: '订单已取消' });
     // The cancel closed the prepay at the platform; a payment the user made just before still arrives.
     await h.deps.db
@@ -239,7 +246,7 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
       .where('prepay_id', '=', p.prepayid)
       .execute();
     h.clock.now += h.deps.settings.pay.closeUnpaidAfterMs;
-    const refused = await h.get('/wxpay/payOrder', { orderId: stale.orderId, payType: 1 }, stale.user.token);
+    const refused = await h.callLoose(payOrder, { orderId: stale.orderId, payType: 1 }, stale.user.token);
     expect(refused).toMatchObject({ code: 201, message: '订单已超时关闭' });
     await closeUnpaidOrders(h.deps);
     expect((await t.orderRow(stale.orderId)).status).toBe(4);
@@ -257,9 +264,9 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
   it("refuses to pay someone else's order or one not awaiting payment", async () => {
     const o = await t.order();
     const other = await h.make.user();
-    expect((await h.get('/wxpay/payOrder', { orderId: o.orderId, payType: 1 }, other.token)).code).toBe(201);
+    expect((await h.callLoose(payOrder, { orderId: o.orderId, payType: 1 }, other.token)).code).toBe(201);
     await t.payThroughSheet(o);
-    expect(await h.get('/wxpay/payOrder', { orderId: o.orderId, payType: 1 }, o.user.token)).toMatchObject({
+    expect(await h.callLoose(payOrder, { orderId: o.orderId, payType: 1 }, o.user.token)).toMatchObject({
       code: 201,
       message: '该订单不是待付款状态',
     });

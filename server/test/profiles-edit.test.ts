@@ -1,4 +1,6 @@
 import {
+  findMechanismList,
+  findTeacherList,
   getMechanismInfo,
   getTeacherInfo,
   mechanismPersonalData,
@@ -471,8 +473,8 @@ describe.each(databases)('profile submissions and edits on $name', ({ url }) => 
         await publicTeacher(t),
         await h.call(getTeacherInfo, { teacherId: t.userId }, m.token),
         await publicInstitution(m),
-        await h.get('/user/findTeacherList', { page: 1, limit: 100, cityId: guangzhou }, parent.token),
-        await h.get('/user/findMechanismList', { page: 1, limit: 100, cityId: guangzhou }, parent.token),
+        await h.callLoose(findTeacherList, { page: 1, limit: 100, cityId: guangzhou }, parent.token),
+        await h.callLoose(findMechanismList, { page: 1, limit: 100, cityId: guangzhou }, parent.token),
       ];
       for (const r of replies) expect(r.code).toBe(200);
       const text = JSON.stringify(replies);
