@@ -7,11 +7,13 @@ import {
   choiceTeacherList,
   type Endpoint,
   findClassByPid,
+  findMyOrderList,
   getBaseSet,
   getCitySelect,
   getGrade,
   getReleaseNum,
   getSubject,
+  getUserOrderNum,
   isReceiveVip,
   mechanismGetAmount,
   mechanismGetUser,
@@ -23,6 +25,7 @@ import {
   recharge,
   teacherWithdraw,
   upgradeVip,
+  userEvaluate,
 } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransferError } from '@/bridge/failure';
@@ -30,7 +33,7 @@ import type { TestBackend, TestEnvelope } from '@/bridge/testing';
 import { store } from '@/store';
 import { pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
-import { payParams } from './support/orders';
+import { payParams, userOrder } from './support/orders';
 import { baseSettings, choosableTeacher, institutionRecord, items, ok, pager } from './support/replies';
 
 const INSTITUTION = { currentUser: { token: 'tok', userId: 40 }, type: 3, cityId: 440100 };
@@ -195,6 +198,33 @@ const forms: Form[] = [
       return app;
     },
     submit: (app) => press(app, '.submit'),
+  },
+  {
+    name: "the rating of an order's teacher",
+    endpoint: userEvaluate,
+    accepted: ok(null),
+    async fill() {
+      const app = await mountApp({
+        storage: { currentUser: { token: 'tok', userId: 7, type: 1 }, type: 1 },
+        backend: (b) => {
+          b.on(getUserOrderNum, ok({ one: 0, two: 1, three: 0, four: 0, five: 0 }));
+          b.on(findMyOrderList, () => ok([userOrder(1, { status: 2 })], 1));
+        },
+      });
+      await app.openPage('/pages/order/order?status=2');
+      const rate = app
+        .current()
+        .findAll('button')
+        .find((b) => b.text() === '立即评价');
+      await rate?.trigger('click');
+      await app.flush();
+      return app;
+    },
+    async submit(app) {
+      vi.advanceTimersByTime(2000);
+      document.querySelector<HTMLElement>('.rating-submit')?.click();
+      await app.flush();
+    },
   },
   { name: "the teacher's withdrawal", ...withdrawal('teacher') },
   { name: "the institution's withdrawal", ...withdrawal('institution') },
