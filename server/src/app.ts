@@ -22,6 +22,7 @@ import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerInstitutionRoutes } from './institutions/routes';
 import { registerLessonRoutes } from './lessons/routes';
+import { lazyChildLogger } from './logging';
 import { registerMailRoutes } from './mail/routes';
 import { registerMembershipRoutes } from './membership/routes';
 import { registerMessaging } from './messaging/index';
@@ -55,6 +56,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     loggerInstance: deps.log,
     // Our own single line per request instead (see registerRequestLog).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {

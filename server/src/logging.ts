@@ -72,3 +72,56 @@ export function logDestination(dest: string | number = 1) {
 
 export const createLogger = (level: string, stream: DestinationStream = logDestination()) =>
   pino(logOptions(level), stream);
+
+type Bindings = Record<string, unknown>;
+type LogFn = (...args: unknown[]) => void;
+interface ChildLogger {
+  level: string;
+  child(bindings: Bindings, options?: object): ChildLogger;
+  [method: string]: unknown;
+}
+
+/**
+ * The request's logger, made only when the request logs something: most requests never do, and
+ * making one (with its bindings passed through redaction) costs about as much as a small route.
+ */
+class LazyChild {
+  #made: ChildLogger | undefined;
+  constructor(
+    readonly parent: ChildLogger,
+    readonly bindingsOfChild: Bindings,
+    readonly options: object,
+  ) {}
+  get made(): ChildLogger {
+    this.#made ??= this.parent.child(this.bindingsOfChild, this.options);
+    return this.#made;
+  }
+  get level(): string {
+    return this.#made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.made.level = level;
+  }
+  child(bindings: Bindings, options?: object) {
+    return this.made.child(bindings, options);
+  }
+}
+for (const method of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']) {
+  Object.defineProperty(LazyChild.prototype, method, {
+    value(this: LazyChild, ...args: unknown[]) {
+      (this.made[method] as LogFn).apply(this.made, args);
+    },
+  });
+}
+for (const method of ['isLevelEnabled', 'bindings', 'flush']) {
+  Object.defineProperty(LazyChild.prototype, method, {
+    value(this: LazyChild, ...args: unknown[]) {
+      return (this.made[method] as (...a: unknown[]) => unknown).apply(this.made, args);
+    },
+  });
+}
+
+/** For Fastify's `childLoggerFactory`: the request logger made on first use. */
+export function lazyChildLogger<L>(logger: L, bindings: Bindings, options: object): L {
+  return new LazyChild(logger as unknown as ChildLogger, bindings, options) as unknown as L;
+}

@@ -1,8 +1,11 @@
+import { Code, teacherGetInfo } from '@lernova/contract';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropCache, kept } from '../src/db/cache';
 import { StatementCache } from '../src/db/connect';
 import { preparedQuery } from '../src/db/prepared';
+import { sessionWrites } from '../src/db/writeWatch';
 import { databases, type Harness, startHarness } from './harness';
 
 describe('the statement cache', () => {
@@ -75,5 +78,56 @@ describe.each(databases)('prepared queries on $name', ({ url }) => {
     expect(await pick(h.deps.db, '13855550001', 0)).toEqual([{ id: one.userId, role: 1 }]);
     expect(await pick(h.deps.db, '13855550002', 0)).toEqual([{ id: two.userId, role: 2 }]);
     expect(await pick(h.deps.db, '13855550002', two.userId)).toEqual([]);
+  });
+});
+
+describe.each(databases)('the sign-in tables’ write generation on $name', ({ url }) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ databaseUrl: url });
+  });
+  afterAll(() => h.close());
+
+  it('moves on every write to accounts or sessions and at the commit holding one, never on reads', async () => {
+    const gen = sessionWrites(h.deps.db);
+    if (!gen) throw new Error('the harness database is not watched');
+    const a = await h.signIn('13855550011', 1);
+    const at = () => gen.value;
+
+    let before = at();
+    await h.deps.db.selectFrom('accounts').selectAll().where('id', '=', a.userId).execute();
+    await h.deps.db.selectFrom('base_settings').selectAll().execute();
+    expect(at()).toBe(before);
+
+    await h.deps.db.updateTable('accounts').set({ user_name: 'x' }).where('id', '=', a.userId).execute();
+    expect(at()).toBeGreaterThan(before);
+
+    before = at();
+    await sql`update sessions set revoked = 0 where id = 0`.execute(h.deps.db);
+    expect(at()).toBeGreaterThan(before);
+
+    // Inside a transaction the others see the write only at commit: the number moves then too.
+    let inside = 0;
+    await h.deps.db.transaction().execute(async (trx) => {
+      await trx.updateTable('sessions').set({ revoked: 0 }).where('id', '=', 0).execute();
+      inside = at();
+    });
+    expect(at()).toBeGreaterThan(inside);
+
+    before = at();
+    await h.deps.db.updateTable('base_settings').set({ about: 'a' }).where('id', '=', 0).execute();
+    expect(at()).toBe(before);
+  });
+
+  it('ends a kept session at once when this process revokes it or blocks the account', async () => {
+    const a = await h.signIn('13855550012', 2);
+    const info = () => h.get(teacherGetInfo.path, { teacherId: a.userId }, a.token).then((r) => r.code);
+    expect([await info(), await info()]).toEqual([Code.ok, Code.ok]);
+    await h.deps.db.updateTable('accounts').set({ status: 'blocked' }).where('id', '=', a.userId).execute();
+    expect(await info()).toBe(Code.blocked);
+    await h.deps.db.updateTable('accounts').set({ status: 'active' }).where('id', '=', a.userId).execute();
+    expect(await info()).toBe(Code.ok);
+    await h.deps.db.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', a.userId).execute();
+    expect(await info()).toBe(Code.sessionInvalid);
   });
 });

@@ -9,8 +9,11 @@ import { registerConsoleApi } from './routes';
 
 /** The operator console: its API under /console/api and its built pages at /console/. */
 export async function registerConsole(app: FastifyInstance, deps: Deps): Promise<void> {
-  await app.register(fastifyCookie);
-  registerConsoleApi(app, deps);
+  // Only the console reads cookies: its hooks stay off every other request.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCookie);
+    registerConsoleApi(scope, deps);
+  });
 
   const dir = deps.settings.console.dir;
   if (!existsSync(path.join(dir, 'index.html'))) return;

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { registerSessionWrites, WriteGeneration, watchSessionWrites } from './writeWatch';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -92,15 +93,19 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
+  const writes = new WriteGeneration();
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: new StatementCache(sqlite) }),
+    dialect: watchSessionWrites(new ImmediateSqliteDialect({ database: new StatementCache(sqlite) }), writes),
   });
+  registerSessionWrites(db, writes);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
 export function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteGeneration();
+  const db = new Kysely<Database>({ dialect: watchSessionWrites(new PostgresDialect({ pool }), writes) });
+  registerSessionWrites(db, writes);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

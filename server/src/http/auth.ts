@@ -3,6 +3,7 @@ import { Code, type RoleCode } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { sessionWrites } from '../db/writeWatch';
 import { Refusal } from './refusal';
 
 export interface Account {
@@ -39,6 +40,41 @@ const sessionOfToken = preparedQuery((db: Kysely<Database>, tokenHash: string) =
     .where('sessions.token_hash', '=', tokenHash),
 );
 
+type SessionRow = Awaited<ReturnType<typeof sessionOfToken>>[number];
+
+/**
+ * Sessions read lately, by token hash. Any write of this process to accounts or sessions (sign-in,
+ * logout, block, a new name) moves the generation and so drops them all; a change made by another
+ * process behind the same address is seen within the trust time.
+ */
+const sessionTrustMs = 2_000;
+const maxKeptSessions = 10_000;
+interface KeptSessions {
+  generation: number;
+  rows: Map<string, { row: SessionRow; at: number }>;
+}
+const keptSessions = new WeakMap<object, KeptSessions>();
+
+async function sessionRow(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
+  const writes = sessionWrites(db);
+  if (!writes) return (await sessionOfToken(db, tokenHash))[0];
+  let kept = keptSessions.get(db);
+  if (!kept || kept.generation !== writes.value) {
+    kept = { generation: writes.value, rows: new Map() };
+    keptSessions.set(db, kept);
+  }
+  const at = performance.now();
+  const found = kept.rows.get(tokenHash);
+  if (found && at - found.at < sessionTrustMs) return found.row;
+  const [row] = await sessionOfToken(db, tokenHash);
+  // Kept only when no write of ours came between asking and answering; unknown tokens never.
+  if (row && writes.value === kept.generation) {
+    if (kept.rows.size >= maxKeptSessions) kept.rows.clear();
+    kept.rows.set(tokenHash, { row, at });
+  }
+  return row;
+}
+
 /**
  * Resolves the signed-in account from the `token` header. The order of the checks decides which
  * code a client sees: unknown → 209, revoked or expired → 208, deleted → 207, blocked → 210.
@@ -49,7 +85,7 @@ export async function accountFromToken(
   now = Date.now(),
 ): Promise<Account> {
   if (!token) throw new Refusal('请先登录', Code.sessionInvalid);
-  const [row] = await sessionOfToken(db, hashToken(token));
+  const row = await sessionRow(db, hashToken(token));
   if (!row) throw new Refusal('登录已失效，请重新登录', Code.sessionInvalid);
   if (row.status === 'deleted') throw new Refusal('用户不存在', Code.accountGone);
   if (row.status === 'blocked') throw new Refusal('账号已被拉黑', Code.blocked);

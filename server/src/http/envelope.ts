@@ -28,3 +28,15 @@ export class Said<T> {
   ) {}
 }
 export const said = <T>(data: T, message: string) => new Said(data, message);
+
+/**
+ * A success whose envelope is turned into JSON once, for replies kept in memory and sent to
+ * everybody alike: sent as these bytes, not serialised again on every request.
+ */
+export class Serialized<T> {
+  readonly json: string;
+  constructor(readonly data: T) {
+    this.json = JSON.stringify(ok(data));
+  }
+}
+export const serialized = <T>(data: T) => new Serialized(data);

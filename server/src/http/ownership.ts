@@ -11,14 +11,14 @@ export const notTheCallersRole = (field: string) => new Refusal(`${field}与当�
  * field left out of the request is not checked; the handlers use the account, not the field.
  */
 export function enforceOwnership(ep: Ownership, account: Account, req: Record<string, unknown>): void {
-  const sent = (field: string) => req[field] !== undefined;
+  // Runs on every signed-in request: no closures made here.
   for (const field of ep.self ?? []) {
-    if (sent(field) && Number(req[field]) !== account.userId) throw notTheCaller(field);
+    if (req[field] !== undefined && Number(req[field]) !== account.userId) throw notTheCaller(field);
   }
   for (const field of ep.selfUuid ?? []) {
-    if (sent(field) && req[field] !== account.uuid) throw notTheCaller(field);
+    if (req[field] !== undefined && req[field] !== account.uuid) throw notTheCaller(field);
   }
   for (const field of ep.selfRole ?? []) {
-    if (sent(field) && Number(req[field]) !== account.role) throw notTheCallersRole(field);
+    if (req[field] !== undefined && Number(req[field]) !== account.role) throw notTheCallersRole(field);
   }
 }

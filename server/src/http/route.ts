@@ -2,13 +2,13 @@ import type { Endpoint, ReplyOf, RequestOf, RoleCode } from '@lernova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { type Account, accountFromToken } from './auth';
-import { ok, Paged, Said } from './envelope';
+import { ok, Paged, Said, Serialized } from './envelope';
 import { idempotencyKeyOf, runOnce } from './idempotency';
 import { enforceOwnership } from './ownership';
 import { Refusal } from './refusal';
 
 type Element<T> = T extends readonly (infer U)[] ? U : never;
-type Result<E> = ReplyOf<E> | Paged<Element<ReplyOf<E>>> | Said<ReplyOf<E>>;
+type Result<E> = ReplyOf<E> | Paged<Element<ReplyOf<E>>> | Said<ReplyOf<E>> | Serialized<ReplyOf<E>>;
 
 export interface Ctx<E extends Endpoint, A = Account> {
   /** The validated request fields. */
@@ -28,6 +28,12 @@ export function requireRole(account: Account, roles: readonly RoleCode[]): void 
   if (!roles.includes(account.role)) throw new Refusal('当前身份无权进行此操作');
 }
 
+function envelopeOf(result: unknown) {
+  if (result instanceof Paged) return ok(result.rows, result.total);
+  if (result instanceof Said) return { ...ok(result.data), message: result.message };
+  return ok(result);
+}
+
 function register<E extends Endpoint, A>(
   app: FastifyInstance,
   deps: Deps,
@@ -43,17 +49,21 @@ function register<E extends Endpoint, A>(
     handler: async (request, reply) => {
       const account = await resolve(request);
       const req = (ep.method === 'GET' ? request.query : request.body) as RequestOf<E>;
-      const answer = async () => {
-        const result = await handler({ req, account, deps, request, reply });
-        if (result instanceof Paged) return ok(result.rows, result.total);
-        if (result instanceof Said) return { ...ok(result.data), message: result.message };
-        return ok(result);
-      };
       // A creating endpoint answers a repeated submission with its first reply.
       const key = ep.creates ? idempotencyKeyOf(request) : undefined;
       const accountId = (account as { userId?: number } | null)?.userId;
-      if (key === undefined || accountId === undefined) return answer();
-      return runOnce(deps, { accountId, endpoint: `${ep.method} ${ep.path}`, key }, answer);
+      if (key === undefined || accountId === undefined) {
+        const result = await handler({ req, account, deps, request, reply });
+        if (result instanceof Serialized) {
+          reply.type('application/json; charset=utf-8');
+          return result.json;
+        }
+        return envelopeOf(result);
+      }
+      return runOnce(deps, { accountId, endpoint: `${ep.method} ${ep.path}`, key }, async () => {
+        const result = await handler({ req, account, deps, request, reply });
+        return envelopeOf(result instanceof Serialized ? result.data : result);
+      });
     },
   });
 }

@@ -13,16 +13,63 @@ export interface Metrics {
   messagingOpen: Gauge;
 }
 
+interface Tallied {
+  method: string;
+  route: string;
+  status: string;
+  count: number;
+  seconds: number[];
+}
+
+/**
+ * Answered requests noted in plain numbers and handed to the counters in batches and whenever
+ * the figures are read: labelling a figure costs more than the rest of a small request's hooks.
+ */
+class RequestTally {
+  readonly #pending = new Map<string, Tallied>();
+  #metrics: Pick<Metrics, 'requests' | 'duration'> | undefined;
+  attach(metrics: Pick<Metrics, 'requests' | 'duration'>) {
+    this.#metrics = metrics;
+  }
+  add(method: string, route: string, status: string, seconds: number) {
+    const key = `${method} ${status} ${route}`;
+    let t = this.#pending.get(key);
+    if (!t) {
+      t = { method, route, status, count: 0, seconds: [] };
+      this.#pending.set(key, t);
+    }
+    t.count++;
+    t.seconds.push(seconds);
+    if (t.count >= 256) this.#hand(t);
+  }
+  flush() {
+    for (const t of this.#pending.values()) this.#hand(t);
+  }
+  #hand(t: Tallied) {
+    if (!this.#metrics || t.count === 0) return;
+    this.#metrics.requests.inc({ method: t.method, route: t.route, status: t.status }, t.count);
+    const labels = { method: t.method, route: t.route };
+    for (const s of t.seconds) this.#metrics.duration.observe(labels, s);
+    t.count = 0;
+    t.seconds = [];
+  }
+}
+
+const tallies = new WeakMap<Metrics, RequestTally>();
+
 export function createMetrics(): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'lernova_' });
-  return {
+  const tally = new RequestTally();
+  const collect = () => tally.flush();
+  const metrics: Metrics = {
     registry,
     requests: new Counter({
       name: 'lernova_http_requests_total',
       help: 'HTTP requests answered, by route and status',
       labelNames: ['method', 'route', 'status'],
       registers: [registry],
+      collect,
     }),
     duration: new Histogram({
       name: 'lernova_http_request_duration_seconds',
@@ -30,6 +77,7 @@ export function createMetrics(): Metrics {
       labelNames: ['method', 'route'],
       buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
       registers: [registry],
+      collect,
     }),
     paymentNotifications: new Counter({
       name: 'lernova_payment_notifications_total',
@@ -48,6 +96,9 @@ export function createMetrics(): Metrics {
       registers: [registry],
     }),
   };
+  tally.attach(metrics);
+  tallies.set(metrics, tally);
+  return metrics;
 }
 
 /** Exact addresses or CIDR subnets; an IPv4 address seen as IPv6 (::ffff:a.b.c.d) counts as IPv4. */
@@ -72,21 +123,28 @@ const isPaymentNotification = (route: string) => route.startsWith('/wxpay/') && 
 export function registerMetrics(app: FastifyInstance, deps: Deps, metrics: Metrics = createMetrics()) {
   const allowed = allowList(deps.settings.metrics.allow);
   const imPath = deps.settings.messaging.path;
+  const tally = tallies.get(metrics);
 
-  app.addHook('onRequest', async (request) => {
-    if (request.url.split('?')[0] === imPath && request.headers.upgrade?.toLowerCase() === 'websocket') {
+  // Plain callbacks, not async ones: these run on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers.upgrade?.toLowerCase() === 'websocket' && request.url.split('?')[0] === imPath) {
       metrics.messagingConnections.inc();
       metrics.messagingOpen.inc();
       request.raw.socket.once('close', () => metrics.messagingOpen.dec());
     }
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The route pattern, never the raw address, keeps the label set small.
     const route = request.routeOptions.url ?? 'unmatched';
     const status = String(reply.statusCode);
-    metrics.requests.inc({ method: request.method, route, status });
-    metrics.duration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    if (tally) tally.add(request.method, route, status, reply.elapsedTime / 1000);
+    else {
+      metrics.requests.inc({ method: request.method, route, status });
+      metrics.duration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    }
     if (isPaymentNotification(route)) metrics.paymentNotifications.inc({ route, status });
+    done();
   });
 
   app.get('/metrics', async (request, reply) => {

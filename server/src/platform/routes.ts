@@ -2,6 +2,7 @@ import { getBaseSet, getNewAppVersion } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import { kept } from '../db/cache';
 import type { Deps } from '../deps';
+import { serialized } from '../http/envelope';
 import { notFound } from '../http/refusal';
 import { publicRoute } from '../http/route';
 import { fenToYuan } from '../money/yuan';
@@ -22,20 +23,21 @@ export function registerPlatformRoutes(app: FastifyInstance, deps: Deps) {
     };
   });
 
-  publicRoute(app, deps, getBaseSet, async () => {
-    const s = await kept(deps.db, 'baseSettings', 'row', () =>
-      deps.db.selectFrom('base_settings').selectAll().where('id', '=', 1).executeTakeFirst(),
-    );
-    if (!s) throw notFound('平台设置');
-    return {
-      about: s.about,
-      oneVipPrice: fenToYuan(s.one_vip_price_fen),
-      twoVipContactNum: s.two_vip_contact_num,
-      // A percent: 1.5 means 1.5 % of the amount.
-      mechanismWithdrawFee: s.mechanism_withdraw_fee_bp / 100,
-      canWithdrawFee: fenToYuan(s.can_withdraw_fee_fen),
-      experienceDay: s.experience_day,
-      oneReleaseNum: s.one_release_num,
-    };
-  });
+  // Everybody gets the same bytes until the operator saves: kept as the finished reply.
+  publicRoute(app, deps, getBaseSet, () =>
+    kept(deps.db, 'baseSettings', 'reply', async () => {
+      const s = await deps.db.selectFrom('base_settings').selectAll().where('id', '=', 1).executeTakeFirst();
+      if (!s) throw notFound('平台设置');
+      return serialized({
+        about: s.about,
+        oneVipPrice: fenToYuan(s.one_vip_price_fen),
+        twoVipContactNum: s.two_vip_contact_num,
+        // A percent: 1.5 means 1.5 % of the amount.
+        mechanismWithdrawFee: s.mechanism_withdraw_fee_bp / 100,
+        canWithdrawFee: fenToYuan(s.can_withdraw_fee_fen),
+        experienceDay: s.experience_day,
+        oneReleaseNum: s.one_release_num,
+      });
+    }),
+  );
 }

@@ -1,4 +1,7 @@
 import type { TeacherInfo, TeacherPersonalData } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared';
+import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import type { Account } from '../http/auth';
 import { flag, oneOf, realStatusOf } from '../query/codes';
@@ -95,13 +98,14 @@ function blankTeacher(deps: Ctx, id: number): TeacherPersonalData {
   };
 }
 
+// The header asks on every teacher screen: built once, only run after.
+const teacherHeader = preparedQuery((db: Kysely<Database>, teacherId: number) =>
+  db.selectFrom('teacher_profiles').select(['teacher_name', 'head_img']).where('account_id', '=', teacherId),
+);
+
 /** Name and picture for the header: the profile's, else the account's own. */
 export async function teacherInfo(deps: Ctx, account: Account): Promise<TeacherInfo> {
-  const r = await deps.db
-    .selectFrom('teacher_profiles')
-    .select(['teacher_name', 'head_img'])
-    .where('account_id', '=', account.userId)
-    .executeTakeFirst();
+  const [r] = await teacherHeader(deps.db, account.userId);
   return {
     id: account.userId,
     teacher_name: r?.teacher_name || account.userName,

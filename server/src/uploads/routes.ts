@@ -24,9 +24,6 @@ const imageTypes = new Map([
 export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
   const storage = openStorage(deps.settings);
   app.addHook('onClose', async () => storage.close());
-  await app.register(multipart, {
-    limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 200 },
-  });
   registerStoredFiles(app, storage, '/uploads/', uploadedFileHeaders);
 
   const rates = createRates(deps);
@@ -34,35 +31,41 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
   const perDay = rates.rate('uploads-day', deps.settings.rates.uploadsPerDay, 24 * 3600);
   app.addHook('onClose', () => rates.close());
 
-  app.post(uploadImg.path, async (request) => {
-    const account = await accountFromToken(deps.db, tokenOf(request), deps.now());
-    requireRole(account, uploadImg.roles);
-    // Counted before the bytes are read: a refused upload costs the server nothing more.
-    if (!(await perMinute.take(account.userId)) || !(await perDay.take(account.userId))) {
-      throw new Refusal('上传过于频繁，请稍后再试');
-    }
-    if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
-    let dirName: string | undefined;
-    let bytes: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'dirName') dirName = String(part.value);
-        continue;
+  // Only this route reads forms: the form plugin's hook on every reply stays off the others.
+  await app.register(async (forms) => {
+    await forms.register(multipart, {
+      limits: { fileSize: deps.settings.uploadMaxBytes, files: 1, fields: 5, fieldSize: 200 },
+    });
+    forms.post(uploadImg.path, async (request) => {
+      const account = await accountFromToken(deps.db, tokenOf(request), deps.now());
+      requireRole(account, uploadImg.roles);
+      // Counted before the bytes are read: a refused upload costs the server nothing more.
+      if (!(await perMinute.take(account.userId)) || !(await perDay.take(account.userId))) {
+        throw new Refusal('上传过于频繁，请稍后再试');
       }
-      if (part.fieldname !== 'file') throw new Refusal('缺少参数file');
-      bytes = await part.toBuffer().catch((err: { code?: string }) => {
-        if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大');
-        throw err;
-      });
-    }
-    if (!dirName || !(uploadDirs as readonly string[]).includes(dirName))
-      throw new Refusal('参数dirName有误');
-    if (!bytes) throw new Refusal('缺少参数file');
-    const kind = await fileTypeFromBuffer(bytes);
-    const ext = kind && imageTypes.get(kind.mime);
-    if (!ext) throw new Refusal('只能上传图片');
-    const stored = `${dirName}/${randomBytes(16).toString('hex')}.${ext}`;
-    await storage.put(stored, bytes, kind.mime);
-    return ok(`${deps.settings.publicUrl}/uploads/${stored}`);
+      if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+      let dirName: string | undefined;
+      let bytes: Buffer | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'dirName') dirName = String(part.value);
+          continue;
+        }
+        if (part.fieldname !== 'file') throw new Refusal('缺少参数file');
+        bytes = await part.toBuffer().catch((err: { code?: string }) => {
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大');
+          throw err;
+        });
+      }
+      if (!dirName || !(uploadDirs as readonly string[]).includes(dirName))
+        throw new Refusal('参数dirName有误');
+      if (!bytes) throw new Refusal('缺少参数file');
+      const kind = await fileTypeFromBuffer(bytes);
+      const ext = kind && imageTypes.get(kind.mime);
+      if (!ext) throw new Refusal('只能上传图片');
+      const stored = `${dirName}/${randomBytes(16).toString('hex')}.${ext}`;
+      await storage.put(stored, bytes, kind.mime);
+      return ok(`${deps.settings.publicUrl}/uploads/${stored}`);
+    });
   });
 }
