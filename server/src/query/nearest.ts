@@ -51,7 +51,7 @@ const maxRounds = 10;
  * A page of rows nearest first, exactly as a full sort by (distance, id) would give it, without
  * sorting every row: a circle around the position widens until it holds `offset + limit` rows, and
  * only the rows in its bounding box (an indexed lat/lng range) are sorted. The rows within a radius
- * are a prefix of the full order, so the page and `total` match the full sort.
+ * are a prefix of the full order, so a page that ends inside the circle matches the full sort.
  */
 export async function nearestPage<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
@@ -70,12 +70,16 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
 
   let radius = await firstRadius(src, from, need, total);
   for (let round = 0; round < maxRounds && radius < widestKm; round++) {
-    const circle = withinCircle(src, from, radius, distance);
-    const items = await sortedPage(src, circle, distance, ask);
-    // A full page means the circle holds `need` rows, so the page is the full sort's.
-    if (items.length === ask.limit) return { items, total };
-    // Too small a circle: how many it held tells how far to widen it.
-    const held = items.length > 0 ? ask.offset + items.length : await countOf(circle);
+    const box = inBox(src, from, radius);
+    const items = await sortedPage(src, box, distance, ask);
+    // The box holds the whole circle. A full page whose last row lies within the circle means
+    // every row up to it does too, so the box's order up to there is the full sort's.
+    const last = items.at(-1)?.distance;
+    if (items.length === ask.limit && last !== undefined && last !== null && last <= radius) {
+      return { items, total };
+    }
+    // Too small a circle: how many the box held tells how far to widen it.
+    const held = items.length > 0 ? ask.offset + items.length : await countOf(box);
     radius *= held === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt(need / held) * 1.2));
   }
   // Not enough positioned rows anywhere near: the rows without a position are on this page.
@@ -116,7 +120,8 @@ async function sortedPage<DB, TB extends keyof DB, O>(
   const found = await rows
     .select([id.as('id'), distance.as('distance')])
     .$castTo<{ id: number; distance: number | null }>()
-    .orderBy(distance, (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
+    // By the selected column, so the distance is worked out once per row, not again for the order.
+    .orderBy(sql.ref('distance'), (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
     .orderBy(id, direction)
     .offset(ask.offset)
     .limit(ask.limit)
@@ -142,7 +147,17 @@ async function byId<DB, TB extends keyof DB, O>(
   return found.map((r) => ({ id: Number(r.id), distance: null }));
 }
 
-/** The rows in the box around the circle: a range on the indexed position. */
+/** Longitude strips per degree; the strip indexes (migration 0013) use the same expression. */
+const stripsPerDegree = 100;
+/** A box wider than this many strips is read as one range of strips instead. */
+const maxStrips = 64;
+const stripOf = (lng: string) => sql<number>`floor(${sql.ref(lng)} * ${sql.lit(stripsPerDegree)})`;
+
+/**
+ * The rows in the box around the circle: a latitude range in each longitude strip the box
+ * touches, so an index seeks only the box and not the whole latitude band. floor() keeps order,
+ * so every row of the box lies in one of the listed strips.
+ */
 function inBox<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
   from: Position,
@@ -150,16 +165,13 @@ function inBox<DB, TB extends keyof DB, O>(
 ): SelectQueryBuilder<DB, TB, O> {
   const box = boundingBox(from, radiusKm);
   const rows = src.rows.where(sql<boolean>`${sql.ref(src.lat)} between ${box.minLat} and ${box.maxLat}`);
-  return box.lng
-    ? rows.where(sql<boolean>`${sql.ref(src.lng)} between ${box.lng.min} and ${box.lng.max}`)
-    : rows;
-}
-
-function withinCircle<DB, TB extends keyof DB, O>(
-  src: NearbySource<DB, TB, O>,
-  from: Position,
-  radiusKm: number,
-  distance: ReturnType<typeof distanceKm>,
-): SelectQueryBuilder<DB, TB, O> {
-  return inBox(src, from, radiusKm).where(sql<boolean>`${distance} <= ${radiusKm}`);
+  if (!box.lng) return rows;
+  const inLng = rows.where(sql<boolean>`${sql.ref(src.lng)} between ${box.lng.min} and ${box.lng.max}`);
+  const first = Math.floor(box.lng.min * stripsPerDegree);
+  const last = Math.floor(box.lng.max * stripsPerDegree);
+  if (last - first + 1 > maxStrips) {
+    return inLng.where(sql<boolean>`${stripOf(src.lng)} between ${first} and ${last}`);
+  }
+  const strips = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  return inLng.where(sql<boolean>`${stripOf(src.lng)} in (${sql.join(strips)})`);
 }

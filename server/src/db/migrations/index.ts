@@ -11,6 +11,7 @@ import * as hardening from './0009_hardening';
 import * as jobs from './0010_jobs';
 import * as auditAppendOnly from './0011_audit_append_only';
 import * as money from './0012_money';
+import * as nearbyStrips from './0013_nearby_strips';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_jobs': jobs,
   '0011_audit_append_only': auditAppendOnly,
   '0012_money': money,
+  '0013_nearby_strips': nearbyStrips,
 };
