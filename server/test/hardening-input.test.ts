@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AccountRecord, Envelope } from '@lernova/contract';
+import { type AccountRecord, allEndpoints, type Endpoint, type Envelope, login } from '@lernova/contract';
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, type Harness, startHarness } from './harness';
 
@@ -18,6 +20,19 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A field that may carry a number, alone or as one of its choices. */
+const takesNumber = (s: TSchema): boolean =>
+  s.type === 'number' || s.type === 'integer' || ((s.anyOf ?? []) as TSchema[]).some(takesNumber);
+
+/** The schema's default request; a pattern without a default leaves the request empty. */
+function defaultsOf(schema: TSchema): Record<string, unknown> {
+  try {
+    return Value.Create(schema) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
 }
 
 describe.each(databases)('input that is not what it claims ($name)', ({ url }) => {
@@ -63,6 +78,54 @@ describe.each(databases)('input that is not what it claims ($name)', ({ url }) =
     );
     expect(res.code).toBe(201);
     expect(res.message).toContain(field);
+  });
+
+  it('refuses an endless number in every numeric field of every endpoint, naming the field', async () => {
+    const institution = (await h.make.institution()).token;
+    const tokens: Record<number, string> = { 1: user.token, 2: teacher.token, 3: institution };
+    // Fields no default fills validly; the rest of each request is its schema's default.
+    const valid: Record<string, Record<string, unknown>> = {
+      [login.path]: { phone: '13811110002', code: '123456', type: 1 },
+    };
+    const faults: string[] = [];
+    let checked = 0;
+    for (const ep of allEndpoints as readonly Endpoint[]) {
+      const fields = { ...defaultsOf(ep.request), ...valid[ep.path] };
+      const role = ep.roles[0];
+      const headers: Record<string, string> = role === undefined ? {} : { token: tokens[role] ?? '' };
+      const props = Object.entries((ep.request.properties ?? {}) as Record<string, TSchema>);
+      for (const [field] of props.filter(([, schema]) => takesNumber(schema))) {
+        const res =
+          ep.method === 'GET'
+            ? await h.app.inject({
+                method: 'GET',
+                url: ep.path,
+                query: Object.fromEntries(
+                  Object.entries({ ...fields, [field]: 'Infinity' }).map(([k, v]) => [
+                    k,
+                    typeof v === 'object' ? JSON.stringify(v) : String(v),
+                  ]),
+                ),
+                headers,
+              })
+            : await h.app.inject({
+                method: 'POST',
+                url: ep.path,
+                // JSON.stringify cannot write 1e400; the text can.
+                payload: JSON.stringify({ ...fields, [field]: 1 }).replace(
+                  `"${field}":1`,
+                  `"${field}":1e400`,
+                ),
+                headers: { ...headers, 'content-type': 'application/json' },
+              });
+        const body = res.json() as Envelope<unknown>;
+        checked++;
+        if (body.code !== 201 || !body.message.includes(field))
+          faults.push(`${ep.method} ${ep.path} ${field}: ${body.code} ${body.message}`);
+      }
+    }
+    expect(checked).toBeGreaterThan(200);
+    expect(faults).toEqual([]);
   });
 
   it('refuses a JSON body whose number overflows to Infinity, and stores nothing', async () => {
