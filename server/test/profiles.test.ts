@@ -304,19 +304,20 @@ describe.each(databases)('profiles and counts on $name', ({ url }) => {
       expect(none.data).toEqual({ one: 0, two: 0, three: 0, four: 0, five: 0 });
     });
 
-    it('counts only the lessons of paid orders that were not cancelled', async () => {
+    it("counts the user's lessons of paid orders not cancelled, and the teacher's of unpaid ones too", async () => {
       // Paid orders (states 1, 2, 3) hold lessons [2,1,0], [2,2,2], [2,0,0].
       const mine = await h.call(getUserOrderDetailNum, { userId: user.userId }, user.token);
       expect(mine.data).toEqual({ one: 3, two: 1, three: 5 });
-      // Without the third lesson of each, which another teacher gives.
+      // Without the third lesson of each, which another teacher gives; with the two unpaid orders'
+      // lessons, which the teacher sees as soon as the institution creates them.
       const taught = await h.call(getTeacherOrderNum, { teacherId: teacher.userId }, teacher.token);
-      expect(taught.data).toEqual({ one: 1, two: 1, three: 4 });
+      expect(taught.data).toEqual({ one: 1 + 4, two: 1, three: 4 });
       const switched = await h.call(
         getTeacherOrderNum,
         { teacherId: otherTeacher.userId },
         otherTeacher.token,
       );
-      expect(switched.data).toEqual({ one: 2, two: 0, three: 1 });
+      expect(switched.data).toEqual({ one: 2 + 2, two: 0, three: 1 });
     });
   });
 });
