@@ -90,7 +90,7 @@ export function createVantUi(): UiService {
         message: opts.content ?? '',
         confirmButtonText: opts.confirmText || CONFIRM_TEXT,
         cancelButtonText: opts.cancelText || CANCEL_TEXT,
-        confirmButtonColor: '#438afe',
+        confirmButtonColor: 'var(--ln-text-link)',
       };
       // The back key closes the dialog without an answer from either button.
       let onBack = () => {};
