@@ -1,6 +1,6 @@
 import type { TeacherCard } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { catalogueNames } from './catalogueNames';
+import { keptCatalogueNames, nameOf } from './catalogueNames';
 import { roundKm } from './distance';
 import { pictureOrDefault } from './pictures';
 
@@ -14,7 +14,7 @@ export async function teacherCards(
 ): Promise<TeacherCard[]> {
   if (items.length === 0) return [];
   const ids = items.map((i) => i.id);
-  const [rows, labels] = await Promise.all([
+  const [rows, labels, names] = await Promise.all([
     deps.db
       .selectFrom('teacher_profiles as t')
       .select([
@@ -24,7 +24,6 @@ export async function teacherCards(
         't.subject_id',
         't.class_id',
         't.grade_id',
-        ...catalogueNames('t'),
       ])
       .where('t.account_id', 'in', ids)
       .execute(),
@@ -36,6 +35,7 @@ export async function teacherCards(
       .orderBy('sort')
       .orderBy('id')
       .execute(),
+    keptCatalogueNames(deps.db),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const labelsOf = new Map<number, { label: string }[]>();
@@ -50,6 +50,9 @@ export async function teacherCards(
     return [
       {
         ...r,
+        subjectName: nameOf(names.subjects, r.subject_id),
+        className: nameOf(names.categories, r.class_id),
+        gradeName: nameOf(names.grades, r.grade_id),
         head_img: pictureOrDefault(r.head_img, deps.settings),
         label: labelsOf.get(id) ?? [],
         distance: roundKm(distance),

@@ -19,6 +19,12 @@ const tables = [
 ] as const;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // A list page reads its teachers' tags in order; this index holds them in that order.
+  await db.schema
+    .createIndex('teacher_labels_in_order')
+    .on('teacher_labels')
+    .columns(['teacher_id', 'sort', 'id', 'label'])
+    .execute();
   for (const [name, old, table] of tables) {
     await sql
       .raw(`create index ${name} on ${table} (city_id, real_name, (floor(lng * 100)), lat, lng)`)
@@ -28,6 +34,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('teacher_labels_in_order').execute();
   for (const [name, old, table] of tables) {
     await db.schema.createIndex(old).on(table).columns(['city_id', 'real_name', 'lat', 'lng']).execute();
     await db.schema.dropIndex(name).execute();
