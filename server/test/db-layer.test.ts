@@ -116,6 +116,10 @@ describe.each(databases)('the sign-in tables’ write generation on $name', ({ u
 
     before = at();
     await h.deps.db.updateTable('base_settings').set({ about: 'a' }).where('id', '=', 0).execute();
+    // Reading accounts to fill another table writes neither.
+    await sql`insert into mechanism_users (mechanism_id, user_id, create_time) select a.id, a.id, 0 from accounts a where a.id = 0`.execute(
+      h.deps.db,
+    );
     expect(at()).toBe(before);
   });
 

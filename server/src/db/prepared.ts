@@ -9,20 +9,24 @@ const argumentIndex = (value: unknown) =>
     : -1;
 
 /**
- * A query that is built and compiled once per database and then only run, with each call's
+ * A query that is built and compiled once per kind of database and then only run, with each call's
  * arguments in the places the first build put them. For the few queries every request makes:
  * building a query costs more than SQLite takes to answer it.
  */
 export function preparedQuery<A extends readonly (string | number)[], R>(
   build: (db: Kysely<Database>, ...args: A) => { compile(): CompiledQuery<R> },
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
   return async (db, ...args) => {
-    let query = compiled.get(db);
+    // Kept per dialect adapter, which a database's transactions share with it; a database with
+    // plugins may compile differently and keeps its own.
+    const executor = db.getExecutor();
+    const key = executor.plugins.length === 0 ? executor.adapter : db;
+    let query = compiled.get(key);
     if (!query) {
       const placeholders = args.map((_, i) => placeholder(i)) as unknown as A;
       query = build(db, ...placeholders).compile();
-      compiled.set(db, query);
+      compiled.set(key, query);
     }
     const parameters = query.parameters.map((p) => {
       const i = argumentIndex(p);

@@ -24,11 +24,19 @@ export function registerSessionWrites(db: object, generation: WriteGeneration): 
 }
 
 /** Tables whose rows decide who a session token belongs to. */
-const watched = /\b(accounts|sessions)\b/i;
+const watchedTables = new Set(['accounts', 'sessions']);
+const mentionsWatched = /\b(accounts|sessions)\b/i;
 const isRead = /^\s*(select|pragma|explain)\b/i;
+/** The table a plain insert, update or delete writes; other statements are judged by what they name. */
+const writtenTable = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update|delete\s+from)\s+"?(\w+)"?/i;
 const endsTransaction = /^\s*(commit|rollback)\s*;?\s*$/i;
 
-const writesWatched = (query: CompiledQuery) => !isRead.test(query.sql) && watched.test(query.sql);
+function writesWatched(query: CompiledQuery): boolean {
+  if (isRead.test(query.sql)) return false;
+  const table = writtenTable.exec(query.sql)?.[1];
+  // An insert that only reads accounts (insert … select … from accounts) changes none.
+  return table !== undefined ? watchedTables.has(table.toLowerCase()) : mentionsWatched.test(query.sql);
+}
 
 /**
  * Calls that need the driver or connection itself as `this` (they use private fields), each bound

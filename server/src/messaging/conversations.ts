@@ -1,5 +1,6 @@
 import type { Conversation, ConversationSummary, Message, PeerData } from '@lernova/contract';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { toMessage } from './records';
 
@@ -7,6 +8,44 @@ import { toMessage } from './records';
  * Moves the owner's conversation with the peer to the given message, creating it when new.
  * `peer` replaces the stored name and picture when known; `unreadStep` is 1 for the receiver.
  */
+// Every message moves two conversations: built once per shape, only run after.
+const touch = (withPeerData: boolean) =>
+  preparedQuery(
+    (
+      db: Kysely<Database>,
+      owner: string,
+      peer: string,
+      name: string,
+      avatar: string,
+      unreadStep: number,
+      messageId: number,
+      at: number,
+    ) =>
+      db
+        .insertInto('conversations')
+        .values({
+          owner_uuid: owner,
+          peer_uuid: peer,
+          peer_name: name,
+          peer_avatar: avatar,
+          unread: unreadStep,
+          last_message_id: messageId,
+          update_time: at,
+        })
+        .onConflict((oc) =>
+          oc.columns(['owner_uuid', 'peer_uuid']).doUpdateSet((eb) => ({
+            unread: eb('conversations.unread', '+', unreadStep),
+            last_message_id: eb.ref('excluded.last_message_id'),
+            update_time: eb.ref('excluded.update_time'),
+            ...(withPeerData
+              ? { peer_name: eb.ref('excluded.peer_name'), peer_avatar: eb.ref('excluded.peer_avatar') }
+              : {}),
+          })),
+        ),
+  );
+const touchWithPeerData = touch(true);
+const touchKeepingPeerData = touch(false);
+
 export async function touchConversation(
   db: Kysely<Database>,
   c: {
@@ -18,38 +57,29 @@ export async function touchConversation(
     unreadStep: 0 | 1;
   },
 ): Promise<void> {
-  await db
-    .insertInto('conversations')
-    .values({
-      owner_uuid: c.owner,
-      peer_uuid: c.peer,
-      peer_name: c.peerData?.name ?? '',
-      peer_avatar: c.peerData?.avatar ?? '',
-      unread: c.unreadStep,
-      last_message_id: c.messageId,
-      update_time: c.at,
-    })
-    .onConflict((oc) =>
-      oc.columns(['owner_uuid', 'peer_uuid']).doUpdateSet((eb) => ({
-        unread: eb('conversations.unread', '+', c.unreadStep),
-        last_message_id: eb.ref('excluded.last_message_id'),
-        update_time: eb.ref('excluded.update_time'),
-        ...(c.peerData
-          ? { peer_name: eb.ref('excluded.peer_name'), peer_avatar: eb.ref('excluded.peer_avatar') }
-          : {}),
-      })),
-    )
-    .execute();
+  await (c.peerData ? touchWithPeerData : touchKeepingPeerData)(
+    db,
+    c.owner,
+    c.peer,
+    c.peerData?.name ?? '',
+    c.peerData?.avatar ?? '',
+    c.unreadStep,
+    c.messageId,
+    c.at,
+  );
 }
 
 /** True once a message went either way between the two: both sides then hold the conversation. */
-export async function conversationOpen(db: Kysely<Database>, owner: string, peer: string): Promise<boolean> {
-  const row = await db
+const openRow = preparedQuery((db: Kysely<Database>, owner: string, peer: string) =>
+  db
     .selectFrom('conversations')
     .select('owner_uuid')
     .where('owner_uuid', '=', owner)
-    .where('peer_uuid', '=', peer)
-    .executeTakeFirst();
+    .where('peer_uuid', '=', peer),
+);
+
+export async function conversationOpen(db: Kysely<Database>, owner: string, peer: string): Promise<boolean> {
+  const [row] = await openRow(db, owner, peer);
   return row !== undefined;
 }
 
@@ -62,13 +92,22 @@ type ConversationRow = {
 };
 
 /** The rows as the client sees them, each with its last message. */
+const messageById = preparedQuery((db: Kysely<Database>, id: number) =>
+  db.selectFrom('messages').selectAll().where('id', '=', id),
+);
+
 async function withLastMessages(db: Kysely<Database>, rows: ConversationRow[]): Promise<Conversation[]> {
   const ids = rows.flatMap((r) => (r.last_message_id === null ? [] : [r.last_message_id]));
   const last = new Map<number, Message>();
-  if (ids.length > 0) {
-    const messages = await db.selectFrom('messages').selectAll().where('id', 'in', ids).execute();
-    for (const m of messages) last.set(Number(m.id), toMessage(m));
-  }
+  const [onlyId] = ids;
+  // One conversation's change after every message: its last message by the prepared lookup.
+  const messages =
+    ids.length === 1 && onlyId !== undefined
+      ? await messageById(db, Number(onlyId))
+      : ids.length > 0
+        ? await db.selectFrom('messages').selectAll().where('id', 'in', ids).execute()
+        : [];
+  for (const m of messages) last.set(Number(m.id), toMessage(m));
   return rows.map((r) => ({
     userId: r.peer_uuid,
     unread: r.unread,
@@ -93,25 +132,27 @@ export async function conversationSummary(db: Kysely<Database>, owner: string): 
   return { conversations, unreadTotal: rows.reduce((n, r) => n + r.unread, 0) };
 }
 
+const changedRow = preparedQuery((db: Kysely<Database>, owner: string, peer: string) =>
+  db
+    .selectFrom('conversations')
+    .select(conversationColumns)
+    .where('owner_uuid', '=', owner)
+    .where('peer_uuid', '=', peer),
+);
+const unreadTotal = preparedQuery((db: Kysely<Database>, owner: string) =>
+  db
+    .selectFrom('conversations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
+    .where('owner_uuid', '=', owner),
+);
+
 /** The owner's one conversation with the peer as it is now, and the unread count over all of them. */
 export async function conversationChange(
   db: Kysely<Database>,
   owner: string,
   peer: string,
 ): Promise<{ conversation: Conversation; unreadTotal: number } | null> {
-  const [row, total] = await Promise.all([
-    db
-      .selectFrom('conversations')
-      .select(conversationColumns)
-      .where('owner_uuid', '=', owner)
-      .where('peer_uuid', '=', peer)
-      .executeTakeFirst(),
-    db
-      .selectFrom('conversations')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
-      .where('owner_uuid', '=', owner)
-      .executeTakeFirst(),
-  ]);
+  const [[row], [total]] = await Promise.all([changedRow(db, owner, peer), unreadTotal(db, owner)]);
   if (!row) return null;
   const [conversation] = await withLastMessages(db, [row]);
   return conversation ? { conversation, unreadTotal: Number(total?.n ?? 0) } : null;

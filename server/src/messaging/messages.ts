@@ -1,5 +1,6 @@
 import type { Message, OutgoingMessage, PeerData } from '@lernova/contract';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { tieByChat } from '../orders/institutionUsers';
 import { touchConversation } from './conversations';
@@ -10,12 +11,37 @@ export interface Stored extends Sequenced {
   fresh: boolean;
 }
 
+// Every message runs these: built once, only run after (building costs more than running them).
+const accountDataRow = preparedQuery((db: Kysely<Database>, uuid: string) =>
+  db.selectFrom('accounts').select(['user_name', 'head_img']).where('uuid', '=', uuid),
+);
+
+const insertMessage = preparedQuery(
+  (
+    db: Kysely<Database>,
+    messageId: string,
+    sender: string,
+    receiver: string,
+    type: string,
+    payload: string,
+    at: number,
+  ) =>
+    db
+      .insertInto('messages')
+      .values({
+        message_id: messageId,
+        sender_uuid: sender,
+        receiver_uuid: receiver,
+        type,
+        payload,
+        create_time: at,
+      })
+      .onConflict((oc) => oc.columns(['sender_uuid', 'message_id']).doNothing())
+      .returningAll(),
+);
+
 async function accountData(db: Kysely<Database>, uuid: string): Promise<PeerData | undefined> {
-  const a = await db
-    .selectFrom('accounts')
-    .select(['user_name', 'head_img'])
-    .where('uuid', '=', uuid)
-    .executeTakeFirst();
+  const [a] = await accountDataRow(db, uuid);
   return a && { name: a.user_name, avatar: a.head_img };
 }
 
@@ -30,19 +56,15 @@ export async function storeMessageIn(
   at: number,
 ): Promise<Stored> {
   const receiver = out.to.id;
-  const inserted = await trx
-    .insertInto('messages')
-    .values({
-      message_id: out.messageId,
-      sender_uuid: sender,
-      receiver_uuid: receiver,
-      type: out.type,
-      payload: JSON.stringify({ text: out.payload.text }),
-      create_time: at,
-    })
-    .onConflict((oc) => oc.columns(['sender_uuid', 'message_id']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const [inserted] = await insertMessage(
+    trx,
+    out.messageId,
+    sender,
+    receiver,
+    out.type,
+    JSON.stringify({ text: out.payload.text }),
+    at,
+  );
   if (!inserted) {
     const first = await trx
       .selectFrom('messages')

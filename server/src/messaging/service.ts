@@ -1,4 +1,7 @@
 import type { ConversationSummary, ImServerFrame, OutgoingMessage } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared';
+import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { createRates } from '../limits/rates';
 import { firstContactRefusal, type Party } from '../policies/firstContact';
@@ -40,6 +43,15 @@ export interface MessagingService {
   messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
   close(): Promise<void>;
 }
+
+// Asked for every message sent.
+const peerRow = preparedQuery((db: Kysely<Database>, uuid: string) =>
+  db
+    .selectFrom('accounts')
+    .select(['id', 'role', 'uuid'])
+    .where('uuid', '=', uuid)
+    .where('status', '!=', 'deleted'),
+);
 
 export function createMessagingService(deps: Deps): MessagingService {
   const hub = new Hub();
@@ -106,12 +118,7 @@ export function createMessagingService(deps: Deps): MessagingService {
       return stored;
     },
     async peer(uuid) {
-      const row = await deps.db
-        .selectFrom('accounts')
-        .select(['id', 'role', 'uuid'])
-        .where('uuid', '=', uuid)
-        .where('status', '!=', 'deleted')
-        .executeTakeFirst();
+      const [row] = await peerRow(deps.db, uuid);
       return row && { id: Number(row.id), role: Number(row.role), uuid: row.uuid };
     },
     async admit(from, to) {
