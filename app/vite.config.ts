@@ -30,7 +30,15 @@ export default defineConfig({
       ].map((p) => [p, { target: 'http://localhost:9999', ws: p === '/im' }]),
     ),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // A page would otherwise wait on a dozen 1–3 kB chunks of its parts, each a round trip on a
+    // slow phone network: parts smaller than this go into the chunks that use them.
+    // (Rollup's option, which the build's Vite uses; the config is type-checked against a newer
+    // Vite whose bundler spells its options differently.)
+    rollupOptions: { output: { experimentalMinChunkSize: 8_000 } as Record<string, unknown> },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
