@@ -254,6 +254,12 @@ const screens: Screen[] = [
   { address: 'pages/index/index', who: 'teacher' },
   { address: 'pages/personalCenter/personalCenter', who: 'teacher' },
   { address: 'pages/chat/chat', who: 'teacher' },
+  {
+    address: 'pages/chat/privateChat/privateChat',
+    who: 'teacher',
+    as: 'chat with an institution',
+    reach: tapFrom('pages/chat/chat', '.conversation'),
+  },
   { address: 'pages/mechModule/mechModule', who: 'teacher' },
   {
     address: 'pages/mechModule/mechModule',
@@ -395,6 +401,12 @@ const screens: Screen[] = [
   },
   { address: 'pages/platformExplain/platformExplain', who: 'institution' },
   { address: 'pages/menberCenter/menberCenter', who: 'institution' },
+  {
+    address: 'pages/menberCenter/menberCenter',
+    who: 'institution',
+    as: 'membership payment sheet',
+    reach: tapFrom('pages/menberCenter/menberCenter', '.wx .mark', '.activate', '.payment-sheet .amount'),
+  },
   {
     address: 'pages/menberCenter/menberCenter',
     who: 'member',
