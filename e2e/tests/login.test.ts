@@ -96,6 +96,8 @@ describe('signing in', () => {
     }[];
     try {
       db.prepare(`update sessions set expire_time = 0 where ${mine}`).run();
+      // A change made behind the server's back reaches it once its short trust in a read session is over.
+      await page.waitForTimeout(2_100);
       await page.reload();
       const dialog = page.getByText('登录过期，点击确定去登录');
       await dialog.waitFor({ state: 'visible' });

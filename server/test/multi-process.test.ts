@@ -1,6 +1,15 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { type AccountRecord, type Envelope, getCode, login, logout, type RoleCode } from '@lernova/contract';
+import {
+  type AccountRecord,
+  type Envelope,
+  getCode,
+  getTeacherOrderNum,
+  getUserOrderNum,
+  login,
+  logout,
+  type RoleCode,
+} from '@lernova/contract';
 import type { OperatorSession } from '@lernova/contract/console';
 import { consoleBlockAccount, consoleSignIn, csrfHeader } from '@lernova/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -186,13 +195,18 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
     expect(answers).toEqual([200, 200, 200, 201]);
   });
 
-  it('closes an account’s sockets on the other process when it is blocked or logs out there', async () => {
+  it('closes an account’s sockets and ends its requests on the other process when it is blocked or logs out there', async () => {
     const blocked = await signIn(a, '13533330004', 1);
     const leaving = await signIn(a, '13533330005', 2);
     const [blockedSocket, leavingSocket] = [
       await openSocket(b, blocked.token),
       await openSocket(b, leaving.token),
     ];
+    // Read once on the other process, so it holds both sessions when they end here.
+    const blockedAsks = () => get(b, getUserOrderNum.path, { userId: blocked.userId }, blocked.token);
+    const leavingAsks = () => get(b, getTeacherOrderNum.path, { teacherId: leaving.userId }, leaving.token);
+    expect((await blockedAsks()).code).toBe(200);
+    expect((await leavingAsks()).code).toBe(200);
 
     await createOperator({ db: db.db, now: Date.now }, 'multiop', 'correct horse battery');
     const signedIn = await post<OperatorSession>(
@@ -219,9 +233,11 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
     );
     expect(blocking.envelope.code).toBe(200);
     await blockedSocket.closed;
+    expect((await blockedAsks()).code).toBe(210);
 
     expect((await post(a, logout.path, {}, { token: leaving.token })).envelope.code).toBe(200);
     await leavingSocket.closed;
+    expect((await leavingAsks()).code).toBe(209);
   });
 
   it('runs a job due once exactly once with both processes up', async () => {

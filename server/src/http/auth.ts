@@ -44,8 +44,9 @@ type SessionRow = Awaited<ReturnType<typeof sessionOfToken>>[number];
 
 /**
  * Sessions read lately, by token hash. Any write of this process to accounts or sessions (sign-in,
- * logout, block, a new name) moves the generation and so drops them all; a change made by another
- * process behind the same address is seen within the trust time.
+ * logout, block, a new name) moves the generation and so drops them all; so does word from another
+ * process that it ended sessions or stopped an account (through Redis). Any other change made
+ * outside this process is seen within the trust time.
  */
 const sessionTrustMs = 2_000;
 const maxKeptSessions = 10_000;

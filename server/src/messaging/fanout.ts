@@ -41,9 +41,13 @@ export interface FanoutTarget {
   hub: Hub;
   /** The owner's conversation with the peer changed: push it to the owner's sockets here. */
   changed(owner: string, peer: string): void;
+  /** Another process ended sessions or stopped an account: drop what this one keeps of sessions. */
+  sessionsChanged(): void;
 }
 
 const channelPrefix = 'lernova:im:';
+// Heard by every process whatever it holds, so none keeps trusting a session that ended elsewhere.
+const sessionsChannel = 'lernova:sessions';
 const watchWaitMs = 2000;
 
 /** Redis pub/sub with one channel per account, subscribed while the account is connected here. */
@@ -58,10 +62,15 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
   ] as const) {
     client.on('error', (err) => log.error({ err }, `messaging redis ${name} error`));
   }
+  sub.subscribe(sessionsChannel).catch((err) => log.error({ err }, 'messaging redis subscribe failed'));
   sub.on('message', (channel: string, text: string) => {
     try {
       const env = JSON.parse(text) as Envelope;
       if (env.origin === origin) return;
+      if (channel === sessionsChannel) {
+        target.sessionsChanged();
+        return;
+      }
       const uuid = channel.slice(channelPrefix.length);
       if ('close' in env) hub.close(env.close);
       else if ('changed' in env) target.changed(uuid, env.changed.peer);
@@ -96,6 +105,9 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
     },
     publishClose(order) {
       send(order.uuid, { origin, close: order });
+      pub.publish(sessionsChannel, JSON.stringify({ origin })).catch((err) => {
+        log.error({ err }, 'messaging redis publish failed');
+      });
     },
     publishChange(owner, peer) {
       send(owner, { origin, changed: { peer } });

@@ -2,6 +2,7 @@ import type { ConversationSummary, ImServerFrame, OutgoingMessage } from '@lerno
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { sessionWrites } from '../db/writeWatch';
 import type { Deps } from '../deps';
 import { createRates } from '../limits/rates';
 import { firstContactRefusal, type Party } from '../policies/firstContact';
@@ -82,7 +83,11 @@ export function createMessagingService(deps: Deps): MessagingService {
   };
 
   const fanout: Fanout = deps.settings.redisUrl
-    ? redisFanout(deps.settings.redisUrl, { hub, changed: pushHere }, deps.log)
+    ? redisFanout(
+        deps.settings.redisUrl,
+        { hub, changed: pushHere, sessionsChanged: () => sessionWrites(deps.db)?.bump() },
+        deps.log,
+      )
     : localFanout();
 
   const deliver = (uuid: string, frame: ImServerFrame, exceptConnection?: number) => {
