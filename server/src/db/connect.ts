@@ -86,6 +86,15 @@ export class StatementCache implements SqliteDatabase {
   }
 }
 
+const directReads = new WeakMap<object, StatementCache>();
+
+/**
+ * The statements of a SQLite database, for a read that may run at once: while no transaction is
+ * open the connection is idle between queries, and a read then needs no turn in the driver's
+ * queue. Undefined for PostgreSQL and for transactions.
+ */
+export const sqliteStatements = (db: object): StatementCache | undefined => directReads.get(db);
+
 export function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -94,10 +103,12 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
   const writes = new WriteGeneration();
+  const statements = new StatementCache(sqlite);
   const db = new Kysely<Database>({
-    dialect: watchSessionWrites(new ImmediateSqliteDialect({ database: new StatementCache(sqlite) }), writes),
+    dialect: watchSessionWrites(new ImmediateSqliteDialect({ database: statements }), writes),
   });
   registerSessionWrites(db, writes);
+  directReads.set(db, statements);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

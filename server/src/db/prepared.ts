@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import { sqliteStatements } from './connect';
 import type { Database } from './schema';
 
 /** Stands for the i-th argument while the query is built; no real value looks like it. */
@@ -32,6 +33,12 @@ export function preparedQuery<A extends readonly (string | number)[], R>(
       const i = argumentIndex(p);
       return i >= 0 ? args[i] : p;
     });
+    // A read on an idle SQLite connection runs right here, as the driver would run it.
+    const statements = sqliteStatements(db);
+    if (statements && !statements.inTransaction) {
+      const statement = statements.prepare(query.sql);
+      if (statement.reader) return statement.all(parameters) as R[];
+    }
     const { rows } = await db.executeQuery<R>({ ...query, parameters });
     return rows;
   };

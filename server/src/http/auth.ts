@@ -43,7 +43,8 @@ const sessionOfToken = preparedQuery((db: Kysely<Database>, tokenHash: string) =
 type SessionRow = Awaited<ReturnType<typeof sessionOfToken>>[number];
 
 /**
- * Sessions read lately, by token hash. Any write of this process to accounts or sessions (sign-in,
+ * Sessions read lately, by token (in this process's memory only; the database keeps only hashes,
+ * and a token is hashed when it is not found here). Any write of this process to accounts or sessions (sign-in,
  * logout, block, a new name) moves the generation and so drops them all; so does word from another
  * process that it ended sessions or stopped an account (through Redis). Any other change made
  * outside this process is seen within the trust time.
@@ -56,22 +57,22 @@ interface KeptSessions {
 }
 const keptSessions = new WeakMap<object, KeptSessions>();
 
-async function sessionRow(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
+async function sessionRow(db: Kysely<Database>, token: string): Promise<SessionRow | undefined> {
   const writes = sessionWrites(db);
-  if (!writes) return (await sessionOfToken(db, tokenHash))[0];
+  if (!writes) return (await sessionOfToken(db, hashToken(token)))[0];
   let kept = keptSessions.get(db);
   if (!kept || kept.generation !== writes.value) {
     kept = { generation: writes.value, rows: new Map() };
     keptSessions.set(db, kept);
   }
   const at = performance.now();
-  const found = kept.rows.get(tokenHash);
+  const found = kept.rows.get(token);
   if (found && at - found.at < sessionTrustMs) return found.row;
-  const [row] = await sessionOfToken(db, tokenHash);
+  const [row] = await sessionOfToken(db, hashToken(token));
   // Kept only when no write of ours came between asking and answering; unknown tokens never.
   if (row && writes.value === kept.generation) {
     if (kept.rows.size >= maxKeptSessions) kept.rows.clear();
-    kept.rows.set(tokenHash, { row, at });
+    kept.rows.set(token, { row, at });
   }
   return row;
 }
@@ -86,7 +87,7 @@ export async function accountFromToken(
   now = Date.now(),
 ): Promise<Account> {
   if (!token) throw new Refusal('请先登录', Code.sessionInvalid);
-  const row = await sessionRow(db, hashToken(token));
+  const row = await sessionRow(db, token);
   if (!row) throw new Refusal('登录已失效，请重新登录', Code.sessionInvalid);
   if (row.status === 'deleted') throw new Refusal('用户不存在', Code.accountGone);
   if (row.status === 'blocked') throw new Refusal('账号已被拉黑', Code.blocked);
