@@ -43,3 +43,21 @@ export function preparedQuery<A extends readonly (string | number)[], R>(
     return rows;
   };
 }
+
+/**
+ * `preparedQuery` for a list of ids (an `in` list): one prepared query per list length, so a page
+ * of twenty asks with the query built for twenty.
+ */
+export function preparedIdsQuery<R>(
+  build: (db: Kysely<Database>, ids: readonly number[]) => { compile(): CompiledQuery<R> },
+): (db: Kysely<Database>, ids: readonly number[]) => Promise<R[]> {
+  const byLength = new Map<number, (db: Kysely<Database>, ...ids: number[]) => Promise<R[]>>();
+  return (db, ids) => {
+    let query = byLength.get(ids.length);
+    if (!query) {
+      query = preparedQuery((d: Kysely<Database>, ...list: number[]) => build(d, list));
+      byLength.set(ids.length, query);
+    }
+    return query(db, ...ids);
+  };
+}

@@ -1,4 +1,7 @@
 import type { findTeacherList, RequestOf } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared';
+import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { chosenId } from '../query/filters';
 import { searchedKeyword } from '../query/keyword';
@@ -24,13 +27,20 @@ export async function keptTeacherTotal(
     ask.sex === 2 ||
     searchedKeyword(ask.keyword) !== null;
   if (cityId === null || others) return undefined;
-  let q = deps.db
+  const subjectId = chosenId(ask.subjectId);
+  const [row] =
+    subjectId === null ? await cityTotal(deps.db, cityId) : await subjectTotal(deps.db, cityId, subjectId);
+  return Number(row?.n ?? 0);
+}
+
+// Every first page of the list asks one of these: built once, only run after.
+const totalOf = (db: Kysely<Database>, cityId: number) =>
+  db
     .withTables<CountTables>()
     .selectFrom('teacher_city_counts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
     .where('city_id', '=', cityId);
-  const subjectId = chosenId(ask.subjectId);
-  if (subjectId !== null) q = q.where('subject_id', '=', subjectId);
-  const row = await q.executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+const cityTotal = preparedQuery((db: Kysely<Database>, cityId: number) => totalOf(db, cityId));
+const subjectTotal = preparedQuery((db: Kysely<Database>, cityId: number, subjectId: number) =>
+  totalOf(db, cityId).where('subject_id', '=', subjectId),
+);
