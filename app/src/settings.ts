@@ -1,3 +1,5 @@
+import type { Banner, RoleCode } from '@lernova/contract';
+
 /** The client's settings. The server may override the runtime ones through app-settings.js. */
 export interface RuntimeSettings {
   /** Backend base address (scheme, host, port); empty means the page's own origin. */
@@ -24,6 +26,8 @@ export interface RuntimeSettings {
   mapTileCoordinates: 'wgs84' | 'gcj02';
   /** The operator named in the legal texts: name, address and contact. */
   operator: { name: string; address: string; phone: string; email: string };
+  /** Each role's home banners as the server had them when the app started. */
+  banners: Partial<Record<RoleCode, Banner[]>>;
 }
 
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:9999';
@@ -45,6 +49,7 @@ export const settings: RuntimeSettings = {
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapTileCoordinates: 'wgs84',
   operator: { name: '', address: '', phone: '', email: '' },
+  banners: {},
   ...injected,
 };
 

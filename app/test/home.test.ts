@@ -17,6 +17,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import type { TestBackend, TestEnvelope } from '@/bridge/testing';
 import { getImService, imClient, setImService } from '@/lib/im';
+import { settings } from '@/settings';
 import { store } from '@/store';
 import { type MountedApp, mountApp } from './support/host';
 import { institutionRecord, ok, pager, teacherCard, teacherRecord } from './support/replies';
@@ -329,6 +330,28 @@ describe('banners, notices and recommendations', () => {
     await app.current().find('.notice-row').trigger('click');
     await app.flush();
     expect(app.current().path).toBe('pages/noticeList/noticeList');
+  });
+
+  it('shows the banners the settings script brought before the banner request answers, then the latest', async () => {
+    const early: Banner = { id: 1, img: 'early.png', detail: '<h3>暑期</h3>', type: 1 };
+    const latest: Banner = { id: 2, img: 'latest.png', detail: '<h3>开学</h3>', type: 1 };
+    let answer: (reply: ReturnType<typeof ok<Banner[]>>) => void = () => {};
+    settings.banners = { 1: [early], 2: [latest] };
+    try {
+      const app = await openHome(1, {
+        backend: (b) => b.on(findIndexImg, () => new Promise((resolve) => (answer = resolve))),
+      });
+      const pictures = () => app.current().el.querySelectorAll<HTMLImageElement>('.banner-carousel img');
+      expect([...pictures()].map((img) => [img.getAttribute('src'), img.alt])).toEqual([
+        ['early.png', '暑期'],
+      ]);
+      expect(pictures()[0]?.getAttribute('fetchpriority')).toBe('high');
+      answer(ok([latest, early]));
+      await app.flush();
+      expect([...pictures()].map((img) => img.getAttribute('src'))).toEqual(['latest.png', 'early.png']);
+    } finally {
+      settings.banners = {};
+    }
   });
 
   it('hands a banner record through the address intact, & # ? = and pictures included', async () => {

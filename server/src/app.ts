@@ -109,7 +109,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   await registerConsole(app, deps);
   await registerMessaging(app, deps);
 
-  registerAppSettings(app, deps.settings);
+  registerAppSettings(app, deps);
 
   // The built app at the root, with its pages' addresses falling back to index.html.
   const appDir = deps.settings.appDir;

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { consoleDeleteBanner, consoleSaveBanner } from '@lernova/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInOperator } from './console-client';
 import { type Harness, startHarness } from './harness';
 
 // A built app as Vite and the compression plugin leave it: each file with its .br and .gz beside it.
@@ -75,5 +77,40 @@ describe('the built app as the server sends it', () => {
     const again = await get('/app-settings.js', { 'if-none-match': etag });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+  });
+
+  it('carries the current banners in the settings script, with an etag that follows a change in the console', async () => {
+    const settingsOf = (body: string) =>
+      JSON.parse(body.replace(/^window\.__LERNOVA_SETTINGS__=/, '').replace(/;$/, '')) as {
+        banners: Record<string, { id: number; img: string }[]>;
+      };
+    const first = await get('/app-settings.js');
+    const before = settingsOf(first.body).banners;
+    expect(Object.keys(before)).toEqual(['1', '2', '3']);
+
+    const op = await signedInOperator(h);
+    const saved = await op.call(consoleSaveBanner, {
+      type: 2,
+      img: '/uploads/new.png',
+      detail: '<h3>新</h3>',
+      sort: 0,
+    });
+    expect(saved.code).toBe(200);
+    // The old copy is no longer current: asked with its etag, the new script comes back.
+    const changed = await get('/app-settings.js', { 'if-none-match': String(first.headers.etag) });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+    const after = settingsOf(changed.body).banners;
+    expect(after['2']?.[0]).toMatchObject({ id: saved.data.id, img: '/uploads/new.png' });
+    expect(after['1']).toEqual(before['1']);
+    expect(
+      (await get('/app-settings.js', { 'if-none-match': String(changed.headers.etag) })).statusCode,
+    ).toBe(304);
+
+    await op.call(consoleDeleteBanner, { id: saved.data.id });
+    const removed = await get('/app-settings.js', { 'if-none-match': String(changed.headers.etag) });
+    expect(removed.statusCode).toBe(200);
+    expect(settingsOf(removed.body).banners).toEqual(before);
+    expect(removed.headers.etag).toBe(first.headers.etag);
   });
 });

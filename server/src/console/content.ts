@@ -1,4 +1,5 @@
 import type { ConsoleAppVersion, ConsoleBanner, ConsoleNotice } from '@lernova/contract/console';
+import { dropCache } from '../db/cache';
 import type { Deps } from '../deps';
 import { notFound } from '../http/refusal';
 import { pageOf } from '../query/paging';
@@ -104,7 +105,7 @@ export async function saveBanner(
   operator: Operator,
 ): Promise<{ id: number }> {
   const at = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
+  const saved = await deps.db.transaction().execute(async (trx) => {
     const fields = { type: b.type, img: b.img, detail: b.detail, sort: b.sort };
     if (b.id === undefined) {
       const row = await trx
@@ -134,10 +135,15 @@ export async function saveBanner(
     });
     return { id: b.id };
   });
+  // The app's settings script carries the banners.
+  dropCache('banners');
+  return saved;
 }
 
-export const deleteBanner = (deps: Db, id: number, operator: Operator) =>
-  deleteAudited(deps, 'banners', id, operator, { action: 'deleteBanner', label: '轮播图' });
+export async function deleteBanner(deps: Db, id: number, operator: Operator): Promise<void> {
+  await deleteAudited(deps, 'banners', id, operator, { action: 'deleteBanner', label: '轮播图' });
+  dropCache('banners');
+}
 
 export async function versionList(deps: Pick<Deps, 'db'>): Promise<ConsoleAppVersion[]> {
   const rows = await deps.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').execute();

@@ -1,5 +1,5 @@
 /** What the operator may change and every request reads. */
-export type CacheKind = 'baseSettings' | 'catalogue' | 'regions';
+export type CacheKind = 'baseSettings' | 'catalogue' | 'regions' | 'banners';
 
 /**
  * How long a kept value is trusted. A change made through this process drops it at once; another

@@ -6,7 +6,6 @@ import {
   findTeacherList,
   getCityId,
   mechanismFindTeacher,
-  type RoleCode,
   teacherFindMechanism,
 } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +13,7 @@ import { subjects } from '../catalogue/levels';
 import type { Deps } from '../deps';
 import { paged } from '../http/envelope';
 import { route } from '../http/route';
+import { roleBanners } from './banners';
 import { nearestCityText } from './cities';
 import { institutionList, recommendedInstitutions } from './institutionList';
 import { teacherList } from './teacherList';
@@ -21,16 +21,7 @@ import { teacherList } from './teacherList';
 export function registerDiscoveryRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, getCityId, ({ req }) => nearestCityText(deps, { lat: req.lat, lng: req.lng }));
 
-  route(app, deps, findIndexImg, async ({ req }) => {
-    const rows = await deps.db
-      .selectFrom('banners')
-      .select(['id', 'img', 'detail', 'type'])
-      .where('type', '=', req.type)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => ({ ...r, type: r.type as RoleCode }));
-  });
+  route(app, deps, findIndexImg, ({ req }) => roleBanners(deps, req.type));
 
   // The home page's chips are the catalogue's subjects.
   route(app, deps, findClassList, () => subjects(deps));

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
+import type { Banner, RoleCode } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
+import { keptBanners } from '../discovery/banners';
 
 /** Vite writes every chunk with its content hash in the name into this folder of the build. */
 const hashedFolder = 'assets';
@@ -32,7 +34,7 @@ export function builtFilesOptions(root: string, prefix: string): FastifyStaticOp
 }
 
 /** The client's runtime settings: what the server knows that the build cannot. */
-export function appSettingsScript(settings: Deps['settings']): string {
+export function appSettingsScript(settings: Deps['settings'], banners: Record<RoleCode, Banner[]>): string {
   const known = {
     messagingAppKey: settings.messaging.appKey,
     messagingPath: settings.messaging.path,
@@ -40,17 +42,25 @@ export function appSettingsScript(settings: Deps['settings']): string {
     mapTileUrl: settings.mapTileUrl,
     mapTileCoordinates: settings.mapTileCoordinates,
     operator: settings.operator,
+    // The home page shows its first banner without waiting for the banner request.
+    banners,
   };
   return `window.__LERNOVA_SETTINGS__=${JSON.stringify(known)};`;
 }
 
-/** `/app-settings.js`: fixed for the life of the process, so a start revalidates it with its etag. */
-export function registerAppSettings(app: FastifyInstance, settings: Deps['settings']): void {
-  const body = appSettingsScript(settings);
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+const etagOf = (body: string) => `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+
+/**
+ * `/app-settings.js`: the process's settings and the current banners, revalidated with an etag that
+ * follows a banner change.
+ */
+export function registerAppSettings(app: FastifyInstance, deps: Pick<Deps, 'settings' | 'db'>): void {
+  let last = { body: '', etag: '' };
   app.get('/app-settings.js', async (request, reply) => {
-    reply.type('text/javascript').header('cache-control', 'no-cache').header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const body = appSettingsScript(deps.settings, await keptBanners(deps));
+    if (body !== last.body) last = { body, etag: etagOf(body) };
+    reply.type('text/javascript').header('cache-control', 'no-cache').header('etag', last.etag);
+    if (request.headers['if-none-match'] === last.etag) return reply.code(304).send();
     return body;
   });
 }
