@@ -104,7 +104,8 @@ export const appConfig = {
   networkTimeout: { request: 30000, uploadFile: 60000, downloadFile: 60000, connectSocket: 60000 },
 } as const;
 
-const screens = import.meta.glob('./pages/**/*.vue');
+// Pages only: a page's parts are bundled with the page that uses them, not split off as screens of their own.
+const screens = import.meta.glob(['./pages/**/*.vue', '!./pages/**/parts/**']);
 const pendingScreen = () => import('@/host/PendingPage.vue');
 
 function toDef(entry: PageEntry): PageDef {
