@@ -20,7 +20,8 @@ async function pickPicture(page: Page, row: string, name: string) {
     page.locator(`${row} .add-picture`).click(),
   ]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: pixel });
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  // The sign-in's own loading toast may still be fading out beside the upload's.
+  await expect.poll(() => page.locator('.van-toast--loading >> visible=true').count()).toBe(0);
 }
 
 async function uploadInto(page: Page, row: string, name: string) {
