@@ -235,7 +235,7 @@ export function factories(h: HarnessCore) {
     signedIn,
     user: () => signedIn(1),
 
-    /** A signed-in teacher with a profile: verified, in Guangzhou, unless the spec says otherwise. */
+    /** A signed-in teacher with a profile: verified, in Guangzhou, unless told otherwise. */
     async teacher(spec: TeacherSpec = {}): Promise<Signed> {
       const a = await signedIn(2);
       await teacherProfiles([a], [{ name: '李老师', ...spec }]);
@@ -252,7 +252,7 @@ export function factories(h: HarnessCore) {
       return made;
     },
 
-    /** A signed-in institution with a verified profile unless the spec says otherwise. */
+    /** A signed-in institution with a verified profile unless told otherwise. */
     async institution(spec: InstitutionSpec = {}): Promise<Signed> {
       const a = await signedIn(3);
       await db().insertInto('mechanism_profiles').values(institutionRow(a.userId, spec)).execute();

@@ -2,7 +2,6 @@
 // (status 2). Only self-operated institutions and members publish; editing is open to all.
 import {
   addMechanismNeed,
-  Code,
   getNeedDetail,
   getReleaseNum,
   mechanismPersonalData,
@@ -17,7 +16,7 @@ import { useNav } from '@/host';
 import { required, studentNameRules } from '@/kit/formRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
-import { ask, askOk } from '@/static/js/http';
+import { askOk, askOkOrSay } from '@/static/js/http';
 import { choosePlaceInto } from '@/use/choosePlace';
 import { useImageUpload } from '@/use/useImageUpload';
 import { useSubmissionKey } from '@/use/useSubmissionKey';
@@ -176,13 +175,8 @@ export function usePlatformNeedForm() {
     };
   }
 
-  async function answered(send: Promise<{ code: number; message: string } | null>): Promise<void> {
-    const res = await send;
-    if (!res) return;
-    if (res.code !== Code.ok) {
-      if (res.message) common.showToast(res.message);
-      return;
-    }
+  async function answered(send: Promise<unknown>): Promise<void> {
+    if (!(await send)) return;
     submission.renew();
     common.showToast('发布成功');
     setTimeout(() => void nav.navigateBack(1), LEAVE_AFTER_MS);
@@ -195,13 +189,13 @@ export function usePlatformNeedForm() {
       return;
     }
     if (!(await needFormPasses(form.value, state))) return;
-    await answered(ask(addMechanismNeed, body(), { idempotencyKey: submission.key() }));
+    await answered(askOkOrSay(addMechanismNeed, body(), { idempotencyKey: submission.key() }));
   }
 
   /** "修改需求": the same checks but the membership one. */
   async function save(): Promise<void> {
     if (!(await needFormPasses(form.value, state)) || state.editId === undefined) return;
-    await answered(ask(updateMechanismNeed, { ...body(), id: state.editId }));
+    await answered(askOkOrSay(updateMechanismNeed, { ...body(), id: state.editId }));
   }
 
   return {

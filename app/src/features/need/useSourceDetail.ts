@@ -1,11 +1,10 @@
 // One need as a teacher sees it, and the teacher's sign-up for it.
 import type { NeedDetail } from '@lernova/contract';
-import { Code, getNeedDetail, teacherEnrollNeed } from '@lernova/contract';
+import { getNeedDetail, teacherEnrollNeed } from '@lernova/contract';
 import { ref } from 'vue';
 import { currentUser, isVerified } from '@/account';
 import { bridge } from '@/bridge';
-import { common } from '@/static/js/common';
-import { ask, askOk } from '@/static/js/http';
+import { askOk, askOkOrSay } from '@/static/js/http';
 import { REAL_NAME_TARGET, showRealNameDialog } from '@/use/useRealNameDialog';
 import { lessonTimes } from './sourceText';
 
@@ -30,18 +29,14 @@ export function useSourceDetail() {
   }
 
   async function teacherEnrollNeedApi(need: ShownNeed): Promise<void> {
-    const res = await ask(teacherEnrollNeed, {
+    // Only a 200 is a sign-up; a fault code that reaches the page says what went wrong.
+    const res = await askOkOrSay(teacherEnrollNeed, {
       teacherId: teacherId(),
       mechanismId: need.release_id,
       needId: need.id,
       needName: need.name,
     });
     if (!res) return;
-    // Only a 200 is a sign-up; a fault code that reaches the page says what went wrong.
-    if (res.code !== Code.ok) {
-      if (res.message) common.showToast(res.message);
-      return;
-    }
     bridge.ui.toast({ title: '报名成功', icon: 'success', duration: 2000 });
     await getNeedDetailApi();
   }

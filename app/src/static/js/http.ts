@@ -149,3 +149,18 @@ export async function askOk<E extends Endpoint>(
   const res = await ask(endpoint, data, options);
   return res?.code === Code.ok ? res : null;
 }
+
+/**
+ * `askOk` for the pages that show why a reply was not accepted: any other code that reaches the
+ * page is shown as its message.
+ */
+export async function askOkOrSay<E extends Endpoint>(
+  endpoint: E,
+  data: RequestOf<E>,
+  options: AskOptions = {},
+): Promise<Envelope<ReplyOf<E>> | null> {
+  const res = await ask(endpoint, data, options);
+  if (res && res.code !== Code.ok && res.message)
+    bridge.ui.toast({ title: res.message, icon: 'none', duration: 2000 });
+  return res?.code === Code.ok ? res : null;
+}
