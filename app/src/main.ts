@@ -1,10 +1,12 @@
 import { createApp } from 'vue';
 import { setupApp } from './App';
+import { preloadFirstBanner } from './features/home/preloadBanner';
 import { createHost } from './host';
 import AppHost from './host/AppHost.vue';
 import { installKitSemantics } from './kit/kitSemantics';
 import { appConfig, pages } from './pages';
 
+preloadFirstBanner();
 const host = createHost({ pages, entry: appConfig.entryPage });
 const app = createApp(AppHost, { host });
 setupApp(app, { versionCheck: true });

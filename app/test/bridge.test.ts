@@ -5,7 +5,7 @@ import { createEventChannel } from '@/bridge/events';
 import { createFetchFiles } from '@/bridge/files';
 import { createFetchHttp } from '@/bridge/http';
 import { createBrowserMap, provideMapView } from '@/bridge/map';
-import { playChime } from '@/bridge/media';
+import { chimeWav, playChime } from '@/bridge/media';
 import { dialString } from '@/bridge/phone';
 import { createBrowserPosition, lookUpCity } from '@/bridge/position';
 import { systemNameFromAgent } from '@/bridge/runtime';
@@ -302,18 +302,49 @@ describe('runtime, phone and sound', () => {
   });
 
   it.each([
-    ['no Web Audio', undefined],
+    ['no audio element', undefined],
     [
-      'a context that refuses to start',
+      'an element that cannot be made',
       class {
         constructor() {
-          throw new Error('NotAllowedError');
+          throw new Error('NotSupportedError');
         }
       },
     ],
-  ])('plays the chime without throwing with %s', (_, ctor) => {
-    vi.stubGlobal('AudioContext', ctor);
+    [
+      'a refused play (no tap yet)',
+      class {
+        play() {
+          return Promise.reject(new Error('NotAllowedError'));
+        }
+      },
+    ],
+  ])('plays the chime without throwing with %s', async (_, ctor) => {
+    vi.stubGlobal('Audio', ctor);
     expect(() => playChime()).not.toThrow();
+    // A refusal is settled, not left as an unhandled rejection.
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+  it('synthesises the chime as a playable WAV: two notes that fade to silence', () => {
+    const wav = chimeWav();
+    const v = new DataView(wav);
+    const text = (at: number, n: number) => String.fromCharCode(...new Uint8Array(wav, at, n));
+    expect([text(0, 4), text(8, 4), text(12, 4), text(36, 4)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    const rate = v.getUint32(24, true);
+    const samples = v.getUint32(40, true) / 2;
+    expect(v.getUint32(4, true)).toBe(wav.byteLength - 8);
+    expect(44 + samples * 2).toBe(wav.byteLength);
+    const peakIn = (from: number, to: number) => {
+      let peak = 0;
+      for (let i = Math.round(from * rate); i < Math.round(to * rate); i++)
+        peak = Math.max(peak, Math.abs(v.getInt16(44 + i * 2, true)));
+      return peak / 0x7fff;
+    };
+    expect(peakIn(0, 0.005)).toBeLessThan(0.01);
+    expect(peakIn(0.02, 0.05)).toBeGreaterThan(0.2);
+    expect(peakIn(0.02, 0.2)).toBeLessThanOrEqual(0.5);
+    expect(peakIn(0.5, samples / rate)).toBeLessThan(0.01);
   });
 });
 

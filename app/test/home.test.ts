@@ -16,6 +16,7 @@ import type { ConnectionStatus } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roleProfiles } from '@/account/roles';
 import type { TestBackend, TestEnvelope } from '@/bridge/testing';
+import { firstBannerToPreload } from '@/features/home/preloadBanner';
 import { getImService, imClient, setImService } from '@/lib/im';
 import { settings } from '@/settings';
 import { store } from '@/store';
@@ -349,6 +350,30 @@ describe('banners, notices and recommendations', () => {
       answer(ok([latest, early]));
       await app.flush();
       expect([...pictures()].map((img) => img.getAttribute('src'))).toEqual(['latest.png', 'early.png']);
+    } finally {
+      settings.banners = {};
+    }
+  });
+
+  it.each([
+    ['the home, role 1', '#/pages/index/index', 1, 'one.png'],
+    ['the home with a query, role 2', '#/pages/index/index?x=1', 2, 'two.png'],
+    ['the entry address', '', 1, 'one.png'],
+    ['another page', '#/pages/chat/chat', 1, undefined],
+    ['the login page', '#/pages/login/login', 1, undefined],
+    ['no stored role', '#/pages/index/index', '', undefined],
+    ['a role without banners', '#/pages/index/index', 3, undefined],
+  ] as const)('asks early for the first banner picture on %s: %s', (_, hash, role, url) => {
+    settings.banners = {
+      1: [{ id: 1, img: 'one.png', detail: '', type: 1 }],
+      2: [
+        { id: 2, img: 'two.png', detail: '', type: 2 },
+        { id: 3, img: 'three.png', detail: '', type: 2 },
+      ],
+      3: [],
+    };
+    try {
+      expect(firstBannerToPreload(hash, role)).toBe(url);
     } finally {
       settings.banners = {};
     }

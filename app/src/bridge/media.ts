@@ -1,44 +1,71 @@
 import { openPreview } from './preview';
 import type { MediaService } from './types';
 
-type AudioCtor = typeof AudioContext;
+const RATE = 22050;
+const LENGTH_S = 0.55;
+// Two sine notes (frequency, start in seconds), each rising to its peak in 20 ms and fading out by 350 ms.
+const NOTES: Array<[number, number]> = [
+  [880, 0.01],
+  [1318.5, 0.13],
+];
+const FLOOR = 0.0001;
+const PEAK = 0.25;
 
-let audio: AudioContext | null = null;
-
-function audioContext(): AudioContext | null {
-  if (audio) return audio;
-  const w = window as unknown as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
-  const Ctor = w.AudioContext ?? w.webkitAudioContext;
-  if (!Ctor) return null;
-  audio = new Ctor();
-  return audio;
+/** The chime as 16-bit mono PCM in a WAV container. */
+export function chimeWav(): ArrayBuffer {
+  const n = Math.round(RATE * LENGTH_S);
+  const buf = new ArrayBuffer(44 + n * 2);
+  const v = new DataView(buf);
+  const ascii = (at: number, text: string) => {
+    for (let i = 0; i < text.length; i++) v.setUint8(at + i, text.charCodeAt(i));
+  };
+  ascii(0, 'RIFF');
+  v.setUint32(4, 36 + n * 2, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true); // PCM
+  v.setUint16(22, 1, true); // mono
+  v.setUint32(24, RATE, true);
+  v.setUint32(28, RATE * 2, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  ascii(36, 'data');
+  v.setUint32(40, n * 2, true);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    let s = 0;
+    for (const [freq, at] of NOTES) {
+      const local = t - at;
+      if (local < 0 || local >= 0.4) continue;
+      // Exponential ramps, as a gain automation would draw them.
+      const gain =
+        local < 0.02
+          ? FLOOR * (PEAK / FLOOR) ** (local / 0.02)
+          : local < 0.35
+            ? PEAK * (FLOOR / PEAK) ** ((local - 0.02) / 0.33)
+            : 0;
+      s += gain * Math.sin(2 * Math.PI * freq * local);
+    }
+    v.setInt16(44 + i * 2, Math.max(-1, Math.min(1, s)) * 0x7fff, true);
+  }
+  return buf;
 }
 
-/** A short two-note chime, synthesised so the app carries no sound file. */
+let chimeUrl = '';
+
+/**
+ * A short two-note chime, synthesised so the app carries no sound file. Played through an audio
+ * element: a Web Audio context would open the sound output on the page's own thread, which stalls a
+ * phone for a good part of a second when the first unread report rings just after the page shows.
+ */
 export function playChime(): void {
   try {
-    const ctx = audioContext();
-    if (!ctx) return;
-    // A context created before any tap starts suspended; resuming may be refused, which is fine.
-    if (ctx.state === 'suspended') ctx.resume().catch(() => {});
-    const start = ctx.currentTime + 0.01;
-    const notes: Array<[number, number]> = [
-      [880, 0],
-      [1318.5, 0.12],
-    ];
-    for (const [freq, offset] of notes) {
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = 'sine';
-      osc.frequency.value = freq;
-      const t = start + offset;
-      gain.gain.setValueAtTime(0.0001, t);
-      gain.gain.exponentialRampToValueAtTime(0.25, t + 0.02);
-      gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.35);
-      osc.connect(gain).connect(ctx.destination);
-      osc.start(t);
-      osc.stop(t + 0.4);
-    }
+    if (typeof Audio === 'undefined') return;
+    if (!chimeUrl) chimeUrl = URL.createObjectURL(new Blob([chimeWav()], { type: 'audio/wav' }));
+    // Playing before any tap may be refused, which is fine.
+    const played = new Audio(chimeUrl).play() as Promise<void> | undefined;
+    played?.catch(() => {});
   } catch {
     // Audio blocked or unsupported: a missed chime is no fault of the page.
   }
