@@ -65,7 +65,10 @@ const flushEveryMs = 1000;
  */
 export function logDestination(dest: string | number = 1) {
   const stream = pino.destination({ dest, sync: false, minLength: 4096, mkdir: typeof dest === 'string' });
-  const timer = setInterval(() => stream.flush(), flushEveryMs).unref();
+  // Not after the stream has ended: flushing a destroyed stream throws.
+  const timer = setInterval(() => {
+    if (!(stream as { destroyed?: boolean }).destroyed) stream.flush();
+  }, flushEveryMs).unref();
   stream.once('close', () => clearInterval(timer));
   return stream;
 }

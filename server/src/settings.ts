@@ -22,6 +22,8 @@ export interface Settings {
   logLevel: string;
   /** One info line per finished request; off leaves only warnings and errors. */
   requestLog: boolean;
+  /** Reader threads for the heavy reads of a SQLite database; undefined: up to half the cores, 0: none. */
+  sqliteReaders: number | undefined;
   tokenTtlMs: number;
   /** Live sessions an account may hold; a new sign-in past it ends the oldest. */
   maxSessions: number;
@@ -147,7 +149,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     redisUrl: env.LERNOVA_REDIS_URL || undefined,
     appDir: path.resolve(repoRoot, env.LERNOVA_APP_DIR || 'app/dist'),
     logLevel: env.LERNOVA_LOG_LEVEL || 'info',
-    requestLog: env.LERNOVA_REQUEST_LOG !== 'off',
+    requestLog: env.LERNOVA_REQUEST_LOG === 'on',
+    sqliteReaders: env.LERNOVA_SQLITE_READERS ? int(env, 'LERNOVA_SQLITE_READERS', 0) : undefined,
     tokenTtlMs: int(env, 'LERNOVA_TOKEN_TTL_DAYS', 30) * 24 * 3600 * 1000,
     maxSessions: int(env, 'LERNOVA_MAX_SESSIONS', 5),
     trustedProxy: env.LERNOVA_TRUSTED_PROXY || undefined,

@@ -1,10 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Code, teacherGetInfo } from '@lernova/contract';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropCache, kept } from '../src/db/cache';
-import { StatementCache } from '../src/db/connect';
+import { openSqlite, StatementCache } from '../src/db/connect';
 import { preparedQuery } from '../src/db/prepared';
+import { heavyReads, readPoolOf } from '../src/db/readers';
 import { sessionWrites } from '../src/db/writeWatch';
 import { databases, type Harness, startHarness } from './harness';
 
@@ -133,5 +137,43 @@ describe.each(databases)('the sign-in tables’ write generation on $name', ({ u
     expect(await info()).toBe(Code.ok);
     await h.deps.db.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', a.userId).execute();
     expect(await info()).toBe(Code.sessionInvalid);
+  });
+});
+
+describe('reader threads of a SQLite file', () => {
+  it('see every committed write and answer errors as errors; a transaction reads on its own connection', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lernova-readers-'));
+    const { db, close } = openSqlite(path.join(dir, 'r.db'), 2);
+    try {
+      await sql`create table t (id integer primary key, v text)`.execute(db);
+      const pool = readPoolOf(db);
+      expect(pool).toBeDefined();
+      if (!pool) return;
+      // Many at once: more than the two readers, each read right after its own commit.
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          await db
+            .insertInto('t' as never)
+            .values({ id: i, v: `v${i}` } as never)
+            .execute();
+          return pool.run<{ n: number }>('select count(*) as n from t where id <= ?', [i]);
+        }),
+      );
+      for (const [i, rows] of answers.entries()) expect(rows[0]?.n).toBeGreaterThanOrEqual(i + 1);
+      await expect(pool.run('select * from no_such_table', [])).rejects.toThrow(/no such table/);
+      // A transaction's reads stay on its own connection and see its own writes.
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('t' as never)
+          .values({ id: 100, v: 'mine' } as never)
+          .execute();
+        const run = heavyReads(trx);
+        expect(await run(sql`select v from t where id = 100`.compile(trx))).toEqual([{ v: 'mine' }]);
+      });
+      expect(await pool.run<{ n: number }>('select count(*) as n from t', [])).toEqual([{ n: 21 }]);
+    } finally {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -21,7 +21,12 @@ describe('the log of a whole sign-in', () => {
         done();
       },
     });
-    const settings = loadSettings({ LERNOVA_DATA_DIR: dataDir, LERNOVA_APP_DIR: path.join(dataDir, 'none') });
+    const settings = loadSettings({
+      LERNOVA_DATA_DIR: dataDir,
+      LERNOVA_APP_DIR: path.join(dataDir, 'none'),
+      // With a line per request, so every address of the sign-in is in the log too.
+      LERNOVA_REQUEST_LOG: 'on',
+    });
     const log = createLogger('trace', sink);
     const { close, ...deps } = await openDeps(settings, log);
     const app = await buildApp(deps);
@@ -66,6 +71,51 @@ describe('the log of a whole sign-in', () => {
         settings.pay.merchantPrivateKey,
       ]) {
         expect(all).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+      await close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    { setting: 'unset', lines: 0 },
+    { setting: 'off', lines: 0 },
+    { setting: 'on', lines: 3 },
+  ])('set $setting: $lines lines for three requests', async ({ setting, lines }) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-log-'));
+    const written: { msg?: string; url?: string; status?: number }[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) written.push(JSON.parse(l));
+        done();
+      },
+    });
+    const settings = loadSettings({
+      LERNOVA_DATA_DIR: dataDir,
+      LERNOVA_APP_DIR: path.join(dataDir, 'none'),
+      ...(setting === 'unset' ? {} : { LERNOVA_REQUEST_LOG: setting }),
+    });
+    const { close, ...deps } = await openDeps(settings, createLogger('info', sink));
+    const app = await buildApp(deps);
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      await fetch(`${base}/common/getBaseSet`);
+      await fetch(`${base}/common/getCode?phone=13822220002`);
+      await fetch(`${base}/no/such/address?x=1`);
+      const requests = written.filter((l) => l.msg === 'request');
+      expect(requests).toHaveLength(lines);
+      if (lines > 0) {
+        // The address without its query, and the status it got.
+        expect(requests.map((r) => [r.url, r.status])).toEqual([
+          ['/common/getBaseSet', 200],
+          ['/common/getCode', 200],
+          ['/no/such/address', 404],
+        ]);
       }
     } finally {
       await app.close();

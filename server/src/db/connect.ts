@@ -12,6 +12,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
+import { attachReadPool, ReadPool, readersFor } from './readers';
 import type { Database } from './schema';
 import { registerSessionWrites, WriteGeneration, watchSessionWrites } from './writeWatch';
 
@@ -95,7 +96,7 @@ const directReads = new WeakMap<object, StatementCache>();
  */
 export const sqliteStatements = (db: object): StatementCache | undefined => directReads.get(db);
 
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, readers?: number): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // Money must survive a power cut: sync on every commit.
@@ -109,7 +110,18 @@ export function openSqlite(file: string): Db {
   });
   registerSessionWrites(db, writes);
   directReads.set(db, statements);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Heavy reads go to reader threads; an in-memory database has nothing they could open.
+  const size = readersFor(readers);
+  const pool = file === ':memory:' || size === 0 ? undefined : new ReadPool(file, size);
+  if (pool) attachReadPool(db, pool);
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await pool?.close();
+      await db.destroy();
+    },
+  };
 }
 
 export function openPostgres(url: string): Db {
@@ -120,11 +132,13 @@ export function openPostgres(url: string): Db {
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Db {
+export function openDatabase(opts: { databaseUrl?: string; dataDir: string; sqliteReaders?: number }): Db {
   if (opts.databaseUrl?.startsWith('postgres')) return openPostgres(opts.databaseUrl);
-  if (opts.databaseUrl?.startsWith('sqlite:')) return openSqlite(opts.databaseUrl.slice('sqlite:'.length));
+  if (opts.databaseUrl?.startsWith('sqlite:')) {
+    return openSqlite(opts.databaseUrl.slice('sqlite:'.length), opts.sqliteReaders);
+  }
   if (opts.databaseUrl) throw new Error('LERNOVA_DATABASE_URL must start with postgres:// or sqlite:');
-  return openSqlite(path.join(opts.dataDir, 'lernova.db'));
+  return openSqlite(path.join(opts.dataDir, 'lernova.db'), opts.sqliteReaders);
 }
 
 /** Used by migrations that need a column type that differs between the two databases. */

@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import { sqliteStatements } from './connect';
+import { readPoolOf } from './readers';
 import type { Database } from './schema';
 
 /** Stands for the i-th argument while the query is built; no real value looks like it. */
@@ -9,6 +10,14 @@ const argumentIndex = (value: unknown) =>
     ? Number(value.slice('\u0000prepared-arg-'.length, -1))
     : -1;
 
+export interface PreparedOptions {
+  /**
+   * Run on a reader thread when the database has them (see readers.ts): for the reads of the
+   * busiest lists, whose rows cost the event loop more than handing the query over does.
+   */
+  aside?: boolean;
+}
+
 /**
  * A query that is built and compiled once per kind of database and then only run, with each call's
  * arguments in the places the first build put them. For the few queries every request makes:
@@ -16,6 +25,7 @@ const argumentIndex = (value: unknown) =>
  */
 export function preparedQuery<A extends readonly (string | number)[], R>(
   build: (db: Kysely<Database>, ...args: A) => { compile(): CompiledQuery<R> },
+  options: PreparedOptions = {},
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
   const compiled = new WeakMap<object, CompiledQuery<R>>();
   return async (db, ...args) => {
@@ -33,6 +43,10 @@ export function preparedQuery<A extends readonly (string | number)[], R>(
       const i = argumentIndex(p);
       return i >= 0 ? args[i] : p;
     });
+    if (options.aside) {
+      const pool = readPoolOf(db);
+      if (pool) return pool.run<R>(query.sql, parameters);
+    }
     // A read on an idle SQLite connection runs right here, as the driver would run it.
     const statements = sqliteStatements(db);
     if (statements && !statements.inTransaction) {
@@ -50,12 +64,13 @@ export function preparedQuery<A extends readonly (string | number)[], R>(
  */
 export function preparedIdsQuery<R>(
   build: (db: Kysely<Database>, ids: readonly number[]) => { compile(): CompiledQuery<R> },
+  options: PreparedOptions = {},
 ): (db: Kysely<Database>, ids: readonly number[]) => Promise<R[]> {
   const byLength = new Map<number, (db: Kysely<Database>, ...ids: number[]) => Promise<R[]>>();
   return (db, ids) => {
     let query = byLength.get(ids.length);
     if (!query) {
-      query = preparedQuery((d: Kysely<Database>, ...list: number[]) => build(d, list));
+      query = preparedQuery((d: Kysely<Database>, ...list: number[]) => build(d, list), options);
       byLength.set(ids.length, query);
     }
     return query(db, ...ids);

@@ -1,5 +1,6 @@
 import type { findRecommendList, InstitutionCard, RequestOf, teacherFindMechanism } from '@lernova/contract';
 import { sql } from 'kysely';
+import { heavyReads } from '../db/readers';
 import type { Deps } from '../deps';
 import { verified } from '../policies/verified';
 import { chosenId, sentPosition } from '../query/filters';
@@ -32,6 +33,7 @@ export async function institutionList(
     { rows: verifiedInstitutions(deps, ask), id: 'm.account_id', lat: 'm.lat', lng: 'm.lng' },
     {
       dialect: deps.dialect,
+      run: heavyReads(deps.db),
       from: sentPosition(ask),
       offset: offsetOf(ask.page, ask.limit),
       limit: ask.limit,

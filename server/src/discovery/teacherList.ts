@@ -1,4 +1,5 @@
 import type { findTeacherList, RequestOf, TeacherCard } from '@lernova/contract';
+import { heavyReads } from '../db/readers';
 import type { Deps } from '../deps';
 import { verified } from '../policies/verified';
 import { chosenId, sentPosition } from '../query/filters';
@@ -35,6 +36,7 @@ export async function teacherList(
     { rows: verifiedTeachers(deps, ask), id: 't.account_id', lat: 't.lat', lng: 't.lng' },
     {
       dialect: deps.dialect,
+      run: heavyReads(deps.db),
       from: sentPosition(ask),
       offset: offsetOf(ask.page, ask.limit),
       limit: ask.limit,

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { pathOnly } from '../logging';
 import type { Settings } from '../settings';
+import { onEveryRequest } from './everyRequest';
 
 interface PinoInternals {
   [pino.symbols.streamSym]?: { write(line: string): unknown };
@@ -33,8 +34,10 @@ function directLine(log: FastifyBaseLogger) {
 }
 
 /**
- * One info line per finished request, in place of the framework's two, or none when the setting
- * turns it off. Failures are logged where they are handled, whatever this says.
+ * One info line per finished request when the setting turns it on, in place of the framework's
+ * two. Off by default: the line costs more than a small route, the request counts are in
+ * /metrics and a proxy in front keeps its own access log. Failures are logged where they are
+ * handled, whatever this says.
  */
 export function registerRequestLog(app: FastifyInstance, settings: Pick<Settings, 'requestLog'>): void {
   if (!settings.requestLog) return;
@@ -43,7 +46,7 @@ export function registerRequestLog(app: FastifyInstance, settings: Pick<Settings
     directLine(app.log) ??
     ((reqId: string, method: string, url: string, status: number, ms: number) =>
       app.log.child({}, fields).info({ reqId, method, url, status, ms }, 'request'));
-  app.addHook('onResponse', (request, reply, done) => {
+  onEveryRequest(app, 'onResponse', (request, reply) => {
     line(
       String(request.id),
       request.method,
@@ -51,6 +54,5 @@ export function registerRequestLog(app: FastifyInstance, settings: Pick<Settings
       reply.statusCode,
       Math.round(reply.elapsedTime * 10) / 10,
     );
-    done();
   });
 }

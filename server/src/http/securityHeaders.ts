@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings';
+import { onEveryRequest } from './everyRequest';
 
 const originOf = (url: string) => new URL(url.replace(/\{[a-z]\}/g, '0')).origin;
 
@@ -50,21 +51,23 @@ export function fixedHelmetHeaders(options: HelmetOptions): [string, string][] {
 }
 
 /**
- * Security headers on every reply. They go on the raw response, as the routes' own file headers
- * (uploads) do, so a route that sets a stricter one still wins.
+ * Security headers on every reply, put into the framework's own header list (cheaper on every
+ * request than writing them to the raw response): a route that sets a stricter one later, as the
+ * uploads do, still wins.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const headers = fixedHelmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // Map tile hosts ask for the referring site; the path stays private.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Older browsers read this instead of frame-ancestors.
-    frameguard: { action: 'deny' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
-  headers.push(['permissions-policy', permissionsPolicy]);
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
+  const headers = Object.fromEntries(
+    fixedHelmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+      // Map tile hosts ask for the referring site; the path stays private.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // Older browsers read this instead of frame-ancestors.
+      frameguard: { action: 'deny' },
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    }),
+  );
+  headers['permissions-policy'] = permissionsPolicy;
+  onEveryRequest(app, 'onRequest', (_request, reply) => {
+    reply.headers(headers);
   });
 }

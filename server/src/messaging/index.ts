@@ -19,16 +19,20 @@ const heartbeatMs = 30_000;
 export async function registerMessaging(app: FastifyInstance, deps: Deps): Promise<MessagingService> {
   const service = createMessagingService(deps);
   const heartbeat = new Heartbeat(heartbeatMs);
-  await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
-  app.route({
-    method: 'GET',
-    url: deps.settings.messaging.path,
-    // A plain request to the socket's address gets the envelope like every other reply.
-    handler: (_request, reply) => reply.code(426).send(refused('请以WebSocket方式连接')),
-    wsHandler: (socket) => {
-      heartbeat.watch(socket);
-      acceptConnection(socket, service, deps);
-    },
+  // In a scope of its own: the socket plugin's hooks then run on the socket's address only, not on
+  // every request of the app.
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: maxFrameBytes } });
+    scope.route({
+      method: 'GET',
+      url: deps.settings.messaging.path,
+      // A plain request to the socket's address gets the envelope like every other reply.
+      handler: (_request, reply) => reply.code(426).send(refused('请以WebSocket方式连接')),
+      wsHandler: (socket) => {
+        heartbeat.watch(socket);
+        acceptConnection(socket, service, deps);
+      },
+    });
   });
   registerChatRoutes(app, deps);
   app.addHook('onClose', async () => {

@@ -1,5 +1,6 @@
 import type { RequestOf, SquareNeed, teacherFindNeed } from '@lernova/contract';
 import { sql } from 'kysely';
+import { heavyReads } from '../db/readers';
 import type { Deps } from '../deps';
 import { withoutPrivateParts } from '../policies/needPrivacy';
 import { distanceKm, roundKm } from '../query/distance';
@@ -72,6 +73,7 @@ export async function squarePage(
           { rows: squareNeeds(deps, teacher, ask), id: 'n.id', lat: 'n.lat', lng: 'n.lng' },
           {
             dialect: deps.dialect,
+            run: heavyReads(deps.db),
             from: teacher.position,
             offset: offsetOf(ask.page, ask.limit),
             limit: ask.limit,

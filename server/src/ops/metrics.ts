@@ -2,6 +2,7 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Deps } from '../deps';
+import { onEveryRequest } from '../http/everyRequest';
 
 /** The figures of one server; each app has its own registry so tests can run several. */
 export interface Metrics {
@@ -125,16 +126,14 @@ export function registerMetrics(app: FastifyInstance, deps: Deps, metrics: Metri
   const imPath = deps.settings.messaging.path;
   const tally = tallies.get(metrics);
 
-  // Plain callbacks, not async ones: these run on every request.
-  app.addHook('onRequest', (request, _reply, done) => {
+  onEveryRequest(app, 'onRequest', (request) => {
     if (request.headers.upgrade?.toLowerCase() === 'websocket' && request.url.split('?')[0] === imPath) {
       metrics.messagingConnections.inc();
       metrics.messagingOpen.inc();
       request.raw.socket.once('close', () => metrics.messagingOpen.dec());
     }
-    done();
   });
-  app.addHook('onResponse', (request, reply, done) => {
+  onEveryRequest(app, 'onResponse', (request, reply) => {
     // The route pattern, never the raw address, keeps the label set small.
     const route = request.routeOptions.url ?? 'unmatched';
     const status = String(reply.statusCode);
@@ -144,7 +143,6 @@ export function registerMetrics(app: FastifyInstance, deps: Deps, metrics: Metri
       metrics.duration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
     }
     if (isPaymentNotification(route)) metrics.paymentNotifications.inc({ route, status });
-    done();
   });
 
   app.get('/metrics', async (request, reply) => {

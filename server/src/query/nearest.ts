@@ -1,7 +1,6 @@
-import { type SelectQueryBuilder, sql } from 'kysely';
+import { type CompiledQuery, type SelectQueryBuilder, sql } from 'kysely';
 import type { Dialect } from '../db/connect';
 import { boundingBox, distanceKm, type Position } from './distance';
-import { countOf } from './paging';
 
 /** The filtered rows of one table to page through, and where its id and position live. */
 export interface NearbySource<DB, TB extends keyof DB, O> {
@@ -34,6 +33,20 @@ export interface NearbyAsk {
   order?: 'asc' | 'desc';
   /** The number of rows when it is known without counting them. */
   total?: number;
+  /** How the list's queries run (see heavyReads); by default on the rows' own database. */
+  run?: <R>(query: CompiledQuery<R>) => Promise<R[]>;
+}
+
+/** Runs a built query as `ask.run` says, or on the builder's own database. */
+const runAs = <R>(ask: NearbyAsk, query: { compile(): CompiledQuery<R>; execute(): Promise<R[]> }) =>
+  ask.run ? ask.run(query.compile()) : query.execute();
+
+async function countIn<DB, TB extends keyof DB, O>(
+  rows: SelectQueryBuilder<DB, TB, O>,
+  ask: NearbyAsk,
+): Promise<number> {
+  const [row] = await runAs(ask, rows.select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>());
+  return Number(row?.n ?? 0);
 }
 
 /** Below this many rows a plain sort is as cheap as the search for a radius. */
@@ -57,7 +70,7 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
   ask: NearbyAsk,
 ): Promise<NearbyPage> {
-  const total = ask.total ?? (await countOf(src.rows));
+  const total = ask.total ?? (await countIn(src.rows, ask));
   if (ask.offset >= total) return { items: [], total };
   const from = ask.from;
   if (!from) return { items: await byId(src, ask), total };
@@ -68,7 +81,7 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
     return { items: await sortedPage(src, src.rows, distance, ask), total };
   }
 
-  let radius = await firstRadius(src, from, need, total);
+  let radius = await firstRadius(src, from, need, total, ask);
   for (let round = 0; round < maxRounds && radius < widestKm; round++) {
     const box = inBox(src, from, radius);
     const items = await sortedPage(src, box, distance, ask);
@@ -79,7 +92,7 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
       return { items, total };
     }
     // Too small a circle: how many the box held tells how far to widen it.
-    const held = items.length > 0 ? ask.offset + items.length : await countOf(box);
+    const held = items.length > 0 ? ask.offset + items.length : await countIn(box, ask);
     radius *= held === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt(need / held) * 1.2));
   }
   // Not enough positioned rows anywhere near: the rows without a position are on this page.
@@ -95,11 +108,12 @@ async function firstRadius<DB, TB extends keyof DB, O>(
   from: Position,
   need: number,
   total: number,
+  ask: NearbyAsk,
 ): Promise<number> {
   const guess = (rows: number) => Math.max(0.2, cityRadiusKm * Math.sqrt(rows / total));
   if (need <= probeAbove) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
   const probeKm = guess(probeRows);
-  const probed = await countOf(inBox(src, from, probeKm));
+  const probed = await countIn(inBox(src, from, probeKm), ask);
   if (probed === 0) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
   // The probe counted a square of side 2r; the circle of radius R covers πR².
   return probeKm * Math.sqrt((4 * need * 1.2) / (Math.PI * probed));
@@ -117,15 +131,17 @@ async function sortedPage<DB, TB extends keyof DB, O>(
 ): Promise<NearbyItem[]> {
   const id = sql.ref(src.id);
   const direction = ask.order ?? 'asc';
-  const found = await rows
-    .select([id.as('id'), distance.as('distance')])
-    .$castTo<{ id: number; distance: number | null }>()
-    // By the selected column, so the distance is worked out once per row, not again for the order.
-    .orderBy(sql.ref('distance'), (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
-    .orderBy(id, direction)
-    .offset(ask.offset)
-    .limit(ask.limit)
-    .execute();
+  const found = await runAs(
+    ask,
+    rows
+      .select([id.as('id'), distance.as('distance')])
+      .$castTo<{ id: number; distance: number | null }>()
+      // By the selected column, so the distance is worked out once per row, not again for the order.
+      .orderBy(sql.ref('distance'), (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
+      .orderBy(id, direction)
+      .offset(ask.offset)
+      .limit(ask.limit),
+  );
   return found.map((r) => ({
     id: Number(r.id),
     distance: r.distance === null ? null : Number(r.distance),
@@ -137,13 +153,10 @@ async function byId<DB, TB extends keyof DB, O>(
   ask: NearbyAsk,
 ): Promise<NearbyItem[]> {
   const id = sql.ref(src.id);
-  const found = await src.rows
-    .select(id.as('id'))
-    .$castTo<{ id: number }>()
-    .orderBy(id)
-    .offset(ask.offset)
-    .limit(ask.limit)
-    .execute();
+  const found = await runAs(
+    ask,
+    src.rows.select(id.as('id')).$castTo<{ id: number }>().orderBy(id).offset(ask.offset).limit(ask.limit),
+  );
   return found.map((r) => ({ id: Number(r.id), distance: null }));
 }
 

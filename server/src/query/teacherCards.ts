@@ -1,5 +1,6 @@
 import type { TeacherCard } from '@lernova/contract';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../db/connect';
 import { preparedIdsQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
@@ -7,29 +8,37 @@ import { keptCatalogueNames, nameOf } from './catalogueNames';
 import { roundKm } from './distance';
 import { pictureOrDefault } from './pictures';
 
-// Every teacher list page asks these: built once per page length, only run after.
-const cardRows = preparedIdsQuery((db: Kysely<Database>, ids: readonly number[]) =>
-  db
-    .selectFrom('teacher_profiles as t')
-    .select([
-      't.account_id as id',
-      't.head_img',
-      't.teacher_name',
-      't.subject_id',
-      't.class_id',
-      't.grade_id',
-    ])
-    .where('t.account_id', 'in', ids),
+/** The teacher's tags in their order as a JSON array: text on SQLite, already parsed on PostgreSQL. */
+const tagsOf = (db: Kysely<Database>) =>
+  isPostgres(db)
+    ? sql<
+        string[]
+      >`(select coalesce(json_agg(l.label order by l.sort, l.id), '[]'::json) from teacher_labels as l where l.teacher_id = t.account_id)`
+    : sql<
+        string | string[]
+      >`(select json_group_array(l.label order by l.sort, l.id) from teacher_labels as l where l.teacher_id = t.account_id)`;
+
+// Every teacher list page asks this: built once per page length, only run after. The tags come in
+// the same query, so a page is one round trip.
+const cardRows = preparedIdsQuery(
+  (db: Kysely<Database>, ids: readonly number[]) =>
+    db
+      .selectFrom('teacher_profiles as t')
+      .select([
+        't.account_id as id',
+        't.head_img',
+        't.teacher_name',
+        't.subject_id',
+        't.class_id',
+        't.grade_id',
+        tagsOf(db).as('tags'),
+      ])
+      .where('t.account_id', 'in', ids),
+  { aside: true },
 );
-const labelRows = preparedIdsQuery((db: Kysely<Database>, ids: readonly number[]) =>
-  db
-    .selectFrom('teacher_labels')
-    .select(['teacher_id', 'label'])
-    .where('teacher_id', 'in', ids)
-    .orderBy('teacher_id')
-    .orderBy('sort')
-    .orderBy('id'),
-);
+
+const tagList = (tags: string | string[]): { label: string }[] =>
+  (typeof tags === 'string' ? (JSON.parse(tags) as string[]) : tags).map((label) => ({ label }));
 
 /**
  * The cards of the given teachers, in the order of `items`, with their catalogue names and tags.
@@ -41,29 +50,24 @@ export async function teacherCards(
 ): Promise<TeacherCard[]> {
   if (items.length === 0) return [];
   const ids = items.map((i) => i.id);
-  const [rows, labels, names] = await Promise.all([
-    cardRows(deps.db, ids),
-    labelRows(deps.db, ids),
-    keptCatalogueNames(deps.db),
-  ]);
+  const [rows, names] = await Promise.all([cardRows(deps.db, ids), keptCatalogueNames(deps.db)]);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const labelsOf = new Map<number, { label: string }[]>();
-  for (const l of labels) {
-    const list = labelsOf.get(l.teacher_id) ?? [];
-    list.push({ label: l.label });
-    labelsOf.set(l.teacher_id, list);
-  }
   return items.flatMap(({ id, distance }) => {
     const r = byId.get(id);
     if (!r) return [];
     return [
       {
-        ...r,
+        // Named one by one: spreading a row read from the database costs more than the rest of the card.
+        id: r.id,
+        head_img: pictureOrDefault(r.head_img, deps.settings),
+        teacher_name: r.teacher_name,
+        subject_id: r.subject_id,
+        class_id: r.class_id,
+        grade_id: r.grade_id,
         subjectName: nameOf(names.subjects, r.subject_id),
         className: nameOf(names.categories, r.class_id),
         gradeName: nameOf(names.grades, r.grade_id),
-        head_img: pictureOrDefault(r.head_img, deps.settings),
-        label: labelsOf.get(id) ?? [],
+        label: tagList(r.tags),
         distance: roundKm(distance),
       },
     ];
