@@ -2,12 +2,30 @@ import { fileURLToPath, URL } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { PluginOption } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
+
+// The kit's icon font is inlined as woff2 in its stylesheet, with a copy on a third-party host as a
+// fallback for browsers without woff2. The page's content policy refuses fonts from other hosts, yet
+// the browser still asks for it: a request (and a connection to set up) for nothing on every load.
+const ICON_FONT_FALLBACK = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/;
+
+function dropRemoteIconFont(): PluginOption {
+  return {
+    name: 'lernova-drop-remote-icon-font',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
+      const next = code.replace(ICON_FONT_FALLBACK, '');
+      return next === code ? null : { code: next, map: null };
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    dropRemoteIconFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // Brotli and gzip copies beside each asset; the server picks one by accept-encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'] }),

@@ -1,5 +1,5 @@
 import { type Envelope, getBaseSet, getCityId, login } from '@lernova/contract';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransferError } from '@/bridge';
 import { createEventChannel } from '@/bridge/events';
 import { createFetchFiles } from '@/bridge/files';
@@ -448,6 +448,11 @@ describe('map view', () => {
 });
 
 describe('dialogs', () => {
+  // They load with the first one asked for; loaded here, the waits below do not include compiling them.
+  beforeAll(async () => {
+    await import('@/bridge/dialogs');
+  });
+
   // Vant keeps one dialog and re-renders it for each call; press once the new one is drawn.
   const pressed = async (selector: string) => {
     await new Promise((r) => setTimeout(r, 20));

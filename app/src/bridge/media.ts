@@ -1,4 +1,3 @@
-import { openPreview } from './preview';
 import type { MediaService } from './types';
 
 const RATE = 22050;
@@ -75,7 +74,9 @@ export function createBrowserMedia(): MediaService {
   return {
     previewImage(urls, current, opts) {
       if (urls.length === 0) return;
-      openPreview(urls, Math.max(current === undefined ? 0 : urls.indexOf(current), 0), opts);
+      const at = Math.max(current === undefined ? 0 : urls.indexOf(current), 0);
+      // The preview and its kit parts load with the first picture opened, not with the app.
+      void import('./preview').then((m) => m.openPreview(urls, at, opts));
     },
     playNotificationSound: playChime,
     // A browser has no photo album: the picture is handed to the downloads instead.

@@ -1,4 +1,3 @@
-import { wgs84ToGcj02 } from '@/geo/coordinates';
 import type { Position, PositionService } from './types';
 
 export const LOCATE_TIMEOUT_MS = 8000;
@@ -42,7 +41,10 @@ function currentWgs84(): Promise<Position> {
 export function createBrowserPosition(deps: PositionDeps): PositionService {
   return {
     async locate() {
-      const here = wgs84ToGcj02(await currentWgs84());
+      const found = await currentWgs84();
+      // The conversion library loads once there is a position to convert, not with the app.
+      const { wgs84ToGcj02 } = await import('@/geo/coordinates');
+      const here = wgs84ToGcj02(found);
       const city = await deps.cityOf(here);
       if (!city) throw new Error('city unknown');
       return { ...here, city };

@@ -3,8 +3,8 @@
 import { ImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { createApp, h, ref } from 'vue';
+import { openActionSheet } from './dialogs';
 import type { PreviewOptions } from './types';
-import { openActionSheet } from './ui';
 
 // The cover sits on the dark backdrop: white on it keeps the contrast.
 const barStyle = {

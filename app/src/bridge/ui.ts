@@ -1,24 +1,26 @@
 import {
-  ActionSheet,
   allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
   showFailToast,
   showLoadingToast,
   showSuccessToast,
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
-import { createApp, h, ref } from 'vue';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import type { ModalResult, ToastOptions, UiService } from './types';
+
+// Dialogs and action sheets load with the first one asked for: no page needs them to draw.
+const dialogs = () => import('./dialogs');
+
+/** Shows an action sheet and resolves with the tapped index, -1 when cancelled. */
+export async function openActionSheet(items: string[]): Promise<number> {
+  return (await dialogs()).openActionSheet(items);
+}
 
 // The phone platform shows 1.5 s toasts and "确定"/"取消" buttons unless told otherwise.
 const TOAST_DEFAULT_MS = 1500;
 const CONFIRM_TEXT = '确定';
-const CANCEL_TEXT = '取消';
+export const CANCEL_TEXT = '取消';
 
 function showByIcon(opts: ToastOptions): ToastWrapperInstance {
   const base = { message: opts.title, duration: opts.duration ?? TOAST_DEFAULT_MS };
@@ -32,37 +34,6 @@ function showByIcon(opts: ToastOptions): ToastWrapperInstance {
     default:
       return showToast(base);
   }
-}
-
-/** Shows an action sheet and resolves with the tapped index, -1 when cancelled. */
-export function openActionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let answer = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: CANCEL_TEXT,
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => {
-            show.value = v;
-          },
-          onSelect: (_action: unknown, index: number) => {
-            answer = index;
-          },
-          onClosed: () => {
-            app.unmount();
-            host.remove();
-            resolve(answer);
-          },
-        }),
-    });
-    app.mount(host);
-  });
 }
 
 export function createVantUi(): UiService {
@@ -98,10 +69,12 @@ export function createVantUi(): UiService {
         onBack = () => resolve({ confirm: false, cancel: false });
         window.addEventListener('popstate', onBack, { once: true });
       });
-      const answered = (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
-        (): ModalResult => ({ confirm: true, cancel: false }),
-        (): ModalResult => ({ confirm: false, cancel: true }),
-      );
+      const answered = dialogs()
+        .then((d) => (opts.showCancel === false ? d.showDialog(options) : d.showConfirmDialog(options)))
+        .then(
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          (): ModalResult => ({ confirm: false, cancel: true }),
+        );
       try {
         return await Promise.race([answered, dismissed]);
       } finally {

@@ -1,0 +1,39 @@
+// The dialogs and the action sheet, loaded on first use.
+import { ActionSheet } from 'vant';
+import { createApp, h, ref } from 'vue';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import { CANCEL_TEXT } from './ui';
+
+export { showConfirmDialog, showDialog } from 'vant';
+
+/** Shows an action sheet and resolves with the tapped index, -1 when cancelled. */
+export function openActionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let answer = -1;
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: CANCEL_TEXT,
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            show.value = v;
+          },
+          onSelect: (_action: unknown, index: number) => {
+            answer = index;
+          },
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            resolve(answer);
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
