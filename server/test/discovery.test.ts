@@ -176,6 +176,21 @@ describe.each(databases)('discovery on $name', ({ url }) => {
     h.get<TeacherCard[]>(path, { cityId: guangzhou, ...query }, token);
 
   describe('teacher list', () => {
+    it('counts a teacher verified or stopped in this process at once', async () => {
+      const before = await teacherPage({ page: 1, limit: 20, ...fallback });
+      expect(before.totalElement).toBe(listed.length);
+      const [added] = await teachers([
+        { lat: 23.2, lng: 113.4, city: guangzhou, verified: true, subject: subjects[0] as number },
+      ]);
+      expect((await teacherPage({ page: 1, limit: 20, ...fallback })).totalElement).toBe(listed.length + 1);
+      await h.deps.db
+        .updateTable('teacher_profiles')
+        .set({ real_name: 0 })
+        .where('account_id', '=', added as number)
+        .execute();
+      expect((await teacherPage({ page: 1, limit: 20, ...fallback })).totalElement).toBe(listed.length);
+    });
+
     it.each([
       { page: 1, limit: 20 },
       { page: 7, limit: 20 },

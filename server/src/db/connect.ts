@@ -14,7 +14,7 @@ import {
 import pg from 'pg';
 import { attachReadPool, ReadPool, readersFor } from './readers';
 import type { Database } from './schema';
-import { registerSessionWrites, WriteGeneration, watchSessionWrites } from './writeWatch';
+import { newWriteGenerations, registerWrites, watchWrites } from './writeWatch';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -103,12 +103,12 @@ export function openSqlite(file: string, readers?: number): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 10000');
   sqlite.pragma('foreign_keys = ON');
-  const writes = new WriteGeneration();
+  const writes = newWriteGenerations();
   const statements = new StatementCache(sqlite);
   const db = new Kysely<Database>({
-    dialect: watchSessionWrites(new ImmediateSqliteDialect({ database: statements }), writes),
+    dialect: watchWrites(new ImmediateSqliteDialect({ database: statements }), writes),
   });
-  registerSessionWrites(db, writes);
+  registerWrites(db, writes);
   directReads.set(db, statements);
   // Heavy reads go to reader threads; an in-memory database has nothing they could open.
   const size = readersFor(readers);
@@ -126,9 +126,9 @@ export function openSqlite(file: string, readers?: number): Db {
 
 export function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
-  const writes = new WriteGeneration();
-  const db = new Kysely<Database>({ dialect: watchSessionWrites(new PostgresDialect({ pool }), writes) });
-  registerSessionWrites(db, writes);
+  const writes = newWriteGenerations();
+  const db = new Kysely<Database>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
+  registerWrites(db, writes);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

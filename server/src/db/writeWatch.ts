@@ -13,29 +13,52 @@ export class WriteGeneration {
   }
 }
 
-const generations = new WeakMap<object, WriteGeneration>();
+/** Groups of tables whose writes are watched, each with a generation of its own. */
+export type WatchedGroup = 'sessions' | 'teacherCounts';
+
+const groupTables: Record<WatchedGroup, readonly string[]> = {
+  // The rows that decide who a session token belongs to.
+  sessions: ['accounts', 'sessions'],
+  // The rows the teacher totals are counted from (triggers keep the counts).
+  teacherCounts: ['teacher_profiles', 'teacher_city_counts'],
+};
+const groups = Object.keys(groupTables) as WatchedGroup[];
+const mentions = Object.fromEntries(
+  groups.map((g) => [g, new RegExp(`\\b(${groupTables[g].join('|')})\\b`, 'i')]),
+) as Record<WatchedGroup, RegExp>;
+
+export type WriteGenerations = Record<WatchedGroup, WriteGeneration>;
+export const newWriteGenerations = (): WriteGenerations =>
+  Object.fromEntries(groups.map((g) => [g, new WriteGeneration()])) as WriteGenerations;
+
+const generations = new WeakMap<object, WriteGenerations>();
 
 /** The generation of the sign-in tables for this database, if it was opened watching them. */
 export const sessionWrites = (db: Kysely<unknown> | object): WriteGeneration | undefined =>
-  generations.get(db);
+  generations.get(db)?.sessions;
 
-export function registerSessionWrites(db: object, generation: WriteGeneration): void {
-  generations.set(db, generation);
+/** The generation of a watched group of tables, if the database was opened watching them. */
+export const groupWrites = (db: object, group: WatchedGroup): WriteGeneration | undefined =>
+  generations.get(db)?.[group];
+
+export function registerWrites(db: object, watched: WriteGenerations): void {
+  generations.set(db, watched);
 }
 
-/** Tables whose rows decide who a session token belongs to. */
-const watchedTables = new Set(['accounts', 'sessions']);
-const mentionsWatched = /\b(accounts|sessions)\b/i;
 const isRead = /^\s*(select|pragma|explain)\b/i;
 /** The table a plain insert, update or delete writes; other statements are judged by what they name. */
 const writtenTable = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update|delete\s+from)\s+"?(\w+)"?/i;
 const endsTransaction = /^\s*(commit|rollback)\s*;?\s*$/i;
+const none: WriteGeneration[] = [];
 
-function writesWatched(query: CompiledQuery): boolean {
-  if (isRead.test(query.sql)) return false;
-  const table = writtenTable.exec(query.sql)?.[1];
+/** The generations a statement moves: none for a read. */
+function movedBy(query: CompiledQuery, watched: WriteGenerations): WriteGeneration[] {
+  if (isRead.test(query.sql)) return none;
+  const table = writtenTable.exec(query.sql)?.[1]?.toLowerCase();
   // An insert that only reads accounts (insert … select … from accounts) changes none.
-  return table !== undefined ? watchedTables.has(table.toLowerCase()) : mentionsWatched.test(query.sql);
+  return groups
+    .filter((g) => (table !== undefined ? groupTables[g].includes(table) : mentions[g].test(query.sql)))
+    .map((g) => watched[g]);
 }
 
 /**
@@ -59,27 +82,27 @@ function bound<T extends object>(target: T, prop: string | symbol): unknown {
   return method;
 }
 
-function watchConnection(conn: DatabaseConnection, generation: WriteGeneration): DatabaseConnection {
+function watchConnection(conn: DatabaseConnection, watched: WriteGenerations): DatabaseConnection {
   // A write inside a transaction is seen by other connections only at commit: move again then.
-  let wroteInTransaction = false;
+  let inTransaction = new Set<WriteGeneration>();
   const executeQuery = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
-    const writes = writesWatched(query);
-    if (writes) {
-      generation.bump();
-      wroteInTransaction = true;
+    const moved = movedBy(query, watched);
+    for (const g of moved) {
+      g.bump();
+      inTransaction.add(g);
     }
     try {
       return await conn.executeQuery<R>(query);
     } finally {
-      if (writes) generation.bump();
-      if (wroteInTransaction && endsTransaction.test(query.sql)) {
-        wroteInTransaction = false;
-        generation.bump();
+      for (const g of moved) g.bump();
+      if (inTransaction.size > 0 && endsTransaction.test(query.sql)) {
+        for (const g of inTransaction) g.bump();
+        inTransaction = new Set();
       }
     }
   };
   const streamQuery = <R>(query: CompiledQuery, chunkSize?: number) => {
-    if (writesWatched(query)) generation.bump();
+    for (const g of movedBy(query, watched)) g.bump();
     return conn.streamQuery<R>(query, chunkSize);
   };
   return new Proxy(conn, {
@@ -91,13 +114,13 @@ function watchConnection(conn: DatabaseConnection, generation: WriteGeneration):
   });
 }
 
-function watchDriver(driver: Driver, generation: WriteGeneration): Driver {
+function watchDriver(driver: Driver, watched: WriteGenerations): Driver {
   const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
   const acquireConnection = async () => {
     const conn = await driver.acquireConnection();
     let w = wrapped.get(conn);
     if (!w) {
-      w = watchConnection(conn, generation);
+      w = watchConnection(conn, watched);
       wrapped.set(conn, w);
     }
     return w;
@@ -110,11 +133,11 @@ function watchDriver(driver: Driver, generation: WriteGeneration): Driver {
   });
 }
 
-/** The dialect with every statement on the sign-in tables moving `generation`. */
-export function watchSessionWrites(dialect: Dialect, generation: WriteGeneration): Dialect {
+/** The dialect with every statement on a watched group's tables moving that group's generation. */
+export function watchWrites(dialect: Dialect, watched: WriteGenerations): Dialect {
   return new Proxy(dialect, {
     get(target, prop) {
-      if (prop === 'createDriver') return () => watchDriver(target.createDriver(), generation);
+      if (prop === 'createDriver') return () => watchDriver(target.createDriver(), watched);
       return bound(target, prop);
     },
   });

@@ -1,5 +1,6 @@
 import type { findTeacherList, RequestOf } from '@lernova/contract';
 import type { Kysely } from 'kysely';
+import { keptWhileUnwritten } from '../db/keptWhileUnwritten';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
@@ -28,10 +29,19 @@ export async function keptTeacherTotal(
     searchedKeyword(ask.keyword) !== null;
   if (cityId === null || others) return undefined;
   const subjectId = chosenId(ask.subjectId);
-  const [row] =
-    subjectId === null ? await cityTotal(deps.db, cityId) : await subjectTotal(deps.db, cityId, subjectId);
-  return Number(row?.n ?? 0);
+  const n = await keptTotal(deps.db, `${cityId}:${subjectId ?? ''}`, async () => {
+    const [row] =
+      subjectId === null ? await cityTotal(deps.db, cityId) : await subjectTotal(deps.db, cityId, subjectId);
+    return Number(row?.n ?? 0);
+  });
+  return n ?? 0;
 }
+
+/**
+ * Every list page asks its total; kept like sessions are (see keptWhileUnwritten): a teacher
+ * verified, moved or stopped by this process shows at once, by another process within a second.
+ */
+const keptTotal = keptWhileUnwritten<number>('teacherCounts', 1_000);
 
 // Every first page of the list asks one of these: built once, only run after.
 const totalOf = (db: Kysely<Database>, cityId: number) =>

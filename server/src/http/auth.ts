@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Code, type RoleCode } from '@lernova/contract';
 import type { Kysely } from 'kysely';
+import { keptWhileUnwritten } from '../db/keptWhileUnwritten';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { sessionWrites } from '../db/writeWatch';
 import { Refusal } from './refusal';
 
 export interface Account {
@@ -50,32 +50,10 @@ type SessionRow = Awaited<ReturnType<typeof sessionOfToken>>[number];
  * outside this process is seen within the trust time.
  */
 const sessionTrustMs = 2_000;
-const maxKeptSessions = 10_000;
-interface KeptSessions {
-  generation: number;
-  rows: Map<string, { row: SessionRow; at: number }>;
-}
-const keptSessions = new WeakMap<object, KeptSessions>();
+const keptSession = keptWhileUnwritten<SessionRow>('sessions', sessionTrustMs);
 
-async function sessionRow(db: Kysely<Database>, token: string): Promise<SessionRow | undefined> {
-  const writes = sessionWrites(db);
-  if (!writes) return (await sessionOfToken(db, hashToken(token)))[0];
-  let kept = keptSessions.get(db);
-  if (!kept || kept.generation !== writes.value) {
-    kept = { generation: writes.value, rows: new Map() };
-    keptSessions.set(db, kept);
-  }
-  const at = performance.now();
-  const found = kept.rows.get(token);
-  if (found && at - found.at < sessionTrustMs) return found.row;
-  const [row] = await sessionOfToken(db, hashToken(token));
-  // Kept only when no write of ours came between asking and answering; unknown tokens never.
-  if (row && writes.value === kept.generation) {
-    if (kept.rows.size >= maxKeptSessions) kept.rows.clear();
-    kept.rows.set(token, { row, at });
-  }
-  return row;
-}
+const sessionRow = (db: Kysely<Database>, token: string): Promise<SessionRow | undefined> =>
+  keptSession(db, token, async () => (await sessionOfToken(db, hashToken(token)))[0]);
 
 /**
  * Resolves the signed-in account from the `token` header. The order of the checks decides which
