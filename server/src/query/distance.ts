@@ -12,6 +12,32 @@ export const earthRadiusKm = 6371.0088;
 const degrees = (rad: number) => (rad * 180) / Math.PI;
 const double = (v: number) => sql`cast(${v} as double precision)`;
 
+/** sin²(Δlat/2) + cos(lat₁)·cos(lat₂)·sin²(Δlng/2), for a row with a position. */
+function termOf(from: Position, lat: RawBuilder<unknown>, lng: RawBuilder<unknown>) {
+  const cosFrom = double(Math.cos((from.lat * Math.PI) / 180));
+  return sql`power(sin(radians(${lat} - ${double(from.lat)}) / 2), 2) + ${cosFrom} * cos(radians(${lat})) * power(sin(radians(${lng} - ${double(from.lng)}) / 2), 2)`;
+}
+
+/**
+ * The haversine term from `from` to the row's position: 0 there, 1 at the antipode; null for a row
+ * without a position. The distance grows with it, so rows ordered by it are ordered by distance,
+ * and it costs the database less per row than the distance itself (see kmOfTerm).
+ */
+export function haversineTerm(
+  from: Position,
+  latColumn: string,
+  lngColumn: string,
+): RawBuilder<number | null> {
+  const lat = sql.ref(latColumn);
+  const lng = sql.ref(lngColumn);
+  return sql<
+    number | null
+  >`case when ${lat} is null or ${lng} is null then null else ${termOf(from, lat, lng)} end`;
+}
+
+/** Kilometres of a haversine term. Rounding can push the term past 1 near the antipode: clamped. */
+export const kmOfTerm = (term: number) => 2 * earthRadiusKm * Math.asin(Math.sqrt(Math.min(1, term)));
+
 /**
  * Great-circle distance in km from `from` to the row's position (haversine), computed by the database.
  * The haversine term is clamped to 1: rounding can push it past 1 for near-antipodal points, where
@@ -26,12 +52,10 @@ export function distanceKm(
   const lat = sql.ref(latColumn);
   const lng = sql.ref(lngColumn);
   const least = sql.raw(dialect === 'postgres' ? 'least' : 'min');
-  const cosFrom = double(Math.cos((from.lat * Math.PI) / 180));
-  const term = sql`power(sin(radians(${lat} - ${double(from.lat)}) / 2), 2) + ${cosFrom} * cos(radians(${lat})) * power(sin(radians(${lng} - ${double(from.lng)}) / 2), 2)`;
   // PostgreSQL's least() skips nulls, so a row without a position is tested for explicitly.
   return sql<
     number | null
-  >`case when ${lat} is null or ${lng} is null then null else ${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${term}))) end`;
+  >`case when ${lat} is null or ${lng} is null then null else ${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${termOf(from, lat, lng)}))) end`;
 }
 
 /** The same great-circle distance in km, computed here: for rows already in memory. */
@@ -40,7 +64,7 @@ export function haversineKm(from: Position, to: Position): number {
   const term =
     Math.sin(((to.lat - from.lat) * rad) / 2) ** 2 +
     Math.cos(from.lat * rad) * Math.cos(to.lat * rad) * Math.sin(((to.lng - from.lng) * rad) / 2) ** 2;
-  return 2 * earthRadiusKm * Math.asin(Math.sqrt(Math.min(1, term)));
+  return kmOfTerm(term);
 }
 
 export interface Box {

@@ -1,6 +1,6 @@
 import { type CompiledQuery, type SelectQueryBuilder, sql } from 'kysely';
 import type { Dialect } from '../db/connect';
-import { boundingBox, distanceKm, type Position } from './distance';
+import { boundingBox, haversineTerm, kmOfTerm, type Position } from './distance';
 
 /** The filtered rows of one table to page through, and where its id and position live. */
 export interface NearbySource<DB, TB extends keyof DB, O> {
@@ -75,16 +75,16 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
   const from = ask.from;
   if (!from) return { items: await byId(src, ask), total };
 
-  const distance = distanceKm(ask.dialect, from, src.lat, src.lng);
+  const term = haversineTerm(from, src.lat, src.lng);
   const need = ask.offset + ask.limit;
   if (ask.order === 'desc' || total < sortAllBelow || need >= total) {
-    return { items: await sortedPage(src, src.rows, distance, ask), total };
+    return { items: await sortedPage(src, src.rows, term, ask), total };
   }
 
   let radius = await firstRadius(src, from, need, total, ask);
   for (let round = 0; round < maxRounds && radius < widestKm; round++) {
     const box = inBox(src, from, radius);
-    const items = await sortedPage(src, box, distance, ask);
+    const items = await sortedPage(src, box, term, ask);
     // The box holds the whole circle. A full page whose last row lies within the circle means
     // every row up to it does too, so the box's order up to there is the full sort's.
     const last = items.at(-1)?.distance;
@@ -96,7 +96,7 @@ export async function nearestPage<DB, TB extends keyof DB, O>(
     radius *= held === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt(need / held) * 1.2));
   }
   // Not enough positioned rows anywhere near: the rows without a position are on this page.
-  return { items: await sortedPage(src, src.rows, distance, ask), total };
+  return { items: await sortedPage(src, src.rows, term, ask), total };
 }
 
 /**
@@ -113,10 +113,34 @@ async function firstRadius<DB, TB extends keyof DB, O>(
   const guess = (rows: number) => Math.max(0.2, cityRadiusKm * Math.sqrt(rows / total));
   if (need <= probeAbove) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
   const probeKm = guess(probeRows);
-  const probed = await countIn(inBox(src, from, probeKm), ask);
+  const probed = await probedCount(inBox(src, from, probeKm), ask);
   if (probed === 0) return Math.min(cityRadiusKm * 2, guess(need * 1.5));
   // The probe counted a square of side 2r; the circle of radius R covers πR².
   return probeKm * Math.sqrt((4 * need * 1.2) / (Math.PI * probed));
+}
+
+/** How long a probe's count is reused: it only steers the first radius, never what a page holds. */
+const probeTrustMs = 60_000;
+const maxProbes = 1_000;
+const probes = new Map<string, { n: number; at: number }>();
+
+/**
+ * The probe's count, reused for the same probe (same filters, same spot) for a while: someone
+ * scrolling deep down a list asks it again for every page.
+ */
+async function probedCount<DB, TB extends keyof DB, O>(
+  box: SelectQueryBuilder<DB, TB, O>,
+  ask: NearbyAsk,
+): Promise<number> {
+  const { sql: text, parameters } = box.compile();
+  const key = `${text}\u0000${JSON.stringify(parameters)}`;
+  const now = performance.now();
+  const found = probes.get(key);
+  if (found && now - found.at < probeTrustMs) return found.n;
+  const n = await countIn(box, ask);
+  if (probes.size >= maxProbes) probes.clear();
+  probes.set(key, { n, at: now });
+  return n;
 }
 
 /**
@@ -126,7 +150,7 @@ async function firstRadius<DB, TB extends keyof DB, O>(
 async function sortedPage<DB, TB extends keyof DB, O>(
   src: NearbySource<DB, TB, O>,
   rows: SelectQueryBuilder<DB, TB, O>,
-  distance: ReturnType<typeof distanceKm>,
+  term: ReturnType<typeof haversineTerm>,
   ask: NearbyAsk,
 ): Promise<NearbyItem[]> {
   const id = sql.ref(src.id);
@@ -134,17 +158,18 @@ async function sortedPage<DB, TB extends keyof DB, O>(
   const found = await runAs(
     ask,
     rows
-      .select([id.as('id'), distance.as('distance')])
-      .$castTo<{ id: number; distance: number | null }>()
-      // By the selected column, so the distance is worked out once per row, not again for the order.
-      .orderBy(sql.ref('distance'), (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
+      .select([id.as('id'), term.as('term')])
+      .$castTo<{ id: number; term: number | null }>()
+      // By the haversine term, which orders as the distance does; the page's distances are worked
+      // out here. By the selected column, so the term is worked out once per row.
+      .orderBy(sql.ref('term'), (o) => (direction === 'asc' ? o.asc() : o.desc()).nullsLast())
       .orderBy(id, direction)
       .offset(ask.offset)
       .limit(ask.limit),
   );
   return found.map((r) => ({
     id: Number(r.id),
-    distance: r.distance === null ? null : Number(r.distance),
+    distance: r.term === null ? null : kmOfTerm(Number(r.term)),
   }));
 }
 
