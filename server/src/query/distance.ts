@@ -12,10 +12,21 @@ export const earthRadiusKm = 6371.0088;
 const degrees = (rad: number) => (rad * 180) / Math.PI;
 const double = (v: number) => sql`cast(${v} as double precision)`;
 
-/** sin²(Δlat/2) + cos(lat₁)·cos(lat₂)·sin²(Δlng/2), for a row with a position. */
-function termOf(from: Position, lat: RawBuilder<unknown>, lng: RawBuilder<unknown>) {
+/**
+ * sin²(Δlat/2) + cos(lat₁)·cos(lat₂)·sin²(Δlng/2) from `from`, put into `wrap`, for the rows with a
+ * position; null for the others (tested for explicitly: PostgreSQL's least() skips nulls).
+ */
+function ofPositioned(
+  from: Position,
+  latColumn: string,
+  lngColumn: string,
+  wrap: (term: RawBuilder<unknown>) => RawBuilder<unknown>,
+): RawBuilder<number | null> {
+  const lat = sql.ref(latColumn);
+  const lng = sql.ref(lngColumn);
   const cosFrom = double(Math.cos((from.lat * Math.PI) / 180));
-  return sql`power(sin(radians(${lat} - ${double(from.lat)}) / 2), 2) + ${cosFrom} * cos(radians(${lat})) * power(sin(radians(${lng} - ${double(from.lng)}) / 2), 2)`;
+  const term = sql`power(sin(radians(${lat} - ${double(from.lat)}) / 2), 2) + ${cosFrom} * cos(radians(${lat})) * power(sin(radians(${lng} - ${double(from.lng)}) / 2), 2)`;
+  return sql<number | null>`case when ${lat} is null or ${lng} is null then null else ${wrap(term)} end`;
 }
 
 /**
@@ -23,17 +34,8 @@ function termOf(from: Position, lat: RawBuilder<unknown>, lng: RawBuilder<unknow
  * without a position. The distance grows with it, so rows ordered by it are ordered by distance,
  * and it costs the database less per row than the distance itself (see kmOfTerm).
  */
-export function haversineTerm(
-  from: Position,
-  latColumn: string,
-  lngColumn: string,
-): RawBuilder<number | null> {
-  const lat = sql.ref(latColumn);
-  const lng = sql.ref(lngColumn);
-  return sql<
-    number | null
-  >`case when ${lat} is null or ${lng} is null then null else ${termOf(from, lat, lng)} end`;
-}
+export const haversineTerm = (from: Position, latColumn: string, lngColumn: string) =>
+  ofPositioned(from, latColumn, lngColumn, (term) => term);
 
 /** Kilometres of a haversine term. Rounding can push the term past 1 near the antipode: clamped. */
 export const kmOfTerm = (term: number) => 2 * earthRadiusKm * Math.asin(Math.sqrt(Math.min(1, term)));
@@ -49,13 +51,13 @@ export function distanceKm(
   latColumn: string,
   lngColumn: string,
 ): RawBuilder<number | null> {
-  const lat = sql.ref(latColumn);
-  const lng = sql.ref(lngColumn);
   const least = sql.raw(dialect === 'postgres' ? 'least' : 'min');
-  // PostgreSQL's least() skips nulls, so a row without a position is tested for explicitly.
-  return sql<
-    number | null
-  >`case when ${lat} is null or ${lng} is null then null else ${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${termOf(from, lat, lng)}))) end`;
+  return ofPositioned(
+    from,
+    latColumn,
+    lngColumn,
+    (term) => sql`${double(2 * earthRadiusKm)} * asin(sqrt(${least}(1.0, ${term})))`,
+  );
 }
 
 /** The same great-circle distance in km, computed here: for rows already in memory. */
