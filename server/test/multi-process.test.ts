@@ -276,7 +276,10 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
         { timeout: 15_000, interval: 200 },
       )
       .toEqual(['start:dead', 'start:survivor', 'finish:survivor']);
-    expect(await jobRow('probe-slow')).toMatchObject({ runs: 1, lease_owner: null });
+    // The lease is given back just after the job's own last step: wait for that write too.
+    await expect
+      .poll(() => jobRow('probe-slow'), { timeout: 5_000 })
+      .toMatchObject({ runs: 1, lease_owner: null });
 
     // A new process in place of the dead one, so the other cases run in any order.
     const replacement = await startServer(dying.name, env, { secretsFrom: survivor.dataDir });

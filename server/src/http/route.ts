@@ -38,33 +38,36 @@ function register<E extends Endpoint, A>(
   app: FastifyInstance,
   deps: Deps,
   ep: E,
-  resolve: (request: FastifyRequest) => Promise<A>,
+  resolve: ((request: FastifyRequest) => Promise<A>) | null,
   handler: (ctx: Ctx<E, A>) => Promise<Result<E>>,
 ) {
+  const answer = async (account: A, request: FastifyRequest, reply: FastifyReply) => {
+    const req = (ep.method === 'GET' ? request.query : request.body) as RequestOf<E>;
+    // A creating endpoint answers a repeated submission with its first reply.
+    const key = ep.creates ? idempotencyKeyOf(request) : undefined;
+    const accountId = (account as { userId?: number } | null)?.userId;
+    if (key === undefined || accountId === undefined) {
+      const result = await handler({ req, account, deps, request, reply });
+      if (result instanceof Serialized) {
+        reply.type('application/json; charset=utf-8');
+        return result.json;
+      }
+      return envelopeOf(result);
+    }
+    return runOnce(deps, { accountId, endpoint: `${ep.method} ${ep.path}`, key }, async () => {
+      const result = await handler({ req, account, deps, request, reply });
+      return envelopeOf(result instanceof Serialized ? result.data : result);
+    });
+  };
   app.route({
     method: ep.method,
     url: ep.path,
     schema: ep.method === 'GET' ? { querystring: ep.request } : { body: ep.request },
     ...(ep.maxBody ? { bodyLimit: ep.maxBody } : {}),
-    handler: async (request, reply) => {
-      const account = await resolve(request);
-      const req = (ep.method === 'GET' ? request.query : request.body) as RequestOf<E>;
-      // A creating endpoint answers a repeated submission with its first reply.
-      const key = ep.creates ? idempotencyKeyOf(request) : undefined;
-      const accountId = (account as { userId?: number } | null)?.userId;
-      if (key === undefined || accountId === undefined) {
-        const result = await handler({ req, account, deps, request, reply });
-        if (result instanceof Serialized) {
-          reply.type('application/json; charset=utf-8');
-          return result.json;
-        }
-        return envelopeOf(result);
-      }
-      return runOnce(deps, { accountId, endpoint: `${ep.method} ${ep.path}`, key }, async () => {
-        const result = await handler({ req, account, deps, request, reply });
-        return envelopeOf(result instanceof Serialized ? result.data : result);
-      });
-    },
+    // Without a session to look up (public endpoints) the answer starts at once: no extra turn.
+    handler: resolve
+      ? async (request, reply) => answer(await resolve(request), request, reply)
+      : (request, reply) => answer(null as A, request, reply),
   });
 }
 
@@ -107,5 +110,5 @@ export function publicRoute<E extends Endpoint>(
   if (ep.roles.length > 0) throw new Error(`${ep.path} declares roles; use route`);
   if (ep.self || ep.selfUuid || ep.selfRole)
     throw new Error(`${ep.path} names the caller but has no session`);
-  register(app, deps, ep, async () => null, handler);
+  register<E, null>(app, deps, ep, null, handler);
 }
