@@ -17,7 +17,15 @@ export type ImTask = {
   clients: ClientSpec[];
 } & (
   | { mode: 'latency'; pairs: { label: string; from: number; to: number }[]; samples: number }
-  | { mode: 'throughput'; pairs: { from: number; to: number }[]; perSecond: number; seconds: number }
+  | {
+      mode: 'throughput';
+      pairs: { from: number; to: number }[];
+      perSecond: number;
+      seconds: number;
+      /** Wall-clock times (ms) shared by every process of a run: sending starts together once all have connected, and nobody disconnects while another still sends. */
+      startAt?: number;
+      closeAt?: number;
+    }
 );
 
 export interface Timings {
@@ -150,8 +158,12 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
 // Thousands of accounts do not fit in one argument: the task comes in a file.
 const { file } = JSON.parse(process.argv[2] ?? '{}') as { file: string };
 const task = JSON.parse(readFileSync(file, 'utf8')) as ImTask;
+const until = (at: number | undefined) =>
+  new Promise((r) => setTimeout(r, Math.max(0, (at ?? 0) - Date.now())));
 const links = await connectAll(task);
+if (task.mode === 'throughput') await until(task.startAt);
 const result = task.mode === 'latency' ? await latency(task, links) : await throughput(task, links);
+if (task.mode === 'throughput') await until(task.closeAt);
 await Promise.all(links.map((l) => l.close()));
 console.log(JSON.stringify(result));
 process.exit(0);

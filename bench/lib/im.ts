@@ -24,6 +24,10 @@ export async function throughputApart(
   task: Extract<ImTask, { mode: 'throughput' }>,
   parts: number,
 ): Promise<ThroughputResult> {
+  // The clients connect first, all processes alike, and stay connected until every process is done:
+  // what is timed is delivery among connected clients, not a storm of sign-ins or goodbyes.
+  const startAt = Date.now() + 3000 + task.clients.length;
+  const closeAt = startAt + task.seconds * 1000 + 7000;
   const shares = Array.from({ length: parts }, (_, k) => {
     // Both directions of a pair in one process: an account connects once.
     const pairs = task.pairs.filter((p) => Math.floor(Math.min(p.from, p.to) / 2) % parts === k);
@@ -34,6 +38,8 @@ export async function throughputApart(
       clients: used.map((c) => task.clients[c]).filter((c) => c !== undefined),
       pairs: pairs.map((p) => ({ from: index.get(p.from) ?? 0, to: index.get(p.to) ?? 0 })),
       perSecond: task.perSecond / parts,
+      startAt,
+      closeAt,
     };
   });
   const results = await Promise.all(shares.map((s) => imApart<ThroughputResult>(s)));
