@@ -140,14 +140,15 @@ export function ask<E extends Endpoint>(
   });
 }
 
+const accepted = <T>(res: Envelope<T> | null) => (res?.code === Code.ok ? res : null);
+
 /** `ask`, keeping only an accepted reply (code 200). */
 export async function askOk<E extends Endpoint>(
   endpoint: E,
   data: RequestOf<E>,
   options: AskOptions = {},
 ): Promise<Envelope<ReplyOf<E>> | null> {
-  const res = await ask(endpoint, data, options);
-  return res?.code === Code.ok ? res : null;
+  return accepted(await ask(endpoint, data, options));
 }
 
 /**
@@ -162,5 +163,5 @@ export async function askOkOrSay<E extends Endpoint>(
   const res = await ask(endpoint, data, options);
   if (res && res.code !== Code.ok && res.message)
     bridge.ui.toast({ title: res.message, icon: 'none', duration: 2000 });
-  return res?.code === Code.ok ? res : null;
+  return accepted(res);
 }
