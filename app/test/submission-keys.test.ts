@@ -4,6 +4,7 @@ import {
   addMechanismNeed,
   addUserNeed,
   adminCreateOrder,
+  chinaInstant,
   choiceTeacherList,
   type Endpoint,
   findClassByPid,
@@ -277,6 +278,8 @@ const forms: Form[] = [
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  // A day that takes withdrawals, so those two forms are sent.
+  vi.setSystemTime(chinaInstant(2026, 5, 2, 10));
 });
 afterEach(() => store.reset());
 

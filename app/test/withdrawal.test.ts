@@ -1,4 +1,4 @@
-import { getBaseSet, mechanismWithdraw, teacherWithdraw } from '@lernova/contract';
+import { chinaInstant, getBaseSet, mechanismWithdraw, teacherWithdraw } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestReply } from '@/bridge/testing';
 import { store } from '@/store';
@@ -9,8 +9,8 @@ import { baseSettings, ok } from './support/replies';
 const TEACHER = { currentUser: { token: 'tok', userId: 57 }, type: 2 };
 const INSTITUTION = { currentUser: { token: 'tok', userId: 40 }, type: 3 };
 
-/** A day of the phone's own calendar, mid-morning. */
-const day = (d: number) => new Date(2026, 4, d, 10, 0);
+/** A day of May 2026 in China at the given hour (mid-morning unless said). */
+const day = (d: number, hour = 10, minute = 0) => chinaInstant(2026, 5, d, hour, minute);
 
 interface Settings {
   mechanismWithdrawFee: number;
@@ -107,15 +107,20 @@ describe('the teacher withdrawal form', () => {
     expect(sent(app)).toEqual([]);
   });
 
+  // China's calendar decides, as on the server, whatever the phone's zone: 00:30 on the 1st in China
+  // is still the 30th in UTC, 00:30 on the 4th still the 3rd.
   it.each([
-    [1, true],
-    [2, true],
-    [3, true],
-    [4, false],
-    [15, false],
-    [31, false],
-  ])('on day %i of the month a valid request is sent: %s', async (d, allowed) => {
-    vi.setSystemTime(day(d));
+    ['1 00:30', day(1, 0, 30), true],
+    ['1', day(1), true],
+    ['2', day(2), true],
+    ['3', day(3), true],
+    ['3 23:30', day(3, 23, 30), true],
+    ['4 00:30', day(4, 0, 30), false],
+    ['4', day(4), false],
+    ['15', day(15), false],
+    ['31', day(31), false],
+  ])('on day %s of the month a valid request is sent: %s', async (_, at, allowed) => {
+    vi.setSystemTime(at);
     const app = await openForm('teacher', '100');
     await fillBank(app);
     await amount(app, '50');

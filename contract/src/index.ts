@@ -1,3 +1,4 @@
+export * from './chinaTime';
 export * from './endpoint';
 export * from './endpoints/accounts';
 export * from './endpoints/all';

@@ -56,13 +56,19 @@ export interface Harness extends HarnessCore {
   make: Factories;
 }
 
+/**
+ * Where every harness's clock starts: 10:00 on Tuesday 10 March 2026 in China, outside the
+ * withdrawal days. A test that needs another day or hour moves `clock.now` itself.
+ */
+export const testEpoch = Date.UTC(2026, 2, 10, 2, 0);
+
 let pgSchemaSeq = 0;
 
 export async function startHarness(
   opts: { databaseUrl?: string; settings?: Partial<Settings>; log?: Logger } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-test-'));
-  const clock = { now: Date.now() };
+  const clock = { now: testEpoch };
   let databaseUrl = opts.databaseUrl;
   if (databaseUrl?.startsWith('postgres')) {
     // Each harness gets a schema of its own so suites can run side by side.

@@ -1,3 +1,4 @@
+import { chinaDate, chinaWallClock } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
@@ -22,11 +23,8 @@ import { type Cast, guangzhou, offset, type Picture } from './people';
 // of the app has something to show on a fresh demo.
 
 const dayMs = 24 * 3600 * 1000;
-const chinaOffsetMs = 8 * 3600 * 1000;
-
-/** "YYYY-MM-DD" in China Standard Time. */
-const dayOf = (ms: number) => new Date(ms + chinaOffsetMs).toISOString().slice(0, 10);
-const weekdayOf = (ms: number) => new Date(ms + chinaOffsetMs).getUTCDay();
+const dayOf = chinaDate;
+const weekdayOf = (ms: number) => chinaWallClock(ms).weekday;
 const instant = (day: string, time: string) => Date.parse(`${day}T${time}:00+08:00`);
 
 /** `count` weekdays starting `fromDays` days from now (negative: in the past). */

@@ -1,7 +1,7 @@
+import { chinaOffsetMs } from '@lernova/contract';
 import { Refusal } from '../http/refusal';
 
-// Lesson times are wall-clock times in China (UTC+8, no daylight saving).
-const chinaOffsetMs = 8 * 3600 * 1000;
+// Lesson times are wall-clock times in China.
 const minuteMs = 60 * 1000;
 const dayMs = 24 * 3600 * 1000;
 

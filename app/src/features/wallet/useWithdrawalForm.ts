@@ -63,7 +63,7 @@ export function useWithdrawalForm(opts: WithdrawalFormOptions) {
 
   async function apply(): Promise<void> {
     if (!(await formValid())) return;
-    if (!withdrawalDayAllowed(new Date())) {
+    if (!withdrawalDayAllowed(Date.now())) {
       common.showToast('提现时间为每月1-3号');
       return;
     }

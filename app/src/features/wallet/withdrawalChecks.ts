@@ -1,4 +1,5 @@
 // The checks a withdrawal passes on the phone before it is filed; the server checks them again.
+import { mayFileWithdrawalAt } from '@lernova/contract';
 import { length, required } from '@/kit/formRules';
 
 export const bankRules = {
@@ -7,10 +8,11 @@ export const bankRules = {
   bank: [required('请填写收款银行')],
 };
 
-/** Withdrawals are filed on the first three days of the month, by the phone's own date. */
-export function withdrawalDayAllowed(today: Date): boolean {
-  return today.getDate() <= 3;
-}
+/**
+ * Withdrawals are filed on the first three days of the month by China's calendar, which the server
+ * checks too: a phone abroad on the 3rd may already be on the 4th there.
+ */
+export const withdrawalDayAllowed = (now: number): boolean => mayFileWithdrawalAt(now);
 
 /** Yuan text as whole fen, so a cent more than the balance is seen; empty or no number is 0. */
 function fen(value: string | number): number {
