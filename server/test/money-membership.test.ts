@@ -211,6 +211,19 @@ describe.each(databases)('recharge and membership ($name)', ({ url }) => {
     expect(await m.booksHold()).toEqual([]);
   });
 
+  // 200 yuan a month over thirty days is 6.666… yuan a day: a fen part is always rounded up.
+  it.each([
+    [1, 6.67],
+    [2, 13.34],
+    [29, 193.34],
+  ])('quotes %i days left of a basic membership at %s yuan', async (days, yuan) => {
+    const inst = await h.make.institution({ member: 1, memberDays: days });
+    expect((await h.call(mechanismGetupGrade, { mechanismId: inst.userId }, inst.token)).data).toEqual({
+      days,
+      totalFee: yuan,
+    });
+  });
+
   it('an upgrade paid on the sheet after another upgrade came first goes back whole', async () => {
     const inst = await h.make.institution({ member: 1, memberDays: 30 });
     const opened = await upgrade(inst, 1);
