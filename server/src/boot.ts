@@ -15,7 +15,10 @@ export async function openDeps(
   log: FastifyBaseLogger,
   now: () => number = Date.now,
 ): Promise<OpenDeps> {
-  const { db, dialect, close } = openDatabase(settings);
+  const { db, dialect, close } = openDatabase({
+    ...settings,
+    onConnectionLost: (err) => log.warn({ err }, 'database connection lost; the pool reconnects on demand'),
+  });
   try {
     await migrateToLatest(db);
     const deps: Deps = {
