@@ -1,15 +1,4 @@
-const stamp = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-export const formatTime = (ms: number | null | undefined) => (ms ? stamp.format(new Date(ms)) : '—');
-
+/** What the codes and keys of the wire read as, for an operator. */
 export const roleNames: Record<number, string> = { 1: '用户端', 2: '老师端', 3: '平台端' };
 export const noticeTypes: Record<number, string> = {
   1: '用户端通知',
@@ -19,9 +8,6 @@ export const noticeTypes: Record<number, string> = {
 };
 export const realStatusNames: Record<number, string> = { 0: '审核中', 1: '已认证', 2: '已驳回', 3: '未提交' };
 export const accountStates: Record<string, string> = { active: '正常', blocked: '已拉黑', deleted: '已注销' };
-
-/** Yuan with its two decimals, as money is read. */
-export const formatYuan = (yuan: number) => `¥${yuan.toFixed(2)}`;
 
 export const withdrawalStates: Record<number, string> = { 0: '待审核', 1: '已打款', 2: '已驳回' };
 export const orderStates: Record<number, string> = {
