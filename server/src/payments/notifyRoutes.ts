@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../deps';
 import { applyTransaction } from './apply';
 import { providerOf } from './provider';
@@ -23,6 +23,20 @@ export async function registerNotifyRoutes(app: FastifyInstance, deps: Deps) {
         .code(status)
         .type('application/json')
         .send(JSON.stringify({ code: 'FAIL', message }));
+
+    // A body refused before the handler (another content type, over the size limit, unreadable) is
+    // a notification not taken: the provider takes any 2xx as received and would not send it again.
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ err: error, url: request.url }, 'notification failed');
+      else
+        request.log.warn(
+          { reason: error.code, status, url: request.url },
+          'notification refused before reading',
+        );
+      return fail(reply, status, status === 500 ? '处理失败' : '通知格式有误');
+    });
 
     const handle =
       <T>(kind: string, apply: (resource: T) => Promise<unknown>) =>

@@ -68,6 +68,8 @@ export function payClient(pay: PaySettings, transport: Transport, now: () => num
     const serial = header(headers, signatureHeaders.serial);
     if (!ts || !nc || !sig || !serial) throw new PayProviderError('unsigned message');
     if (serial !== pay.platformSerial) throw new PayProviderError(`unknown platform key ${serial}`);
+    // Whole seconds only: a time that is no number would make the freshness test pass (NaN > skew is false).
+    if (!/^\d{1,12}$/.test(ts)) throw new PayProviderError('malformed timestamp');
     if (Math.abs(now() - Number(ts) * 1000) > clockSkewMs) throw new PayProviderError('stale signature');
     if (!rsaVerify(responseMessage(ts, nc, body), sig, pay.platformPublicKey)) {
       throw new PayProviderError('bad signature');
