@@ -5,7 +5,7 @@ import { seedBaseData } from './db/seed/index';
 import type { Deps } from './deps';
 import { mailProviderFrom } from './providers/mail';
 import { outboxSms } from './providers/sms';
-import type { Settings } from './settings';
+import type { Settings } from './settings/index';
 
 export type OpenDeps = Deps & { close(): Promise<void> };
 

@@ -4,7 +4,7 @@ import type { Dialect } from './db/connect';
 import type { Database } from './db/schema';
 import type { MailProvider } from './providers/mail';
 import type { SmsProvider } from './providers/sms';
-import type { Settings } from './settings';
+import type { Settings } from './settings/index';
 
 /** What every domain's routes and services may use; built once in main and in tests. */
 export interface Deps {

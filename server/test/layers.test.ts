@@ -26,7 +26,7 @@ function landings(file: string): string[] {
 const allowed: Record<string, string[]> = {
   db: ['db', 'settings'],
   query: ['query', 'db', 'deps', 'settings'],
-  policies: ['policies', 'query', 'http', 'db', 'deps', 'settings', 'money'],
+  policies: ['policies', 'query', 'http', 'errors', 'db', 'deps', 'settings', 'money'],
 };
 
 describe('the server rooms', () => {

@@ -7,12 +7,12 @@ import {
   userCancelOrder,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, clearing, escrowOf } from '../src/ledger';
+import { balanceOf, checkLedger, clearing, escrowOf } from '../src/money/ledger';
+import { closeUnpaidOrders } from '../src/money/payments/closeUnpaid';
+import { sandboxKeys } from '../src/money/payments/sandbox/platform';
+import { appPayMessage, rsaVerify } from '../src/money/payments/wechatpay/signing';
 import { decideRefund } from '../src/orders/moves';
-import { closeUnpaidOrders } from '../src/payments/closeUnpaid';
-import { sandboxKeys } from '../src/payments/sandbox/platform';
-import { publicKeyOf } from '../src/payments/settings';
-import { appPayMessage, rsaVerify } from '../src/payments/wechatpay/signing';
+import { publicKeyOf } from '../src/settings/pay';
 import { databases, type Harness, startHarness } from './harness';
 import { trade } from './payments-fixture';
 

@@ -1,10 +1,10 @@
 import type { CancelRequestRow } from '@lernova/contract/console';
 import { maskPhone } from '../console/accounts';
-import { recordAudit } from '../console/audit';
-import type { Operator } from '../console/operators';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { notFound, Refusal } from '../errors/refusal';
 import { closeAccountSockets } from '../messaging/sockets';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { pageOf } from '../query/paging';
 import { anonymiseAccount } from './anonymise';
 

@@ -1,11 +1,11 @@
 import type { AccountState, ConsoleAccount } from '@lernova/contract/console';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { notFound, Refusal } from '../errors/refusal';
 import { closeAccountSockets } from '../messaging/sockets';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { pageOf } from '../query/paging';
-import { recordAudit } from './audit';
-import type { Operator } from './operators';
 
 type Db = Pick<Deps, 'db' | 'now' | 'settings'>;
 

@@ -1,10 +1,10 @@
 import type { ConsoleSettings, ConsoleSettingsPatch } from '@lernova/contract/console';
 import { dropCache } from '../db/cache';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { notFound, Refusal } from '../errors/refusal';
 import { fenToYuan, yuanToFen } from '../money/yuan';
-import { recordAudit } from './audit';
-import type { Operator } from './operators';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 
 // Percents are kept in hundredths of a percent, money in fen.
 const toHundredths = (percent: number) => Math.round(percent * 100);

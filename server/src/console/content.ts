@@ -1,10 +1,10 @@
 import type { ConsoleAppVersion, ConsoleBanner, ConsoleNotice } from '@lernova/contract/console';
 import { dropCache } from '../db/cache';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { pageOf } from '../query/paging';
-import { recordAudit } from './audit';
-import type { Operator } from './operators';
 
 type Db = Pick<Deps, 'db' | 'now'>;
 

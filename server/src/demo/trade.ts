@@ -15,8 +15,8 @@ import {
   rechargeOf,
   type TransferSpec,
   transfer,
-} from '../ledger';
-import type { PaySettings } from '../settings';
+} from '../money/ledger';
+import type { PaySettings } from '../settings/index';
 import { type Cast, guangzhou, offset, type Picture } from './people';
 
 // Needs, sign-ups, orders with their lessons, and the money that went with them, so every list

@@ -1,6 +1,6 @@
 import { kept } from '../db/cache';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { haversineKm, type Position } from '../query/distance';
 
 interface PlacedCity {

@@ -1,5 +1,5 @@
-import { closeUnpaidOrders } from '../payments/closeUnpaid';
-import { submitPendingRefunds } from '../payments/refunds';
+import { closeUnpaidOrders } from '../money/payments/closeUnpaid';
+import { submitPendingRefunds } from '../money/payments/refunds';
 import type { Job } from './job';
 
 export type { Job } from './job';

@@ -2,7 +2,7 @@ import type { ChoosableTeacher, SwitchableTeacher } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { teacherCards } from '../query/teacherCards';
 

@@ -2,8 +2,8 @@ import { getBaseSet, getNewAppVersion } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import { kept } from '../db/cache';
 import type { Deps } from '../deps';
+import { notFound } from '../errors/refusal';
 import { serialized } from '../http/envelope';
-import { notFound } from '../http/refusal';
 import { publicRoute } from '../http/route';
 import { fenToYuan } from '../money/yuan';
 
