@@ -11,7 +11,7 @@ import { requireRole, tokenOf } from '../http/route';
 import { uploadedFileHeaders } from '../http/securityHeaders';
 import { createRates } from '../limits/rates';
 import { openStorage } from '../storage/index';
-import { registerStoredFiles } from '../storage/serve';
+import { registerStoredFiles } from '../http/storedFiles';
 
 const imageTypes = new Map([
   ['image/jpeg', 'jpg'],

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { refused } from '../http/envelope';
-import { storedKeyPattern, type UploadStorage } from './storage';
+import { storedKeyPattern, type UploadStorage } from '../storage/storage';
+import { refused } from './envelope';
 
 /**
  * Serves stored pictures at `<prefix><key>`, from whichever storage holds them, so the addresses
