@@ -10,6 +10,7 @@ import { registerCatalogueRoutes } from './catalogue/routes';
 import { registerConsole } from './console/index';
 import { registerDemoAssets } from './demo/assets';
 import type { Deps } from './deps';
+import { keptBanners } from './discovery/banners';
 import { registerDiscoveryRoutes } from './discovery/routes';
 import { registerDistributionRoutes } from './distribution/routes';
 import { registerFollowRoutes } from './follows/routes';
@@ -109,7 +110,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   await registerConsole(app, deps);
   await registerMessaging(app, deps);
 
-  registerAppSettings(app, deps);
+  registerAppSettings(app, deps.settings, () => keptBanners(deps));
 
   // The built app at the root, with its pages' addresses falling back to index.html.
   const appDir = deps.settings.appDir;

@@ -16,7 +16,7 @@ import {
   type TransferSpec,
   transfer,
 } from '../money/ledger';
-import type { PaySettings } from '../settings/index';
+import type { PaySettings } from '../settings/pay';
 import { type Cast, guangzhou, offset, type Picture } from './people';
 
 // Needs, sign-ups, orders with their lessons, and the money that went with them, so every list

@@ -30,6 +30,10 @@ export async function recordAudit(
     .execute();
 }
 
+/** How the log keeps a phone number: enough of it to recognise it, not to call it. */
+export const maskPhone = (phone: string) =>
+  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
 export async function listAudit(

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
-import { ensureSecrets } from '../settings/index';
+import { ensureSecrets } from '../settings/secrets';
 import { generatePassword, hashPassword } from './passwords';
 
 export interface Operator {

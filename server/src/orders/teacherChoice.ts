@@ -6,7 +6,7 @@ import { Refusal } from '../errors/refusal';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { teacherCards } from '../query/teacherCards';
 
-type Ctx = Pick<Deps, 'db' | 'settings'>;
+type Ctx = Pick<Deps, 'db' | 'settings' | 'kept'>;
 
 /** The choice lists are not paged; a city with more teachers is narrowed by name. */
 export const choiceLimit = 100;

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type OperatorIdentity, operatorSettings } from './operator';
-import { paySettings } from './pay';
+import { type PaySettings, paySettings } from './pay';
+import { ensureSecrets } from './secrets';
 import { type StorageSettings, storageSettings } from './storage';
 
 /** Repository root, so relative defaults do not depend on the directory npm starts us in. */
@@ -59,33 +60,6 @@ export interface Settings {
   demo: boolean;
 }
 
-/**
- * The payment provider: WeChat Pay API v3 with real merchant settings, else the sandbox inside this
- * server, with keys of its own. The payment client is the same for both.
- */
-export interface PaySettings {
-  mode: 'sandbox' | 'live';
-  /** The provider's API base address. */
-  baseUrl: string;
-  appId: string;
-  mchId: string;
-  /** Serial number of the merchant certificate, named in every signed request. */
-  merchantSerial: string;
-  merchantPrivateKey: string;
-  /** Id (serial) and public key of the platform's signing key, checked on every answer and notice. */
-  platformSerial: string;
-  platformPublicKey: string;
-  apiV3Key: string;
-  notifyUrl: string;
-  refundNotifyUrl: string;
-  /** The payee shown on the sandbox's payment sheet. */
-  payee: string;
-  /** Unpaid orders close after this long. */
-  closeUnpaidAfterMs: number;
-  /** Sandbox only: the platform's private key it signs with. */
-  sandboxPlatformPrivateKey: string | undefined;
-}
-
 type Env = Record<string, string | undefined>;
 
 function int(env: Env, name: string, fallback: number): number {
@@ -105,25 +79,6 @@ function localSecrets(dataDir: string): Record<string, string> {
     // Application keys read as a short prefix, a hyphen and 32 hex digits.
     messagingAppKey: () => `LN-${randomBytes(16).toString('hex')}`,
   });
-}
-
-/** The data dir's secrets, generating (once) each named one that is missing. */
-export function ensureSecrets(
-  dataDir: string,
-  generators: Record<string, () => string>,
-): Record<string, string> {
-  const file = path.join(dataDir, 'secrets.json');
-  let secrets: Record<string, string> = {};
-  if (existsSync(file)) secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
-  let changed = false;
-  for (const [name, generate] of Object.entries(generators)) {
-    if (!secrets[name]) {
-      secrets[name] = generate();
-      changed = true;
-    }
-  }
-  if (changed) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-  return secrets;
 }
 
 function tileCoordinates(value: string | undefined): 'wgs84' | 'gcj02' {

@@ -1,6 +1,33 @@
 import { createHash, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { ensureSecrets, type PaySettings } from './index';
+import { ensureSecrets } from './secrets';
+
+/**
+ * The payment provider: WeChat Pay API v3 with real merchant settings, else the sandbox inside this
+ * server, with keys of its own. The payment client is the same for both.
+ */
+export interface PaySettings {
+  mode: 'sandbox' | 'live';
+  /** The provider's API base address. */
+  baseUrl: string;
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant certificate, named in every signed request. */
+  merchantSerial: string;
+  merchantPrivateKey: string;
+  /** Id (serial) and public key of the platform's signing key, checked on every answer and notice. */
+  platformSerial: string;
+  platformPublicKey: string;
+  apiV3Key: string;
+  notifyUrl: string;
+  refundNotifyUrl: string;
+  /** The payee shown on the sandbox's payment sheet. */
+  payee: string;
+  /** Unpaid orders close after this long. */
+  closeUnpaidAfterMs: number;
+  /** Sandbox only: the platform's private key it signs with. */
+  sandboxPlatformPrivateKey: string | undefined;
+}
 
 type Env = Record<string, string | undefined>;
 

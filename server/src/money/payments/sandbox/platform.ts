@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { PaySettings } from '../../../settings/index';
+import type { PaySettings } from '../../../settings/pay';
 import { publicKeyOf } from '../../../settings/pay';
 import { encryptResource } from '../wechatpay/resource';
 import {

@@ -1,10 +1,13 @@
-import type { Deps } from '../deps';
-import type { MessagingService } from './service';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { SocketRegistry } from './registry';
 
-/** The messaging services running in this process (one per app; tests run several). */
-export const liveServices = new Set<MessagingService>();
+interface Reach {
+  db: Kysely<Database>;
+  sockets: SocketRegistry;
+}
 
-async function uuidOf(deps: Pick<Deps, 'db'>, accountId: number): Promise<string | undefined> {
+async function uuidOf(deps: Reach, accountId: number): Promise<string | undefined> {
   const row = await deps.db
     .selectFrom('accounts')
     .select('uuid')
@@ -18,22 +21,22 @@ async function uuidOf(deps: Pick<Deps, 'db'>, accountId: number): Promise<string
  * account that was blocked or cancelled.
  */
 export async function closeAccountSockets(
-  deps: Pick<Deps, 'db'>,
+  deps: Reach,
   accountId: number,
   reason = '账号已停用',
 ): Promise<void> {
   const uuid = await uuidOf(deps, accountId);
-  if (uuid) for (const service of liveServices) service.closeSockets({ uuid, reason });
+  if (uuid) deps.sockets.close({ uuid, reason });
 }
 
 /** Closes the sockets opened with the given sessions of the account: for sessions that ended. */
 export async function closeSessionSockets(
-  deps: Pick<Deps, 'db'>,
+  deps: Reach,
   accountId: number,
   sessionIds: number[],
   reason = '登录已失效，请重新登录',
 ): Promise<void> {
   if (sessionIds.length === 0) return;
   const uuid = await uuidOf(deps, accountId);
-  if (uuid) for (const service of liveServices) service.closeSockets({ uuid, sessionIds, reason });
+  if (uuid) deps.sockets.close({ uuid, sessionIds, reason });
 }
