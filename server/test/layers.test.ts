@@ -8,69 +8,65 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../src');
 
-const ground = 10;
-const edge = 20;
-const rules = 30;
-const money = 40;
-const domains = 50;
-const top = 70;
+/** The floors, ground first; the money wing's rooms stand on steps within its floor. */
+const FLOOR = { ground: 10, edge: 20, rules: 30, money: 40, domains: 50, console: 60, top: 70 } as const;
 
 /** The floor of every room of src/ (a top-level folder, or a top-level file without `.ts`). */
 const RANK: Readonly<Record<string, number>> = {
   // Ground: what every floor stands on.
-  db: ground,
-  settings: ground,
-  errors: ground,
-  logging: ground,
-  providers: ground,
+  db: FLOOR.ground,
+  settings: FLOOR.ground,
+  errors: FLOOR.ground,
+  logging: FLOOR.ground,
+  providers: FLOOR.ground,
   // Edge and shared: the request's way in, shared reads, the process's services.
-  deps: edge,
-  http: edge,
-  query: edge,
-  storage: edge,
-  limits: edge,
-  ops: edge,
-  jobs: edge,
-  sockets: edge,
+  deps: FLOOR.edge,
+  http: FLOOR.edge,
+  query: FLOOR.edge,
+  storage: FLOOR.edge,
+  limits: FLOOR.edge,
+  ops: FLOOR.edge,
+  jobs: FLOOR.edge,
+  sockets: FLOOR.edge,
   // Rules: who may, and who decided.
-  policies: rules,
-  operators: rules,
+  policies: FLOOR.rules,
+  operators: FLOOR.rules,
   // The money wing, the ledger at its floor.
-  money: money,
-  'money/ledger': money + 1,
-  'money/payments': money + 2,
-  'money/withdrawals': money + 2,
-  'money/wallets': money + 3,
+  money: FLOOR.money,
+  'money/ledger': FLOOR.money + 1,
+  'money/payments': FLOOR.money + 2,
+  'money/withdrawals': FLOOR.money + 2,
+  'money/wallets': FLOOR.money + 3,
   // Domains: arrows between them are listed in SIDEWAYS.
-  accounts: domains,
-  cancellation: domains,
-  catalogue: domains,
-  discovery: domains,
-  distribution: domains,
-  follows: domains,
-  institutions: domains,
-  mail: domains,
-  membership: domains,
-  messaging: domains,
-  needs: domains,
-  notices: domains,
-  orders: domains,
-  platform: domains,
-  profiles: domains,
-  promotion: domains,
-  reviews: domains,
-  teachers: domains,
-  teachingTime: domains,
-  uploads: domains,
+  accounts: FLOOR.domains,
+  cancellation: FLOOR.domains,
+  catalogue: FLOOR.domains,
+  discovery: FLOOR.domains,
+  distribution: FLOOR.domains,
+  follows: FLOOR.domains,
+  institutions: FLOOR.domains,
+  mail: FLOOR.domains,
+  membership: FLOOR.domains,
+  messaging: FLOOR.domains,
+  needs: FLOOR.domains,
+  notices: FLOOR.domains,
+  orders: FLOOR.domains,
+  platform: FLOOR.domains,
+  profiles: FLOOR.domains,
+  promotion: FLOOR.domains,
+  reviews: FLOOR.domains,
+  teachers: FLOOR.domains,
+  teachingTime: FLOOR.domains,
+  uploads: FLOOR.domains,
   // The operator routes, above every domain.
-  console: 60,
+  console: FLOOR.console,
   // Assembly and entry points.
-  app: top,
-  boot: top,
-  main: top,
-  createOperatorCli: top,
-  marketplaceJobs: top,
-  demo: top,
+  app: FLOOR.top,
+  boot: FLOOR.top,
+  main: FLOOR.top,
+  createOperatorCli: FLOOR.top,
+  marketplaceJobs: FLOOR.top,
+  demo: FLOOR.top,
 };
 
 /** The allowed arrows between two rooms of one floor, `from → to`. */
