@@ -10,8 +10,8 @@ import {
   earningsOf,
   platformIncome,
   rechargeOf,
-} from '../../server/src/ledger/index';
-import { approveWithdrawal } from '../../server/src/withdrawals/index';
+} from '../../server/src/money/ledger/index';
+import { approveWithdrawal } from '../../server/src/money/withdrawals/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';

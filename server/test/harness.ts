@@ -19,7 +19,7 @@ import { buildApp } from '../src/app';
 import { openDeps } from '../src/boot';
 import { openDatabase } from '../src/db/connect';
 import type { Deps } from '../src/deps';
-import { loadSettings, type Settings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings/index';
 import { type Factories, factories } from './factories';
 import { testSchemaName } from './pg-schemas';
 

@@ -1,5 +1,5 @@
 import { chinaInstant, chinaWallClock, type PayParams, recharge, sandboxCashierPay } from '@lernova/contract';
-import { type AccountRef, balanceOf, checkLedger } from '../src/ledger';
+import { type AccountRef, balanceOf, checkLedger } from '../src/money/ledger';
 import type { Signed } from './factories';
 import type { Harness } from './harness';
 import { trade } from './payments-fixture';

@@ -8,7 +8,7 @@ import {
   upgradeVip,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformIncome, rechargeOf } from '../src/ledger';
+import { platformIncome, rechargeOf } from '../src/money/ledger';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { money } from './money-fixture';

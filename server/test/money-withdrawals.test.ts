@@ -8,9 +8,9 @@ import {
   teacherWithdrawList,
 } from '@lernova/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { earningsOf, gainsOf, payouts, platformIncome } from '../src/ledger';
-import { withdrawalFeeFen } from '../src/withdrawals/fee';
-import { approveWithdrawal, rejectWithdrawal } from '../src/withdrawals/index';
+import { earningsOf, gainsOf, payouts, platformIncome } from '../src/money/ledger';
+import { withdrawalFeeFen } from '../src/money/withdrawals/fee';
+import { approveWithdrawal, rejectWithdrawal } from '../src/money/withdrawals/index';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { money, reviewer } from './money-fixture';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Job, marketplaceJobs, startScheduler } from '../src/jobs/index';
+import { type Job, startScheduler } from '../src/jobs/index';
+import { marketplaceJobs } from '../src/marketplaceJobs';
 import { databases, type Harness, startHarness } from './harness';
 import { trade } from './payments-fixture';
 

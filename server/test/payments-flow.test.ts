@@ -7,12 +7,12 @@ import {
   userCancelOrder,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, clearing, escrowOf } from '../src/ledger';
+import { balanceOf, checkLedger, clearing, escrowOf } from '../src/money/ledger';
+import { closeUnpaidOrders } from '../src/money/payments/closeUnpaid';
+import { sandboxKeys } from '../src/money/payments/sandbox/platform';
+import { appPayMessage, responseMessage, rsaSign, rsaVerify } from '../src/money/payments/wechatpay/signing';
 import { decideRefund } from '../src/orders/moves';
-import { closeUnpaidOrders } from '../src/payments/closeUnpaid';
-import { sandboxKeys } from '../src/payments/sandbox/platform';
-import { publicKeyOf } from '../src/payments/settings';
-import { appPayMessage, responseMessage, rsaSign, rsaVerify } from '../src/payments/wechatpay/signing';
+import { publicKeyOf } from '../src/settings/pay';
 import { databases, type Harness, startHarness } from './harness';
 import { trade } from './payments-fixture';
 
@@ -104,7 +104,11 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
         ...signed.headers,
         'wechatpay-timestamp': timestamp,
         'wechatpay-signature': rsaSign(
-          responseMessage(timestamp, signed.headers['wechatpay-nonce'] as string, signed.body),
+          responseMessage(
+            timestamp,
+            (signed.headers as Record<string, string>)['wechatpay-nonce'] ?? '',
+            signed.body,
+          ),
           h.deps.settings.pay.sandboxPlatformPrivateKey as string,
         ),
       },
