@@ -3,7 +3,8 @@ import { reconnectDelay } from './backoff';
 import { asImError, connectionLost, notConnected } from './errors';
 import { type ConnectionStatus, type Emitter, type ImError, ImEvents } from './events';
 import { Liveness } from './liveness';
-import { resolveSocketCtor, type SocketCtor, type SocketLike, socketOpen } from './socket';
+import { Requests } from './requests';
+import { kill, readFrame, resolveSocketCtor, type SocketCtor, type SocketLike, socketOpen } from './socket';
 import { browserWakeSources, type WakeSource } from './wake';
 
 /** The signed-in account the client connects as; the server trusts only the token. */
@@ -48,12 +49,6 @@ export interface ConnectionHooks {
   frame(frame: ImServerFrame): void;
 }
 
-interface Pending {
-  resolve(frame: ImServerFrame): void;
-  reject(err: ImError): void;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
 /**
  * A failure to open: `final` when retrying cannot help (refused sign-in), `superseded` when
  * another attempt, a disconnect or another account took over.
@@ -68,27 +63,6 @@ interface OpenFailure extends ImError {
 const defaults = { requestTimeoutMs: 10_000, pingIntervalMs: 5_000, pongTimeoutMs: 8_000 };
 /** A wake leaves an attempt this young alone: it was made on the network that is back. */
 const freshAttemptMs = 1000;
-
-function readFrame(data: unknown): ImServerFrame | null {
-  if (typeof data !== 'string') return null;
-  try {
-    const value = JSON.parse(data) as ImServerFrame;
-    return typeof value === 'object' && value !== null && typeof value.type === 'string' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Ends a socket without waiting for a closing handshake a dead link would never carry. */
-function kill(socket: SocketLike) {
-  const s = socket as SocketLike & { terminate?: () => void };
-  try {
-    if (typeof s.terminate === 'function') s.terminate();
-    else s.close();
-  } catch {
-    // Already gone.
-  }
-}
 
 /**
  * One socket per signed-in account: the hello with the account's token, pings that notice a dead
@@ -109,8 +83,7 @@ export class Connection {
   #refusal: ImError | null = null;
   #attempt = 0;
   #stopWaking: (() => void)[] | null = null;
-  readonly #pending = new Map<string, Pending>();
-  #refSeq = 0;
+  readonly #requests = new Requests();
 
   constructor(opts: ConnectionOptions, events: Emitter, hooks: ConnectionHooks) {
     this.#opts = opts;
@@ -213,24 +186,7 @@ export class Connection {
     if (!socket || this.#status !== 'connected' || socket.readyState !== socketOpen) {
       return Promise.reject(notConnected());
     }
-    const ref = String(++this.#refSeq);
-    return new Promise((resolve, reject) => {
-      const timer =
-        timeoutMs === null
-          ? undefined
-          : setTimeout(() => {
-              this.#pending.delete(ref);
-              reject({ code: ImErrorCode.timeout, content: '请求超时' } satisfies ImError);
-            }, timeoutMs);
-      this.#pending.set(ref, { resolve, reject, timer });
-      try {
-        socket.send(JSON.stringify(build(ref)));
-      } catch (err) {
-        clearTimeout(timer);
-        this.#pending.delete(ref);
-        reject(asImError(err));
-      }
-    });
+    return this.#requests.send(socket, build, timeoutMs);
   }
 
   #setStatus(status: ConnectionStatus) {
@@ -256,7 +212,7 @@ export class Connection {
     this.#stopLiveness();
     const socket = this.#socket;
     this.#socket = null;
-    this.#failPending(notConnected());
+    this.#requests.failAll(notConnected());
     return socket;
   }
 
@@ -265,7 +221,7 @@ export class Connection {
     if (socket !== this.#socket) return;
     this.#socket = null;
     this.#stopLiveness();
-    this.#failPending(connectionLost());
+    this.#requests.failAll(connectionLost());
     kill(socket);
     this.#scheduleReconnect(user);
   }
@@ -273,14 +229,6 @@ export class Connection {
   #stopLiveness() {
     this.#liveness?.stop();
     this.#liveness = null;
-  }
-
-  #failPending(err: ImError) {
-    for (const p of this.#pending.values()) {
-      clearTimeout(p.timer);
-      p.reject(err);
-    }
-    this.#pending.clear();
   }
 
   /** Opens a socket and says hello; resolves on welcome, rejects if it never gets there. */
@@ -341,7 +289,7 @@ export class Connection {
         if (current) {
           this.#socket = null;
           this.#stopLiveness();
-          this.#failPending(connectionLost());
+          this.#requests.failAll(connectionLost());
         }
         const refused = event.code === ImCloseCode.unauthorized || event.code === ImCloseCode.forbidden;
         if (!welcomed) {
@@ -429,16 +377,6 @@ export class Connection {
 
   /** An answer goes to its request; anything else to the client. */
   #handle(frame: ImServerFrame) {
-    if ('ref' in frame && frame.ref !== undefined) {
-      const pending = this.#pending.get(frame.ref);
-      if (pending) {
-        this.#pending.delete(frame.ref);
-        clearTimeout(pending.timer);
-        if (frame.type === 'error') pending.reject({ code: frame.code, content: frame.message });
-        else pending.resolve(frame);
-        return;
-      }
-    }
-    this.#hooks.frame(frame);
+    if (!this.#requests.answer(frame)) this.#hooks.frame(frame);
   }
 }
