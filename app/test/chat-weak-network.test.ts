@@ -1,7 +1,7 @@
 // The chat screens over the app's real messaging client, its socket a scripted link the test can
 // cut, with the bridge's storage double keeping the outbox across a "reload".
 import type { ImClientFrame, ImServerFrame, Message } from '@lernova/contract';
-import { getMyMessageList, logout, saveConversationsBody, sendMail } from '@lernova/contract';
+import { getMyMessageList, logout, saveConversationsBody } from '@lernova/contract';
 import type { ImClient, ImClientOptions, SocketCtor, SocketLike } from '@lernova/messaging';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabEntry } from '@/account/roles';
@@ -169,7 +169,6 @@ async function startApp(
     backend: (b) => {
       b.on(getMyMessageList, () => ({ code: 200, message: '', data: [...link.stored] }));
       b.on(saveConversationsBody, { code: 200, message: '', data: null });
-      b.on(sendMail, { code: 200, message: '', data: null });
       b.on(logout, { code: 200, message: '', data: null });
     },
   });
@@ -292,7 +291,6 @@ describe('the outbox', () => {
     await second.app.flush();
     expect(link.sends.map((f) => f.message.messageId)).toEqual([id]);
     expect(rows(second.app)).toEqual(['还在吗|']);
-    expect(second.app.backend.calls(sendMail).map((r) => r.data)).toEqual([{ uuid: SERVICE }]);
     expect(second.client.outboxMessages()).toEqual([]);
   });
 
@@ -333,7 +331,6 @@ describe('the failure mark', () => {
     await openChat(app);
     await type(app, '老师好');
     expect(rows(app)).toEqual(['老师好|fail']);
-    expect(app.backend.calls(sendMail)).toHaveLength(0);
 
     const mark = app.current().find('button.failed');
     expect(mark.attributes('aria-label')).toBe('发送失败，重新发送');
@@ -349,10 +346,9 @@ describe('the failure mark', () => {
     expect(again?.message.messageId).toBe(firstTry?.message.messageId);
     expect(rows(app)).toEqual(['老师好|']);
     expect(link.stored).toHaveLength(1);
-    expect(app.backend.calls(sendMail)).toHaveLength(1);
   });
 
-  it('turns into a sent row when the confirmation comes late, and the peer is mailed once', async () => {
+  it('turns into a sent row when the confirmation comes late', async () => {
     const link = new FakeLink();
     let held: SendFrame | undefined;
     link.answer = (frame) => {
@@ -372,6 +368,5 @@ describe('the failure mark', () => {
     if (stored) link.push({ type: 'message', seq: ++link.seq, message: stored });
     await app.flush();
     expect(rows(app)).toEqual(['晚到的确认|']);
-    expect(app.backend.calls(sendMail).map((r) => r.data)).toEqual([{ uuid: SERVICE }]);
   });
 });

@@ -434,7 +434,7 @@ describe('chat screen: sending and receiving', () => {
     expect((app.current().find('.composer input').element as HTMLInputElement).value).toBe('   ');
   });
 
-  it('shows each sent text at once, mails the peer after each success and marks failures', async () => {
+  it('shows each sent text at once, marks failures and leaves mailing the peer to the server', async () => {
     const app = await startApp();
     await openChat(app, alice);
     client.outcomes = ['success', 'fail', 'success'];
@@ -447,8 +447,8 @@ describe('chat screen: sending and receiving', () => {
     expect(page.findAll('.row.mine')).toHaveLength(3);
     expect(page.findAll('.failed')).toHaveLength(1);
     expect(page.findAll('.sending')).toHaveLength(0);
-    expect(app.backend.calls(sendMail).map((r) => r.data)).toEqual([{ uuid: 'p1' }, { uuid: 'p1' }]);
-    expect(session().getPrivateMessages('p1')).toHaveLength(3);
+    // The messaging service mails the peer once it stored a message: the screen asks nothing more.
+    expect(app.backend.calls(sendMail)).toHaveLength(0);
     expect(client.created[2]?.payload).toEqual({ text: ' three ' });
     expect((page.find('.composer input').element as HTMLInputElement).value).toBe('');
   });

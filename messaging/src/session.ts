@@ -7,14 +7,13 @@ export interface ContactDirectory {
 }
 
 /**
- * The app's messaging session: the lists of messages per peer for the open chat screens and the
- * hook they replace to hear arriving messages. The latest session to connect on a client is the
- * one that receives.
+ * The app's messaging session: the hook the open chat screen replaces to hear arriving messages,
+ * each filed under its conversation's peer. The screen keeps the conversation's one list itself.
+ * The latest session to connect on a client is the one that receives.
  */
 export class ImSession implements MessageSink {
   /** Called with the peer's id and the message for each arriving private message. */
   onNewPrivateMessageReceive: (peerId: string, message: Message) => void = () => {};
-  readonly #lists = new Map<string, Message[]>();
 
   constructor(
     readonly client: ImClient,
@@ -30,21 +29,10 @@ export class ImSession implements MessageSink {
     return this.directory.findById(uuid);
   }
 
-  /** The session's list of messages with the peer; senders append to it themselves. */
-  getPrivateMessages(peerId: string): Message[] {
-    let list = this.#lists.get(peerId);
-    if (!list) {
-      list = [];
-      this.#lists.set(peerId, list);
-    }
-    return list;
-  }
-
   receive(message: Message): void {
     // A message this account sent from another device belongs to the conversation with its receiver.
     const own = message.senderId === this.client.user?.uuid;
     const peerId = own ? message.to.id : message.senderId;
-    this.getPrivateMessages(peerId).push(message);
     this.onNewPrivateMessageReceive(peerId, message);
   }
 }

@@ -1,5 +1,6 @@
 // The WebSocket the client talks through: the platform's own where there is one (browsers,
 // Node 22), else the `ws` package, passed in or loaded on first use in Node.
+import type { ImServerFrame } from '@lernova/contract';
 
 /** A handler type checked both ways, so both the DOM's and ws's event types fit. */
 type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
@@ -29,4 +30,26 @@ export async function resolveSocketCtor(given: SocketCtor | undefined): Promise<
   const ctor = mod.WebSocket ?? mod.default;
   if (!ctor) throw new Error('no WebSocket implementation: pass one as the WebSocket option');
   return ctor;
+}
+
+/** A frame from the server, or null for anything that is not one. */
+export function readFrame(data: unknown): ImServerFrame | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const value = JSON.parse(data) as ImServerFrame;
+    return typeof value === 'object' && value !== null && typeof value.type === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends a socket without waiting for a closing handshake a dead link would never carry. */
+export function kill(socket: SocketLike) {
+  const s = socket as SocketLike & { terminate?: () => void };
+  try {
+    if (typeof s.terminate === 'function') s.terminate();
+    else s.close();
+  } catch {
+    // Already gone.
+  }
 }

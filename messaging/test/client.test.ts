@@ -392,8 +392,7 @@ describe('ImSession', () => {
     await vi.waitFor(() => expect(got).toHaveLength(2));
 
     expect(got.map(([peer]) => peer)).toEqual(['u-peer', 'u-peer']);
-    expect(session.getPrivateMessages('u-peer').map((m) => m.messageId)).toEqual(['m20', 'm21']);
-    expect(session.getPrivateMessages('u-peer')).toBe(session.getPrivateMessages('u-peer'));
+    expect(got.map(([, m]) => m.messageId)).toEqual(['m20', 'm21']);
     expect(olderGot).toEqual([]);
     expect(session.findFriendById('u-peer')?.name).toBe('老师');
     expect(session.findFriendById('u-nobody')).toBeUndefined();

@@ -85,6 +85,7 @@ const SIDEWAYS: ReadonlySet<string> = new Set([
   'accounts → distribution',
   'discovery → catalogue',
   'membership → reviews',
+  'messaging → mail',
   'messaging → orders',
   'needs → membership',
   'orders → distribution',

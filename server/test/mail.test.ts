@@ -2,9 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { bindMail, getMail, sendMail } from '@lernova/contract';
+import { bindMail, getMail, type ImServerFrame, sendMail } from '@lernova/contract';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { Deps } from '../src/deps';
+import { type ServedMessaging, serveMessaging } from '../src/messaging/index';
+import { StoreQueue } from '../src/messaging/storeQueue';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 
@@ -48,44 +52,100 @@ async function deadPort(): Promise<number> {
 const bind = (h: Harness, a: Signed, mailNo: string) =>
   h.call(bindMail, { userId: a.userId, userType: a.role, mailNo }, a.token);
 const getMailOf = (h: Harness, a: Signed) => h.call(getMail, { userId: a.userId, userType: a.role }, a.token);
-const notify = (h: Harness, from: Signed, to: Signed | string) =>
-  h.call(sendMail, { uuid: typeof to === 'string' ? to : to.uuid }, from.token);
+/** Verified institutions may open a chat with one another, so any two of these may write. */
+const writer = (h: Harness) => h.make.institution({ selfOperated: true });
 
 let messageSeq = 0;
-/** A chat message from one account to another, stored as the messaging service stores it. */
-async function wrote(h: Harness, from: Signed, to: Signed | string, at = h.clock.now) {
-  await h.deps.db
-    .insertInto('messages')
-    .values({
-      message_id: `m${messageSeq++}`,
-      sender_uuid: from.uuid,
-      receiver_uuid: typeof to === 'string' ? to : to.uuid,
+
+/**
+ * Signs the account in on the messaging socket and sends one text to `to`; gives back the
+ * server's answer to the send. The socket is closed again before it returns.
+ */
+async function wrote(
+  im: ServedMessaging,
+  appKey: string,
+  from: Signed,
+  to: Signed,
+  messageId = `m${messageSeq++}`,
+) {
+  const ws = new WebSocket(im.url);
+  const frames: ImServerFrame[] = [];
+  const next = (pick: (f: ImServerFrame) => boolean) =>
+    vi.waitFor(
+      () => {
+        const f = frames.find(pick);
+        if (!f) throw new Error('no answer yet');
+        return f;
+      },
+      { timeout: 5000, interval: 10 },
+    );
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as ImServerFrame));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  try {
+    ws.send(JSON.stringify({ type: 'hello', appKey, token: from.token, uuid: from.uuid }));
+    await next((f) => f.type === 'welcome');
+    const message = {
+      messageId,
+      to: { id: to.uuid, type: 'private' },
       type: 'text',
-      payload: JSON.stringify({ text: '老师您好，周六有空吗？' }),
-      create_time: at,
-    })
-    .execute();
+      payload: { text: '老师您好，周六有空吗？' },
+    };
+    ws.send(JSON.stringify({ type: 'send', ref: 'r1', message }));
+    return await next((f) => 'ref' in f && f.ref === 'r1');
+  } finally {
+    ws.close();
+  }
+}
+
+/** A harness with the messaging service on a port of its own. */
+async function startChat(opts: Parameters<typeof startHarness>[0] = {}, over: Partial<Deps> = {}) {
+  const h = await startHarness(opts);
+  const im = await serveMessaging({ ...h.deps, ...over });
+  const appKey = h.deps.settings.messaging.appKey;
+  return {
+    h,
+    im,
+    /** Sends as `from`, then waits for the mail notices it started. */
+    async chat(from: Signed, to: Signed, messageId?: string) {
+      const answer = await wrote(im, appKey, from, to, messageId);
+      await im.service.noticesSettled();
+      return answer;
+    },
+    wrote: (from: Signed, to: Signed, messageId?: string) => wrote(im, appKey, from, to, messageId),
+    async close() {
+      await im.close();
+      await h.close();
+    },
+  };
 }
 
 const cap = 2;
 
 describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
+  let chat: Awaited<ReturnType<typeof startChat>>;
   let h: Harness;
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
 
   beforeAll(async () => {
     smtp = await startSmtp();
-    h = await startHarness({
+    chat = await startChat({
       databaseUrl: url,
       settings: { mail: { smtpUrl: smtp.url, from: 'Lernova <noreply@lernova.test>', perPeerPerHour: cap } },
     });
+    h = chat.h;
   });
   afterAll(async () => {
-    await h.close();
+    await chat.close();
     await smtp.close();
   });
   beforeEach(() => {
     smtp.inbox.length = 0;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
 
   it('binds, shows and replaces the own address, for every role', async () => {
@@ -133,76 +193,81 @@ describe.each(databases)('notification mail over SMTP on $name', ({ url }) => {
     expect((await getMailOf(h, owner)).data).toBe('owner@qq.com');
   });
 
-  it('mails the peer at its bound address, from the configured sender', async () => {
-    const sender = await h.make.signedIn(3);
-    const peer = await h.make.signedIn(2);
+  it('mails the peer once for a stored message, at its bound address, from the configured sender', async () => {
+    const sender = await writer(h);
+    const peer = await writer(h);
     await bind(h, peer, 'peer@qq.com');
     await bind(h, sender, 'sender@qq.com');
-    await wrote(h, sender, peer);
-    expect(await notify(h, sender, peer)).toMatchObject({ code: 200 });
+    expect(await chat.chat(sender, peer, 'once')).toMatchObject({ type: 'sent' });
+    expect(smtp.inbox).toEqual([{ from: 'noreply@lernova.test', to: ['peer@qq.com'] }]);
+    // The same message again (its answer was lost) is stored once, and mailed once.
+    expect(await chat.chat(sender, peer, 'once')).toMatchObject({ type: 'sent' });
     expect(smtp.inbox).toHaveLength(1);
-    expect(smtp.inbox[0]).toMatchObject({ from: 'noreply@lernova.test', to: ['peer@qq.com'] });
   });
 
-  it('mails nobody for a sender who has not just written to the peer', async () => {
-    const sender = await h.make.signedIn(1);
-    const other = await h.make.signedIn(1);
-    const peer = await h.make.signedIn(2);
-    await bind(h, peer, 'quiet@qq.com');
-    expect(await notify(h, sender, peer)).toMatchObject({ code: 200 });
-    await wrote(h, sender, peer, h.clock.now - 11 * 60_000);
-    await wrote(h, other, peer);
-    await wrote(h, peer, sender);
-    expect(await notify(h, sender, peer)).toMatchObject({ code: 200 });
+  it.each([
+    ['the peer has bound no address', false, false],
+    ['the message could not be stored', true, true],
+  ])('mails nobody when %s', async (_case, bound, storeFails) => {
+    const sender = await writer(h);
+    const peer = await writer(h);
+    if (bound) await bind(h, peer, 'nostore@qq.com');
+    if (storeFails) vi.spyOn(StoreQueue.prototype, 'store').mockRejectedValueOnce(new Error('disk full'));
+    const answer = await chat.chat(sender, peer);
+    expect(answer.type).toBe(storeFails ? 'error' : 'sent');
     expect(smtp.inbox).toHaveLength(0);
-  });
-
-  it('sends nothing, and still answers 200, to a peer without an address or without an account', async () => {
-    const sender = await h.make.signedIn(1);
-    const unbound = await h.make.signedIn(2);
-    await bind(h, sender, 'self@qq.com');
-    for (const to of [unbound.uuid, 'customer-service', sender.uuid]) {
-      await wrote(h, sender, to);
-      expect(await notify(h, sender, to)).toMatchObject({ code: 200 });
-    }
-    expect(smtp.inbox).toHaveLength(0);
-    expect(await h.call(sendMail, { uuid: unbound.uuid })).toMatchObject({ code: 209 });
-    expect(await h.callLoose(sendMail, {}, sender.token)).toMatchObject({ code: 201 });
+    const log = await h.deps.db
+      .selectFrom('mail_log')
+      .select('id')
+      .where('account_id', '=', peer.userId)
+      .execute();
+    expect(log).toEqual([]);
   });
 
   it('mails a peer at most the hourly cap, whoever writes, and again after the hour', async () => {
-    const peer = await h.make.signedIn(2);
-    const a = await h.make.signedIn(1);
-    const b = await h.make.signedIn(3);
+    const peer = await writer(h);
+    const a = await writer(h);
+    const b = await writer(h);
     await bind(h, peer, 'busy@qq.com');
-    for (const from of [a, b, a, b, a]) {
-      await wrote(h, from, peer);
-      expect((await notify(h, from, peer)).code).toBe(200);
-    }
+    for (const from of [a, b, a, b, a]) expect((await chat.chat(from, peer)).type).toBe('sent');
     expect(smtp.inbox).toHaveLength(cap);
     h.clock.now += 3600_000 + 1;
-    await wrote(h, b, peer);
-    expect((await notify(h, b, peer)).code).toBe(200);
+    await chat.chat(b, peer);
     expect(smtp.inbox).toHaveLength(cap + 1);
   });
 
   it('keeps the cap when many messages arrive at once', async () => {
-    const peer = await h.make.signedIn(1);
-    const senders = await Promise.all([1, 2, 3].map(() => h.make.signedIn(2)));
+    const peer = await writer(h);
+    const senders = await Promise.all([1, 2, 3].map(() => writer(h)));
     await bind(h, peer, 'rush@qq.com');
-    for (const s of senders) await wrote(h, s, peer);
-    const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => notify(h, senders[i % senders.length], peer)),
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => chat.wrote(senders[i % senders.length], peer)),
     );
-    expect(replies.every((r) => r.code === 200)).toBe(true);
+    expect(answers.every((a) => a.type === 'sent')).toBe(true);
+    await chat.im.service.noticesSettled();
     expect(smtp.inbox).toHaveLength(cap);
+  });
+
+  it('answers the old notice request for pages loaded before, and mails nothing for it', async () => {
+    const sender = await writer(h);
+    const peer = await writer(h);
+    await bind(h, peer, 'old@qq.com');
+    await chat.chat(sender, peer);
+    expect(await h.call(sendMail, { uuid: peer.uuid }, sender.token)).toMatchObject({
+      code: 200,
+      data: null,
+    });
+    await chat.im.service.noticesSettled();
+    expect(smtp.inbox).toHaveLength(1);
+    expect(await h.call(sendMail, { uuid: peer.uuid })).toMatchObject({ code: 209 });
+    expect(await h.callLoose(sendMail, {}, sender.token)).toMatchObject({ code: 201 });
   });
 });
 
-describe('notification mail when the mail server is down', () => {
-  let h: Harness;
+describe('notification mail when the mail server is down or slow', () => {
+  let down: Awaited<ReturnType<typeof startChat>>;
   beforeAll(async () => {
-    h = await startHarness({
+    down = await startChat({
       settings: {
         mail: {
           smtpUrl: `smtp://127.0.0.1:${await deadPort()}`,
@@ -213,42 +278,69 @@ describe('notification mail when the mail server is down', () => {
     });
   });
   afterAll(async () => {
-    await h.close();
+    await down.close();
   });
 
-  it('does not report success, and the failed mail does not use up the cap', async () => {
-    const sender = await h.make.signedIn(1);
-    const peer = await h.make.signedIn(2);
+  it('still confirms the message, and the failed mail does not use up the cap', async () => {
+    const { h } = down;
+    const sender = await writer(h);
+    const peer = await writer(h);
     await bind(h, peer, 'down@qq.com');
-    await wrote(h, sender, peer);
-    // Never a 201: the chat screen would show it as a toast after every message.
-    expect(await notify(h, sender, peer)).toMatchObject({ code: 500 });
-    expect(await notify(h, sender, peer)).toMatchObject({ code: 500 });
+    expect(await down.chat(sender, peer)).toMatchObject({ type: 'sent' });
+    expect(await down.chat(sender, peer)).toMatchObject({ type: 'sent' });
     const rows = await h.deps.db.selectFrom('mail_log').select('status').execute();
     expect(rows.map((r) => r.status)).toEqual(['failed', 'failed']);
+  });
+
+  it('confirms the message while its mail is still on its way', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent: string[] = [];
+    const mail = {
+      async send(m: { to: string }) {
+        await held;
+        sent.push(m.to);
+      },
+    };
+    const slow = await startChat({}, { mail });
+    try {
+      const sender = await writer(slow.h);
+      const peer = await writer(slow.h);
+      await bind(slow.h, peer, 'slow@qq.com');
+      expect(await slow.wrote(sender, peer)).toMatchObject({ type: 'sent' });
+      expect(sent).toEqual([]);
+      release();
+      await slow.im.service.noticesSettled();
+      expect(sent).toEqual(['slow@qq.com']);
+    } finally {
+      release();
+      await slow.close();
+    }
   });
 });
 
 describe('notification mail to the local outbox', () => {
-  let h: Harness;
+  let local: Awaited<ReturnType<typeof startChat>>;
   beforeAll(async () => {
-    h = await startHarness();
+    local = await startChat();
   });
   afterAll(async () => {
-    await h.close();
+    await local.close();
   });
 
   it('writes one JSON line per mail: a notice with the sender name on one line', async () => {
-    const sender = await h.make.signedIn(2);
-    const peer = await h.make.signedIn(1);
+    const { h } = local;
+    const sender = await writer(h);
+    const peer = await writer(h);
     await h.deps.db
       .updateTable('accounts')
       .set({ user_name: '王老师\r\nBcc: x@qq.com' })
       .where('id', '=', sender.userId)
       .execute();
     await bind(h, peer, 'outbox@qq.com');
-    await wrote(h, sender, peer);
-    expect((await notify(h, sender, peer)).code).toBe(200);
+    expect((await local.chat(sender, peer)).type).toBe('sent');
     const lines = readFileSync(path.join(h.dataDir, 'mail-outbox.jsonl'), 'utf8').trim().split('\n');
     expect(lines).toHaveLength(1);
     const mail = JSON.parse(lines[0]);

@@ -72,7 +72,6 @@ function send(from: Peer, to: Peer | string, text: string): Promise<Message> {
     to: { type: 'private', id, data: { name: `name-of-${id.slice(0, 4)}`, avatar: `${id}.png` } },
     notification: { title: `${from.account.userName}发来一段文字`, body: text },
   });
-  from.session.getPrivateMessages(id).push(message);
   return from.client.sendMessage(message);
 }
 
@@ -147,7 +146,6 @@ describe.each(databases)('messaging on $name', ({ url }) => {
       payload: { text: '老师好' },
       to: { id: b.account.uuid },
     });
-    expect(b.session.getPrivateMessages(a.account.uuid)).toEqual([b.received[0].message]);
 
     // The receiver sees the sender's account; the sender sees the peer as it addressed it.
     await eventually(() => expect(lastSummary(b)?.unreadTotal).toBe(1));

@@ -40,7 +40,10 @@ export const bindMail = endpoint<null>()({
   }),
 });
 
-/** Asks the backend to tell the peer (`uuid` = its messaging id) by mail that a message is waiting. */
+/**
+ * Kept for pages loaded before the messaging service mailed the peer itself: answers 200 and
+ * sends nothing. The app no longer asks it.
+ */
 export const sendMail = endpoint<null>()({
   path: '/common/sendMail',
   method: 'GET',

@@ -1,26 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps';
-import type { Account } from '../http/auth';
-import type { MailProvider } from '../providers/mail';
 import { chatNotice } from './notice';
 
 const hourMs = 3600_000;
-/** The chat screen asks right after its message was stored; older messages do not count. */
-const recentMessageMs = 10 * 60_000;
 
-export type NotifyOutcome = 'sent' | 'no-peer' | 'no-message' | 'unbound' | 'capped' | 'failed';
+export type NotifyOutcome = 'sent' | 'no-peer' | 'unbound' | 'capped' | 'failed';
 
-/** Only someone who really just wrote to the peer may have the peer told so. */
-async function wroteLately(deps: Deps, sender: Account, peerUuid: string): Promise<boolean> {
-  const row = await deps.db
-    .selectFrom('messages')
-    .select('id')
-    .where('sender_uuid', '=', sender.uuid)
-    .where('receiver_uuid', '=', peerUuid)
-    .where('create_time', '>=', deps.now() - recentMessageMs)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+/** Who wrote: the messaging id and the account behind it. */
+export interface NoticeSender {
+  accountId: number;
+  uuid: string;
 }
 
 type Slot = { kind: 'unbound' } | { kind: 'capped' } | { kind: 'reserved'; id: number; to: string };
@@ -57,47 +46,56 @@ async function reserveSlot(deps: Deps, recipientId: number, senderId: number): P
   });
 }
 
+/** The peer's account and whether it bound an address, read without a transaction. */
+async function recipient(deps: Deps, peerUuid: string) {
+  return deps.db
+    .selectFrom('accounts')
+    .leftJoin('mail_bindings', 'mail_bindings.account_id', 'accounts.id')
+    .select(['accounts.id', 'accounts.status', 'mail_bindings.mail_no'])
+    .where('accounts.uuid', '=', peerUuid)
+    .executeTakeFirst();
+}
+
+async function senderName(deps: Deps, accountId: number): Promise<string> {
+  const row = await deps.db
+    .selectFrom('accounts')
+    .select('user_name')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.user_name ?? '';
+}
+
 /**
- * Tells the peer (by messaging id) that the sender wrote to them, at the address the peer bound,
- * when the sender's message to the peer was stored in the last minutes.
- * A provider fault is logged here and reported as 'failed'.
+ * Tells the peer (by messaging id) that the sender wrote to them, at the address the peer bound;
+ * called once the sender's message to the peer is stored. A provider fault is logged here and
+ * reported as 'failed'.
  */
 export async function notifyPeer(
   deps: Deps,
-  mail: MailProvider,
-  sender: Account,
+  sender: NoticeSender,
   peerUuid: string,
   log: FastifyBaseLogger,
 ): Promise<NotifyOutcome> {
-  const peer = await deps.db
-    .selectFrom('accounts')
-    .select(['id', 'status'])
-    .where('uuid', '=', peerUuid)
-    .executeTakeFirst();
+  const peer = await recipient(deps, peerUuid);
   // The customer service and other non-accounts have no mailbox here; nor does one's own account.
-  if (!peer || peer.status === 'deleted' || peer.id === sender.userId) return 'no-peer';
-  if (!(await wroteLately(deps, sender, peerUuid))) {
-    log.info(
-      { recipientId: peer.id, senderId: sender.userId },
-      'chat notice mail skipped: no recent message',
-    );
-    return 'no-message';
-  }
+  if (!peer || peer.status === 'deleted' || peer.id === sender.accountId) return 'no-peer';
+  // Most peers bind nothing: they cost one read, not a transaction beside the message store.
+  if (!peer.mail_no) return 'unbound';
 
-  const slot = await reserveSlot(deps, peer.id, sender.userId);
+  const slot = await reserveSlot(deps, peer.id, sender.accountId);
   if (slot.kind === 'unbound') return 'unbound';
   if (slot.kind === 'capped') {
     log.info(
-      { recipientId: peer.id, senderId: sender.userId },
+      { recipientId: peer.id, senderId: sender.accountId },
       'chat notice mail skipped: hourly cap reached',
     );
     return 'capped';
   }
   try {
-    await mail.send(chatNotice(slot.to, sender.userName));
+    await deps.mail.send(chatNotice(slot.to, await senderName(deps, sender.accountId)));
   } catch (err) {
     // Logged first: a failing update below must not hide the provider's fault.
-    log.error({ err, recipientId: peer.id, senderId: sender.userId }, 'chat notice mail failed');
+    log.error({ err, recipientId: peer.id, senderId: sender.accountId }, 'chat notice mail failed');
     await deps.db.updateTable('mail_log').set({ status: 'failed' }).where('id', '=', slot.id).execute();
     return 'failed';
   }

@@ -1,14 +1,10 @@
 import { bindMail, getMail, sendMail } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { Refusal } from '../errors/refusal';
 import { route } from '../http/route';
 import { bindAddress, boundAddress } from './bindings';
-import { notifyPeer } from './notify';
 
 export function registerMailRoutes(app: FastifyInstance, deps: Deps) {
-  const mail = deps.mail;
-
   route(app, deps, getMail, async ({ account }) => {
     return boundAddress(deps, account.userId);
   });
@@ -18,11 +14,7 @@ export function registerMailRoutes(app: FastifyInstance, deps: Deps) {
     return null;
   });
 
-  // The chat screen calls this after every sent message and ignores the answer, so only a
-  // provider fault answers other than 200 (and never as a refusal, which would pop up a toast).
-  route(app, deps, sendMail, async ({ req, account, request }) => {
-    const outcome = await notifyPeer(deps, mail, account, req.uuid, request.log);
-    if (outcome === 'failed') throw new Refusal('通知邮件发送失败', 500);
-    return null;
-  });
+  // The messaging service mails the peer itself once it stored the message. A page loaded before
+  // that still asks here after every send: it gets its 200 and no second mail.
+  route(app, deps, sendMail, async () => null);
 }

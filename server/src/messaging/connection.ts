@@ -9,7 +9,7 @@ import {
 import type { WebSocket } from 'ws';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
-import { accountFromToken } from '../http/auth';
+import { type Account, accountFromToken } from '../http/auth';
 import { parseFrame } from './frames';
 import type { ImConnection } from './hub';
 import type { MessagingService } from './service';
@@ -36,144 +36,199 @@ class FrameError extends Error {
   }
 }
 
-/**
- * Speaks the protocol on one socket: `hello` with the account's session token first, then
- * requests. Each frame is handled in arrival order; a bad one gets an error frame and changes
- * nothing.
- */
-export function acceptConnection(socket: WebSocket, service: MessagingService, deps: Deps): void {
-  const log = deps.log;
-  let conn: ImConnection | null = null;
-  let helloSeen = false;
-  let welcomed = false;
+type Hello = Extract<ImClientFrame, { type: 'hello' }>;
+type Request = Exclude<ImClientFrame, { type: 'hello' }>;
+
+/** One socket's side of the protocol: what it has said so far and how to answer it. */
+interface Link {
+  readonly socket: WebSocket;
+  readonly service: MessagingService;
+  readonly deps: Deps;
+  /** The signed-in connection, once the hello was accepted. */
+  conn: ImConnection | null;
+  helloSeen: boolean;
+  welcomed: boolean;
   /** Who is on this socket, for the drop's log line; the token stays out of every line. */
-  let signedIn: { userId: number; at: number } | null = null;
+  signedIn: { userId: number; at: number } | null;
+  helloTimer: ReturnType<typeof setTimeout> | undefined;
+  send(frame: ImServerFrame): void;
+  /** Answers with an error frame and closes the socket. */
+  refuse(code: number, message: string, closeCode: number): void;
+}
+
+function openLink(socket: WebSocket, service: MessagingService, deps: Deps): Link {
+  const link: Link = {
+    socket,
+    service,
+    deps,
+    conn: null,
+    helloSeen: false,
+    welcomed: false,
+    signedIn: null,
+    helloTimer: undefined,
+    send(frame) {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > maxBuffered) {
+        deps.log.warn({ uuid: link.conn?.uuid }, 'messaging client not reading; dropped');
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(frame));
+    },
+    refuse(code, message, closeCode) {
+      link.send({ type: 'error', code, message });
+      socket.close(closeCode, message.length <= 40 ? message : undefined);
+    },
+  };
+  return link;
+}
+
+/** The account the hello signs in as, or null when the socket was refused (and is closing). */
+async function checkHello(link: Link, frame: Hello): Promise<Account | null> {
+  const { deps } = link;
+  if (!sameKey(frame.appKey, deps.settings.messaging.appKey)) {
+    link.refuse(ImErrorCode.unauthorized, 'appKey有误', ImCloseCode.unauthorized);
+    return null;
+  }
+  let account: Account;
+  try {
+    account = await accountFromToken(deps.db, frame.token, deps.now());
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    link.refuse(ImErrorCode.unauthorized, err.message, ImCloseCode.unauthorized);
+    return null;
+  }
+  if (frame.uuid !== undefined && frame.uuid !== account.uuid) {
+    deps.log.warn({ userId: account.userId }, 'messaging hello claimed another uuid');
+    link.refuse(ImErrorCode.forbidden, 'uuid与当前登录账号不符', ImCloseCode.forbidden);
+    return null;
+  }
+  return account;
+}
+
+/** Registers the account's connection; null when the socket closed meanwhile. */
+async function attach(link: Link, account: Account): Promise<ImConnection | null> {
+  const me: ImConnection = {
+    id: nextConnectionId++,
+    uuid: account.uuid,
+    accountId: account.userId,
+    role: account.role,
+    sessionId: account.sessionId,
+    send: link.send,
+    // The session or the account ended: the client must sign in again, not reconnect.
+    close: (reason) => link.refuse(ImErrorCode.unauthorized, reason, ImCloseCode.unauthorized),
+  };
+  // Registered before the cursor is read, so nothing stored from here on can fall between.
+  await link.service.attach(me);
+  if (link.socket.readyState !== link.socket.OPEN) {
+    link.service.detach(me);
+    return null;
+  }
+  link.conn = me;
+  link.signedIn = { userId: account.userId, at: Date.now() };
+  link.deps.log.info({ uuid: me.uuid, userId: account.userId, connection: me.id }, 'messaging connected');
+  return me;
+}
+
+/** The welcome with the cursor, what was missed since the client's own cursor, and the summary. */
+async function welcome(link: Link, me: ImConnection, since: number | undefined) {
+  const { service } = link;
+  link.send({ type: 'welcome', uuid: me.uuid, seq: await service.latestSeq() });
+  link.welcomed = true;
+  if (since !== undefined) {
+    for (const m of await service.messagesSince(me.uuid, since)) link.send({ type: 'message', ...m });
+  }
+  link.send({ type: 'summary', summary: await service.summary(me.uuid) });
+}
+
+async function hello(link: Link, frame: Hello) {
+  clearTimeout(link.helloTimer);
+  const account = await checkHello(link, frame);
+  if (!account) return;
+  const me = await attach(link, account);
+  if (me) await welcome(link, me, frame.since);
+}
+
+/** Checks, stores and delivers one message; the answer carries its place in the sequence. */
+async function sendMessage(link: Link, me: ImConnection, frame: Extract<Request, { type: 'send' }>) {
+  const { service } = link;
+  const out: OutgoingMessage = frame.message;
+  if (out.to.id === me.uuid) throw new FrameError(ImErrorCode.badFrame, '不能给自己发消息');
+  if (out.payload.text.trim() === '') throw new FrameError(ImErrorCode.badFrame, '不可以发送空白消息');
+  // Refused, never dropped: the sender's socket hears why for this message.
+  if (!(await service.takeMessage(me.accountId)))
+    throw new FrameError(ImErrorCode.busy, '发送太快，请稍后再试');
+  // A message to an id that is nobody's would open a conversation for no one.
+  const peer = await service.peer(out.to.id);
+  if (!peer) throw new FrameError(ImErrorCode.badFrame, '对方账号不存在');
+  const admitted = await service.admit({ id: me.accountId, role: me.role, uuid: me.uuid }, peer);
+  if (admitted.refusal !== null) {
+    link.deps.log.info(
+      { from: me.accountId, to: peer.id, reason: admitted.refusal },
+      'messaging first contact refused',
+    );
+    throw new FrameError(ImErrorCode.forbidden, admitted.refusal);
+  }
+  const stored = await service.send(me, out, admitted.opens ? peer : undefined);
+  link.send({ type: 'sent', ref: frame.ref, seq: stored.seq, message: stored.message });
+}
+
+async function request(link: Link, me: ImConnection, frame: Request) {
+  const { service } = link;
+  switch (frame.type) {
+    case 'send':
+      return sendMessage(link, me, frame);
+    case 'read':
+      await service.markRead(me.uuid, frame.peerId);
+      return link.send({ type: 'ok', ref: frame.ref });
+    case 'conversations':
+      return link.send({ type: 'summary', ref: frame.ref, summary: await service.summary(me.uuid) });
+    case 'ping':
+      return link.send({ type: 'pong' });
+  }
+}
+
+/** One frame: a hello first, then requests; a fault is answered as an error frame. */
+async function handle(link: Link, frame: ImClientFrame) {
+  const ref = 'ref' in frame ? frame.ref : undefined;
+  try {
+    if (frame.type === 'hello') {
+      if (link.helloSeen) throw new FrameError(ImErrorCode.badFrame, '已经登录');
+      link.helloSeen = true;
+      return await hello(link, frame);
+    }
+    if (!link.conn) return link.refuse(ImErrorCode.unauthorized, '请先登录', ImCloseCode.unauthorized);
+    await request(link, link.conn, frame);
+  } catch (err) {
+    if (err instanceof FrameError)
+      return link.send({ type: 'error', ref, code: err.code, message: err.message });
+    link.deps.log.error({ err, uuid: link.conn?.uuid, frame: frame.type }, 'messaging frame failed');
+    link.send({ type: 'error', ref, code: ImErrorCode.server, message: '服务繁忙，请稍后再试' });
+    // A hello that failed half-way leaves nothing to talk to.
+    if (!link.welcomed) link.socket.close(1011);
+  }
+}
+
+/** Frames are handled one after another in arrival order, with a bound on how many may wait. */
+function queueFrames(link: Link) {
+  const { socket, deps } = link;
   let queued = 0;
   let queue: Promise<void> = Promise.resolve();
-
-  const send = (frame: ImServerFrame) => {
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > maxBuffered) {
-      log.warn({ uuid: conn?.uuid }, 'messaging client not reading; dropped');
-      socket.terminate();
-      return;
-    }
-    socket.send(JSON.stringify(frame));
-  };
-  const refuse = (code: number, message: string, closeCode: number) => {
-    send({ type: 'error', code, message });
-    socket.close(closeCode, message.length <= 40 ? message : undefined);
-  };
-
-  const helloTimer = setTimeout(
-    () => refuse(ImErrorCode.unauthorized, '请先登录', ImCloseCode.unauthorized),
-    helloTimeoutMs,
-  );
-
-  async function hello(frame: Extract<ImClientFrame, { type: 'hello' }>) {
-    clearTimeout(helloTimer);
-    if (!sameKey(frame.appKey, deps.settings.messaging.appKey)) {
-      return refuse(ImErrorCode.unauthorized, 'appKey有误', ImCloseCode.unauthorized);
-    }
-    let account: Awaited<ReturnType<typeof accountFromToken>>;
-    try {
-      account = await accountFromToken(deps.db, frame.token, deps.now());
-    } catch (err) {
-      if (err instanceof Refusal)
-        return refuse(ImErrorCode.unauthorized, err.message, ImCloseCode.unauthorized);
-      throw err;
-    }
-    if (frame.uuid !== undefined && frame.uuid !== account.uuid) {
-      log.warn({ userId: account.userId }, 'messaging hello claimed another uuid');
-      return refuse(ImErrorCode.forbidden, 'uuid与当前登录账号不符', ImCloseCode.forbidden);
-    }
-    const me: ImConnection = {
-      id: nextConnectionId++,
-      uuid: account.uuid,
-      accountId: account.userId,
-      role: account.role,
-      sessionId: account.sessionId,
-      send,
-      // The session or the account ended: the client must sign in again, not reconnect.
-      close: (reason) => refuse(ImErrorCode.unauthorized, reason, ImCloseCode.unauthorized),
-    };
-    // Registered before the cursor is read, so nothing stored from here on can fall between.
-    await service.attach(me);
-    if (socket.readyState !== socket.OPEN) return service.detach(me);
-    conn = me;
-    signedIn = { userId: account.userId, at: Date.now() };
-    log.info({ uuid: me.uuid, userId: account.userId, connection: me.id }, 'messaging connected');
-    send({ type: 'welcome', uuid: me.uuid, seq: await service.latestSeq() });
-    welcomed = true;
-    if (frame.since !== undefined) {
-      for (const m of await service.messagesSince(me.uuid, frame.since)) send({ type: 'message', ...m });
-    }
-    send({ type: 'summary', summary: await service.summary(me.uuid) });
-  }
-
-  async function request(me: ImConnection, frame: Exclude<ImClientFrame, { type: 'hello' }>) {
-    switch (frame.type) {
-      case 'send': {
-        const out: OutgoingMessage = frame.message;
-        if (out.to.id === me.uuid) throw new FrameError(ImErrorCode.badFrame, '不能给自己发消息');
-        if (out.payload.text.trim() === '') throw new FrameError(ImErrorCode.badFrame, '不可以发送空白消息');
-        // Refused, never dropped: the sender's socket hears why for this message.
-        if (!(await service.takeMessage(me.accountId)))
-          throw new FrameError(ImErrorCode.busy, '发送太快，请稍后再试');
-        // A message to an id that is nobody's would open a conversation for no one.
-        const peer = await service.peer(out.to.id);
-        if (!peer) throw new FrameError(ImErrorCode.badFrame, '对方账号不存在');
-        const admitted = await service.admit({ id: me.accountId, role: me.role, uuid: me.uuid }, peer);
-        if (admitted.refusal !== null) {
-          log.info(
-            { from: me.accountId, to: peer.id, reason: admitted.refusal },
-            'messaging first contact refused',
-          );
-          throw new FrameError(ImErrorCode.forbidden, admitted.refusal);
-        }
-        const stored = await service.send(me, out, admitted.opens ? peer : undefined);
-        return send({ type: 'sent', ref: frame.ref, seq: stored.seq, message: stored.message });
-      }
-      case 'read':
-        await service.markRead(me.uuid, frame.peerId);
-        return send({ type: 'ok', ref: frame.ref });
-      case 'conversations':
-        return send({ type: 'summary', ref: frame.ref, summary: await service.summary(me.uuid) });
-      case 'ping':
-        return send({ type: 'pong' });
-    }
-  }
-
-  async function handle(frame: ImClientFrame) {
-    const ref = 'ref' in frame ? frame.ref : undefined;
-    try {
-      if (frame.type === 'hello') {
-        if (helloSeen) throw new FrameError(ImErrorCode.badFrame, '已经登录');
-        helloSeen = true;
-        return await hello(frame);
-      }
-      if (!conn) return refuse(ImErrorCode.unauthorized, '请先登录', ImCloseCode.unauthorized);
-      await request(conn, frame);
-    } catch (err) {
-      if (err instanceof FrameError)
-        return send({ type: 'error', ref, code: err.code, message: err.message });
-      log.error({ err, uuid: conn?.uuid, frame: frame.type }, 'messaging frame failed');
-      send({ type: 'error', ref, code: ImErrorCode.server, message: '服务繁忙，请稍后再试' });
-      // A hello that failed half-way leaves nothing to talk to.
-      if (!welcomed) socket.close(1011);
-    }
-  }
-
   socket.on('message', (data, isBinary) => {
     const parsed = parseFrame(data, isBinary);
     if (!parsed.ok) {
-      log.debug({ uuid: conn?.uuid, reason: parsed.reason }, 'messaging frame refused');
-      return send({ type: 'error', ref: parsed.ref, code: ImErrorCode.badFrame, message: parsed.reason });
+      deps.log.debug({ uuid: link.conn?.uuid, reason: parsed.reason }, 'messaging frame refused');
+      return link.send({
+        type: 'error',
+        ref: parsed.ref,
+        code: ImErrorCode.badFrame,
+        message: parsed.reason,
+      });
     }
     // A ping asks whether the link carries frames, not whether the queue is short: answer at once.
-    if (parsed.frame.type === 'ping' && conn) return send({ type: 'pong' });
+    if (parsed.frame.type === 'ping' && link.conn) return link.send({ type: 'pong' });
     if (queued >= maxQueued) {
-      return send({
+      return link.send({
         type: 'error',
         ref: 'ref' in parsed.frame ? parsed.frame.ref : undefined,
         code: ImErrorCode.busy,
@@ -181,24 +236,41 @@ export function acceptConnection(socket: WebSocket, service: MessagingService, d
       });
     }
     queued++;
-    queue = queue.then(() => handle(parsed.frame)).finally(() => queued--);
+    queue = queue.then(() => handle(link, parsed.frame)).finally(() => queued--);
   });
-  socket.on('close', (code) => {
-    clearTimeout(helloTimer);
-    if (!conn) return;
-    service.detach(conn);
-    log.info(
-      {
-        uuid: conn.uuid,
-        userId: signedIn?.userId,
-        connection: conn.id,
-        code,
-        durationMs: signedIn ? Date.now() - signedIn.at : undefined,
-      },
-      'messaging dropped',
-    );
-  });
-  socket.on('error', (err) => log.warn({ err, uuid: conn?.uuid }, 'messaging socket error'));
+}
+
+function closed(link: Link, code: number) {
+  clearTimeout(link.helloTimer);
+  const { conn, signedIn } = link;
+  if (!conn) return;
+  link.service.detach(conn);
+  link.deps.log.info(
+    {
+      uuid: conn.uuid,
+      userId: signedIn?.userId,
+      connection: conn.id,
+      code,
+      durationMs: signedIn ? Date.now() - signedIn.at : undefined,
+    },
+    'messaging dropped',
+  );
+}
+
+/**
+ * Speaks the protocol on one socket: `hello` with the account's session token first, then
+ * requests. Each frame is handled in arrival order; a bad one gets an error frame and changes
+ * nothing.
+ */
+export function acceptConnection(socket: WebSocket, service: MessagingService, deps: Deps): void {
+  const link = openLink(socket, service, deps);
+  link.helloTimer = setTimeout(
+    () => link.refuse(ImErrorCode.unauthorized, '请先登录', ImCloseCode.unauthorized),
+    helloTimeoutMs,
+  );
+  queueFrames(link);
+  socket.on('close', (code) => closed(link, code));
+  socket.on('error', (err) => deps.log.warn({ err, uuid: link.conn?.uuid }, 'messaging socket error'));
 }
 
 /** Pings every watched socket; one that has not answered the last ping is gone and gets dropped. */

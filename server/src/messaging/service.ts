@@ -15,6 +15,7 @@ import {
 } from './conversations';
 import { type Fanout, localFanout, redisFanout } from './fanout';
 import { type CloseOrder, Hub, type ImConnection } from './hub';
+import { MailNotices } from './mailNotices';
 import { latestSeq, messagesSince } from './messages';
 import type { Sequenced } from './records';
 import { StoreQueue } from './storeQueue';
@@ -41,6 +42,8 @@ export interface MessagingService {
   summary(owner: string): Promise<ConversationSummary>;
   latestSeq(): Promise<number>;
   messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
+  /** Resolves once the mail notices of the messages stored so far have gone out or failed. */
+  noticesSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,6 +61,7 @@ export function createMessagingService(deps: Deps): MessagingService {
   const store = new StoreQueue(deps.db, deps.log);
   const rates = createRates(deps);
   const messageRate = rates.rate('messages', deps.settings.rates.messagesPerMinute, 60);
+  const notices = new MailNotices(deps);
 
   /**
    * A change of one conversation reaches the owner's sockets in this process as that conversation
@@ -119,6 +123,7 @@ export function createMessagingService(deps: Deps): MessagingService {
       deliver(from.uuid, frame, from.id);
       pushChange(from.uuid, out.to.id);
       pushChange(out.to.id, from.uuid);
+      notices.start(from, out.to.id);
       return stored;
     },
     async peer(uuid) {
@@ -140,8 +145,10 @@ export function createMessagingService(deps: Deps): MessagingService {
     summary: (owner) => conversationSummary(deps.db, owner),
     latestSeq: () => latestSeq(deps.db),
     messagesSince: (uuid, since) => messagesSince(deps.db, uuid, since),
+    noticesSettled: () => notices.settled(),
     close: async () => {
       deps.sockets.delete(service);
+      await notices.settled();
       await rates.close();
       await fanout.close();
     },

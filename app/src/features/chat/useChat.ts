@@ -1,18 +1,12 @@
 // The chat screen's behaviour: the peer, the stored history, arriving and sent messages.
-import {
-  type AccountRecord,
-  type Contact,
-  getMyMessageList,
-  type Message,
-  sendMail,
-} from '@lernova/contract';
+import { type AccountRecord, type Contact, getMyMessageList, type Message } from '@lernova/contract';
 import { reactive } from 'vue';
 import { currentUser } from '@/account';
 import { bridge } from '@/bridge';
 import { nav, onLoad, onPullDownRefresh, onUnload } from '@/host';
 import { ensureImSession, getImService, ImEvents, imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
-import { ask, askOk } from '@/static/js/http';
+import { askOk } from '@/static/js/http';
 import { notificationBody, notificationTitle } from './notification';
 
 /** The pause before the history is asked for, so the screen's opening is not held up. */
@@ -55,8 +49,6 @@ export function useChat(options: ChatOptions) {
   let historyTimer: ReturnType<typeof setTimeout> | undefined;
   // The client whose status reports this page follows; tests may swap the app's client between pages.
   let statusSource: typeof imClient | undefined;
-  // Sent messages whose peer has been mailed, so a late confirmation does not mail twice.
-  const mailed = new Set<string>();
   // The "加载中..." indicator is up from load until the first history answer.
   let loading = false;
 
@@ -123,19 +115,12 @@ export function useChat(options: ChatOptions) {
     options.scrollToBottom();
   }
 
-  function mailOnce(message: Message): void {
-    if (mailed.has(message.messageId)) return;
-    mailed.add(message.messageId);
-    void ask(sendMail, { uuid: message.to.id });
-  }
-
   /** The row of an own message takes the status (and the server's time) the client reports. */
   function settle(reported: Message): void {
     const row = state.messages.find((m) => sameMessage(m, reported));
     if (!row) return;
     row.status = reported.status;
     row.timestamp = reported.timestamp;
-    if (reported.status === 'success') mailOnce(row);
   }
 
   /** Hands a message to the client and lets its row follow; a rejection may still turn sent later. */
@@ -146,9 +131,8 @@ export function useChat(options: ChatOptions) {
     });
   }
 
-  /** Shows the record at once, hands it to the service and mails the peer once it went out. */
+  /** Shows the record at once and hands it to the service, which mails the peer once stored. */
   function sendMessage(message: Message): void {
-    getImService()?.getPrivateMessages(message.to.id).push(message);
     // The page keeps its own copy: the client changes the status on the raw record, which the
     // screen would not notice; its status reports bring the changes here.
     state.messages.push({ ...message });
