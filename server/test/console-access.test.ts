@@ -144,6 +144,36 @@ describe.each(databases)('console access on $name', ({ url }) => {
     expect(later.code).toBe(200);
   });
 
+  // Each guess takes its attempt before its password is compared, so a burst cannot outrun the count.
+  it('compares only five of 60 simultaneous wrong passwords for one name, and 20 of 30 names from one address', async () => {
+    const guess = (name: string, i: number, remoteAddress: string) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: consoleSignIn.path,
+          payload: JSON.stringify({ name, password: `guess-${i}` }),
+          headers: { 'content-type': 'application/json' },
+          remoteAddress,
+        })
+        .then((r) => (r.json() as { message: string }).message);
+    const tally = (messages: string[]) => {
+      const n: Record<string, number> = {};
+      for (const m of messages) n[m] = (n[m] ?? 0) + 1;
+      return n;
+    };
+
+    const target = (await signedInOperator(h)).operator.name;
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => guess(target, i, `10.9.0.${i + 1}`)),
+    );
+    expect(tally(burst)).toEqual({ 用户名或密码错误: 5, '登录失败次数过多，请15分钟后再试': 55 });
+
+    const names = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => guess(`nobody-${i}`, i, '10.9.1.1')),
+    );
+    expect(tally(names)).toEqual({ 用户名或密码错误: 20, '登录失败次数过多，请15分钟后再试': 10 });
+  });
+
   it('refuses an unknown name and a wrong password alike', async () => {
     const unknown = await consoleRequest(h, consoleSignIn, { name: 'nobody-here', password: 'whatever12' });
     const wrong = await consoleRequest(h, consoleSignIn, { name: op.operator.name, password: 'whatever12' });

@@ -4,7 +4,30 @@ import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:c
 const params = { N: 2 ** 15, r: 8, p: 1 };
 const keyLength = 32;
 
+// scrypt runs on the threads that also read files and resolve names; two at a time leaves the
+// rest of them to serve pictures and the app while a burst of sign-ins is checked.
+const maxAtOnce = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  // A finished check hands its place straight to the next waiting one.
+  if (running >= maxAtOnce) await new Promise<void>((go) => waiting.push(go));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return oneOfFew(() => deriveNow(password, salt, opts));
+}
+
+function deriveNow(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const maxmem = 256 * (opts.N ?? params.N) * (opts.r ?? params.r) + 1024 * 1024;
     scrypt(password.normalize('NFKC'), salt, keyLength, { ...opts, maxmem }, (err, key) =>

@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Code } from '@lernova/contract';
+import { sql } from 'kysely';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { hashToken } from '../http/auth';
@@ -12,35 +13,68 @@ export const sessionCookie = 'lernova_console';
 const window = 15 * 60 * 1000;
 const perName = 5;
 const perClient = 20;
+// The first key of the advisory locks that queue attempts; any number no other lock uses.
+const attemptLockSpace = 7401;
 
 export interface OperatorSession extends Operator {
   sessionId: number;
   csrfToken: string;
 }
 
-async function recentFailures(deps: Pick<Deps, 'db' | 'now'>, column: 'name' | 'client', value: string) {
-  const row = await deps.db
-    .selectFrom('operator_sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
-    .where('create_time', '>', deps.now() - window)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * Takes one attempt for the name and the client address, or refuses when either has used its
+ * failures in the window. Counted and written in one transaction before any password is compared,
+ * so simultaneous guesses cannot all pass the count: SQLite runs one writer at a time, PostgreSQL
+ * queues attempts on the same name (then address) behind a lock held to commit. The attempt is a
+ * failure row until the password proves right.
+ */
+async function takeAttempt(
+  deps: Pick<Deps, 'db' | 'now' | 'dialect'>,
+  name: string,
+  client: string,
+): Promise<number> {
+  const at = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    if (deps.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${attemptLockSpace}, hashtext(${`name:${name}`}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(${attemptLockSpace}, hashtext(${`client:${client}`}))`.execute(
+        trx,
+      );
+    }
+    const counts = await trx
+      .selectFrom('operator_sign_in_failures')
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when('name', '=', name).then(1).else(0).end()).as('byName'),
+        eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('byClient'),
+      ])
+      .where((eb) => eb.or([eb('name', '=', name), eb('client', '=', client)]))
+      .where('create_time', '>', at - window)
+      .executeTakeFirstOrThrow();
+    if (Number(counts.byName ?? 0) >= perName || Number(counts.byClient ?? 0) >= perClient) {
+      throw new Refusal('登录失败次数过多，请15分钟后再试');
+    }
+    await trx
+      .deleteFrom('operator_sign_in_failures')
+      .where('create_time', '<=', at - window)
+      .execute();
+    const row = await trx
+      .insertInto('operator_sign_in_failures')
+      .values({ name, client, create_time: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** Checks name and password and opens a session; the cookie value is returned once, only its hash is kept. */
 export async function signIn(
-  deps: Pick<Deps, 'db' | 'now' | 'settings'>,
+  deps: Pick<Deps, 'db' | 'now' | 'settings' | 'dialect'>,
   name: string,
   password: string,
   client: string,
 ): Promise<{ cookie: string; session: OperatorSession }> {
-  if (
-    (await recentFailures(deps, 'name', name)) >= perName ||
-    (await recentFailures(deps, 'client', client)) >= perClient
-  ) {
-    throw new Refusal('登录失败次数过多，请15分钟后再试');
-  }
+  // Kept to the stored width, so the count reads back what was written.
+  const attempt = await takeAttempt(deps, name.slice(0, 64), client.slice(0, 64));
   const op = await deps.db
     .selectFrom('operators')
     .select(['id', 'name', 'password_hash', 'status'])
@@ -48,18 +82,8 @@ export async function signIn(
     .executeTakeFirst();
   // An unknown name costs the same hashing as a known one, so the answer time tells nothing.
   const good = await verifyPassword(password, op?.password_hash ?? (await unknownNameHash()));
-  if (!op || !good || op.status !== 'active') {
-    const at = deps.now();
-    await deps.db
-      .insertInto('operator_sign_in_failures')
-      .values({ name: name.slice(0, 64), client: client.slice(0, 64), create_time: at })
-      .execute();
-    await deps.db
-      .deleteFrom('operator_sign_in_failures')
-      .where('create_time', '<=', at - window)
-      .execute();
-    throw new Refusal('用户名或密码错误');
-  }
+  if (!op || !good || op.status !== 'active') throw new Refusal('用户名或密码错误');
+  await deps.db.deleteFrom('operator_sign_in_failures').where('id', '=', attempt).execute();
   const cookie = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   const t = deps.now();
