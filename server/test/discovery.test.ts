@@ -175,6 +175,22 @@ describe.each(databases)('discovery on $name', ({ url }) => {
   const teacherPage = (query: Record<string, unknown>, token = user.token, path = '/user/findTeacherList') =>
     h.get<TeacherCard[]>(path, { cityId: guangzhou, ...query }, token);
 
+  /** The cards are the page a full sort of `rows` by distance from `from` gives, distances too. */
+  function expectSortedPage(
+    cards: TeacherCard[],
+    rows: Seeded[],
+    from: { lat: number; lng: number },
+    { page, limit }: { page: number; limit: number },
+  ) {
+    const want = fullSort(rows, from).slice((page - 1) * limit, page * limit);
+    expect(cards.map((t) => t.id)).toEqual(want.map((w) => w.id));
+    cards.forEach((t, i) => {
+      const d = want[i]?.d ?? null;
+      if (d === null) expect(t.distance).toBeNull();
+      else expect(t.distance).toBeCloseTo(d, 2);
+    });
+  }
+
   describe('teacher list', () => {
     it('counts a teacher verified or stopped in this process at once', async () => {
       const before = await teacherPage({ page: 1, limit: 20, ...fallback });
@@ -201,16 +217,9 @@ describe.each(databases)('discovery on $name', ({ url }) => {
       { page: 622, limit: 1 },
     ])('page $page of $limit matches a full sort by distance', async ({ page, limit }) => {
       const res = await teacherPage({ page, limit, ...fallback });
-      const all = expectedOrder(fallback);
-      const want = all.slice((page - 1) * limit, page * limit);
       expect(res.code).toBe(200);
       expect(res.totalElement).toBe(listed.length);
-      expect(res.data.map((t) => t.id)).toEqual(want.map((w) => w.id));
-      res.data.forEach((t, i) => {
-        const d = want[i]?.d ?? null;
-        if (d === null) expect(t.distance).toBeNull();
-        else expect(t.distance).toBeCloseTo(d, 2);
-      });
+      expectSortedPage(res.data, listed, fallback, { page, limit });
     });
 
     it.each([3, 10])('widens the search from far away from every teacher (page %i)', async (page) => {
@@ -259,10 +268,8 @@ describe.each(databases)('discovery on $name', ({ url }) => {
         { page: 8, limit: 20 },
       ])('page $page of $limit matches a full sort by distance', async ({ page, limit }) => {
         const res = await teacherPage({ page, limit, cityId: zhuhai, ...at });
-        const want = fullSort(clustered, at).slice((page - 1) * limit, page * limit);
         expect(res.totalElement).toBe(clustered.length);
-        expect(res.data.map((t) => t.id)).toEqual(want.map((w) => w.id));
-        for (const [i, t] of res.data.entries()) expect(t.distance).toBeCloseTo(want[i]?.d ?? -1, 2);
+        expectSortedPage(res.data, clustered, at, { page, limit });
       });
     });
 
@@ -311,9 +318,7 @@ describe.each(databases)('discovery on $name', ({ url }) => {
         { page: 1, limit: 6 },
       ])('page $page of $limit goes by distance, not by what the first box held', async ({ page, limit }) => {
         const res = await teacherPage({ page, limit, cityId: zhongshan, ...at });
-        const want = fullSort(cornered, at).slice((page - 1) * limit, page * limit);
-        expect(res.data.map((t) => t.id)).toEqual(want.map((w) => w.id));
-        for (const [i, t] of res.data.entries()) expect(t.distance).toBeCloseTo(want[i]?.d ?? -1, 2);
+        expectSortedPage(res.data, cornered, at, { page, limit });
       });
 
       it('puts the teacher to the north before the one in the corner', async () => {
