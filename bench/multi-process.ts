@@ -12,7 +12,7 @@ import pino from 'pino';
 import { openSession } from '../server/src/accounts/sessions';
 import { openDeps } from '../server/src/boot';
 import { openDatabase } from '../server/src/db/connect';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings } from '../server/src/settings/index';
 import { hasRedisServer, type ServerProcess, startRedis, startServer } from '../server/test/multi/cluster';
 import { loadApart } from './lib/apart';
 import { imApart } from './lib/im';

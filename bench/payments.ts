@@ -4,8 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
-import { checkLedger } from '../server/src/ledger';
-import { sandboxKeys } from '../server/src/payments/sandbox/platform';
+import { checkLedger } from '../server/src/money/ledger';
+import { sandboxKeys } from '../server/src/money/payments/sandbox/platform';
 import { loadApart, postApart } from './lib/apart';
 import { benchDeps } from './lib/deps';
 import { type LoadResult, printTable, serveBare } from './lib/load';

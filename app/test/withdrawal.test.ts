@@ -110,16 +110,16 @@ describe('the teacher withdrawal form', () => {
   // China's calendar decides, as on the server, whatever the phone's zone: 00:30 on the 1st in China
   // is still the 30th in UTC, 00:30 on the 4th still the 3rd.
   it.each([
-    ['1 00:30', day(1, 0, 30), true],
-    ['1', day(1), true],
-    ['2', day(2), true],
-    ['3', day(3), true],
-    ['3 23:30', day(3, 23, 30), true],
-    ['4 00:30', day(4, 0, 30), false],
-    ['4', day(4), false],
-    ['15', day(15), false],
-    ['31', day(31), false],
-  ])('on day %s of the month a valid request is sent: %s', async (_, at, allowed) => {
+    ['1 00:30', true, day(1, 0, 30)],
+    ['1', true, day(1)],
+    ['2', true, day(2)],
+    ['3', true, day(3)],
+    ['3 23:30', true, day(3, 23, 30)],
+    ['4 00:30', false, day(4, 0, 30)],
+    ['4', false, day(4)],
+    ['15', false, day(15)],
+    ['31', false, day(31)],
+  ])('on day %s of the month a valid request is sent: %s', async (_, allowed, at) => {
     vi.setSystemTime(at);
     const app = await openForm('teacher', '100');
     await fillBank(app);

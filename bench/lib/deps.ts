@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type OpenDeps, openDeps } from '../../server/src/boot';
 import { createLogger, logDestination } from '../../server/src/logging';
-import { loadSettings } from '../../server/src/settings';
+import { loadSettings } from '../../server/src/settings/index';
 
 export type BenchDeps = OpenDeps & {
   dataDir: string;

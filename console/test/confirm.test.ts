@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { askedText } from '../src/confirm';
+import { askedText } from '../src/kit/confirm';
 import { settled } from './support';
 
 const box = () => document.querySelector<HTMLElement>('.el-message-box')!;

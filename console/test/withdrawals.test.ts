@@ -5,11 +5,11 @@ import {
   consoleWithdrawals,
 } from '@lernova/contract/console';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { askedText } from '../src/confirm';
+import { askedText } from '../src/kit/confirm';
 import WithdrawalsView from '../src/views/WithdrawalsView.vue';
 import { bodyText, FakeServer, mountScreen, ok, refused, settled } from './support';
 
-vi.mock('../src/confirm', () => ({ askedText: vi.fn(), confirmed: vi.fn() }));
+vi.mock('../src/kit/confirm', () => ({ askedText: vi.fn(), confirmed: vi.fn() }));
 const asked = vi.mocked(askedText);
 
 const request = (over: Partial<ConsoleWithdrawal> = {}): ConsoleWithdrawal => ({

@@ -37,9 +37,14 @@ export async function launch(): Promise<Browser> {
 /** A phone-sized context, as a person holding a phone sees the app. */
 export async function phone(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number }; timezoneId?: string } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number };
+    timezoneId?: string;
+    /** The phone's clock starts here and runs on, so it agrees with a server on a moved clock. */
+    clockAt?: number;
+  } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -48,6 +53,8 @@ export async function phone(
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
+  if (opts.clockAt !== undefined) await ctx.clock.install({ time: opts.clockAt });
+  return ctx;
 }
 
 /**

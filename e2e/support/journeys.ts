@@ -11,7 +11,7 @@ const sessions = new Map<string, { at: number; stored: Record<string, string> }>
 export async function signInThroughUi(page: Page, server: RunningServer, phone: string, role: 1 | 2 | 3) {
   const key = `${server.dataDir} ${phone} ${role}`;
   const earlier = sessions.get(key);
-  if (earlier && Date.now() - earlier.at < 61_000) {
+  if (earlier && server.now() - earlier.at < 61_000) {
     await page.goto(server.url);
     await page.evaluate((items) => {
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
@@ -25,7 +25,7 @@ export async function signInThroughUi(page: Page, server: RunningServer, phone: 
   await page.waitForURL(/pages\/login\/login/);
   await acceptPrivacyIfShown(page);
   await page.getByPlaceholder('请输入手机号码').fill(phone);
-  const asked = Date.now();
+  const asked = server.now();
   await page.locator('.login-code').click();
   const code = await server.waitForCode(phone, asked - 1);
   await page.getByPlaceholder('请输入验证码').fill(code);

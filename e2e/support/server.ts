@@ -10,6 +10,8 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The server's clock: the machine's, or the moved one it was started with. */
+  now(): number;
   /** The newest SMS code sent to the phone, read from the outbox. */
   lastCode(phone: string): string;
   /** Waits until a code newer than `after` arrives. */
@@ -35,8 +37,28 @@ interface SmsLine {
   at: number;
 }
 
+export interface ServerOptions {
+  /** Start the server's clock at this instant (it runs on from there), for journeys on a set day. */
+  clockAt?: number;
+}
+
+/** The environment that moves a server process's clock to `at`, counted from `since`. */
+function movedClock(at: number, since: number): Record<string, string> {
+  const preload = `--import=${path.join(repoRoot, 'scripts/moved-clock.mjs')}`;
+  return {
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${preload}`.trim(),
+    LERNOVA_MOVED_CLOCK: new Date(at).toISOString(),
+    LERNOVA_MOVED_CLOCK_SINCE: String(since),
+  };
+}
+
 /** Starts the real server (built app, demo data) on a fresh data dir and a free port. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: ServerOptions = {},
+): Promise<RunningServer> {
+  const since = Date.now();
+  const offset = opts.clockAt === undefined ? 0 : opts.clockAt - since;
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -52,6 +74,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         LERNOVA_DATA_DIR: dataDir,
         LERNOVA_PUBLIC_URL: url,
         LERNOVA_LOG_LEVEL: 'warn',
+        ...(opts.clockAt === undefined ? {} : movedClock(opts.clockAt, since)),
         ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -82,6 +105,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    now: () => Date.now() + offset,
     lastCode(phone) {
       const last = codes(phone).at(-1);
       if (!last) throw new Error(`no SMS for ${phone}`);

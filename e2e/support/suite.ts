@@ -1,16 +1,19 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launch } from './browser';
-import { type RunningServer, startServer } from './server';
+import { type RunningServer, type ServerOptions, startServer } from './server';
 
 /** A real server with demo data (and any settings given) and one Chromium for the suite that calls it. */
-export function withServerAndBrowser(env: Record<string, string> = {}): {
+export function withServerAndBrowser(
+  env: Record<string, string> = {},
+  opts: ServerOptions = {},
+): {
   server: RunningServer;
   browser: Browser;
 } {
   const suite = {} as { server: RunningServer; browser: Browser };
   beforeAll(async () => {
-    suite.server = await startServer(env);
+    suite.server = await startServer(env, opts);
     suite.browser = await launch();
   });
   afterAll(async () => {

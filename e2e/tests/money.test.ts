@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { chinaInstant, chinaWallClock } from '@lernova/contract';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db/connect';
@@ -9,15 +10,14 @@ import {
   earningsOf,
   platformIncome,
   rechargeOf,
-} from '../../server/src/ledger/index';
-import { approveWithdrawal } from '../../server/src/withdrawals/index';
+} from '../../server/src/money/ledger/index';
+import { approveWithdrawal } from '../../server/src/money/withdrawals/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';
 
 // 张敏: a verified teacher with order earnings, shares from her recruits and one paid-out withdrawal.
 const TEACHER = '13900000001';
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 // 启航培训中心: a member whose month runs out in five days, 201 yuan left on its recharge balance.
 const INSTITUTION = '13700000002';
@@ -142,13 +142,16 @@ describe('recharging and paying the membership from the balance', () => {
 });
 
 describe("a teacher's wallet", () => {
-  const suite = withServerAndBrowser();
+  // 10:00 on the 2nd of this month in China, a day that takes withdrawals, on the server and the phone.
+  const { year, month } = chinaWallClock(Date.now());
+  const clockAt = chinaInstant(year, month, 2, 10);
+  const suite = withServerAndBrowser({}, { clockAt });
 
   it('files a withdrawal that the wallet and the books hold at once, and reads its earnings by source', async () => {
     const { server, browser } = suite;
     const { db, close } = openDatabase({ databaseUrl: undefined, dataDir: server.dataDir });
     // The phone keeps China time, as the server does, so both agree on the day of the month.
-    const ctx = await phone(browser, { timezoneId: 'Asia/Shanghai' });
+    const ctx = await phone(browser, { timezoneId: 'Asia/Shanghai', clockAt: server.now() });
     const page = await ctx.newPage();
     try {
       const { id } = await db
@@ -184,39 +187,30 @@ describe("a teacher's wallet", () => {
       await form.getByPlaceholder('请填写收款银行').fill('工商银行');
       await form.getByRole('button', { name: '立即申请' }).click();
 
-      const day = new Date(Date.now() + CHINA_OFFSET_MS).getUTCDate();
-      if (day > 3) {
-        // Outside the first three days the form says so and files nothing.
-        await waitForToast(page, '提现时间为每月1-3号');
-        expect(await filed()).toEqual(before);
-        expect(await balanceOf(db, earningsOf(id))).toBe(startFen);
-      } else {
-        await waitForToast(page, '申请成功');
-        // Back on the wallet the amount has left the balance and the request is under review.
-        const leftFen = startFen - 6850;
-        await wallet.getByText(`可提现余额：${yuan(leftFen)}元`).waitFor();
-        const first = wallet.locator('.money-row').first();
-        await expect(first.innerText()).resolves.toMatch(/提现金额：¥68\.5[\s\S]*状态：审核中/);
-        expect(await balanceOf(db, earningsOf(id))).toBe(leftFen);
-        await screenshot(page, 'teacher-withdrawal-filed');
+      await waitForToast(page, '申请成功');
+      // Back on the wallet the amount has left the balance and the request is under review.
+      const leftFen = startFen - 6850;
+      await wallet.getByText(`可提现余额：${yuan(leftFen)}元`).waitFor();
+      const first = wallet.locator('.money-row').first();
+      await expect(first.innerText()).resolves.toMatch(/提现金额：¥68\.5[\s\S]*状态：审核中/);
+      expect(await balanceOf(db, earningsOf(id))).toBe(leftFen);
+      await screenshot(page, 'teacher-withdrawal-filed');
 
-        // The operator pays it out; the wallet shows it approved and the balance stays where it is.
-        const added = (await filed()).slice(before.length);
-        expect(added.map((w) => w.status)).toEqual([0]);
-        const open = added[0] as { id: number };
-        const operator = await db
-          .selectFrom('operators')
-          .select(['id', 'name'])
-          .orderBy('id')
-          .executeTakeFirstOrThrow();
-        await approveWithdrawal({ db, now: Date.now, dialect: 'sqlite' }, open.id, operator, 'E2E-PAYOUT-1');
-        await page.reload();
-        await wallet.locator('.money-row').first().getByText('状态：审核通过').waitFor();
-        await wallet.getByText(`可提现余额：${yuan(leftFen)}元`).waitFor();
-      }
+      // The operator pays it out; the wallet shows it approved and the balance stays where it is.
+      const added = (await filed()).slice(before.length);
+      expect(added.map((w) => w.status)).toEqual([0]);
+      const open = added[0] as { id: number };
+      const operator = await db
+        .selectFrom('operators')
+        .select(['id', 'name'])
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      await approveWithdrawal({ db, now: server.now, dialect: 'sqlite' }, open.id, operator, 'E2E-PAYOUT-1');
+      await page.reload();
+      await wallet.locator('.money-row').first().getByText('状态：审核通过').waitFor();
+      await wallet.getByText(`可提现余额：${yuan(leftFen)}元`).waitFor();
 
       // The earnings record: the total on seven tenths of the line, the source filter on the rest.
-      if (day > 3) await page.goBack();
       await wallet.locator('.total').click();
       const record = page.locator('[data-page="pages/techRecord/techRecord"]');
       const title = record.locator('.van-dropdown-menu__title');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db/connect';
-import { balanceOf, checkLedger, earningsOf, escrowOf, gainsOf } from '../../server/src/ledger/index';
+import { balanceOf, checkLedger, earningsOf, escrowOf, gainsOf } from '../../server/src/money/ledger/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';

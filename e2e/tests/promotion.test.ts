@@ -56,7 +56,7 @@ describe('recruiting through a promotion link', () => {
     await newcomer.waitForURL(/pages\/login\/login\?type=1&pid=\d+/);
     await acceptPrivacyIfShown(newcomer);
     await newcomer.getByPlaceholder('请输入手机号码').fill(NEWCOMER);
-    const asked = Date.now();
+    const asked = server.now();
     await newcomer.locator('.login-code').click();
     await newcomer.getByPlaceholder('请输入验证码').fill(await server.waitForCode(NEWCOMER, asked - 1));
     await newcomer.locator('.agree-box .van-checkbox__icon').click();

@@ -10,22 +10,25 @@ import { registerCatalogueRoutes } from './catalogue/routes';
 import { registerConsole } from './console/index';
 import { registerDemoAssets } from './demo/assets';
 import type { Deps } from './deps';
+import { keptBanners } from './discovery/banners';
 import { registerDiscoveryRoutes } from './discovery/routes';
 import { registerDistributionRoutes } from './distribution/routes';
-import { registerEarningRoutes } from './earnings/routes';
 import { registerFollowRoutes } from './follows/routes';
-import { registerGainRoutes } from './gains/routes';
 import { builtFilesOptions, registerAppSettings } from './http/builtFiles';
 import { refused } from './http/envelope';
 import { clientErrorReply, frameworkErrorReply, installErrorHandling, isApiPath } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerInstitutionRoutes } from './institutions/routes';
-import { registerLessonRoutes } from './lessons/routes';
 import { lazyChildLogger } from './logging';
 import { registerMailRoutes } from './mail/routes';
 import { registerMembershipRoutes } from './membership/routes';
 import { registerMessaging } from './messaging/index';
+import { registerPaymentRoutes } from './money/payments/routes';
+import { registerEarningRoutes } from './money/wallets/earningRoutes';
+import { registerGainRoutes } from './money/wallets/gainsRoutes';
+import { registerRechargeRoutes } from './money/wallets/rechargeRoutes';
+import { registerWalletRoutes } from './money/wallets/teacherWallet';
 import { registerInstitutionNeedRoutes } from './needs/institutionRoutes';
 import { registerNeedRoutes } from './needs/routes';
 import { registerNoticeRoutes } from './notices/routes';
@@ -33,16 +36,14 @@ import { registerHealth } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerInstitutionOrderRoutes } from './orders/institutionRoutes';
+import { registerLessonRoutes } from './orders/lessons/routes';
 import { registerUserOrderRoutes } from './orders/userRoutes';
-import { registerPaymentRoutes } from './payments/routes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerProfileRoutes } from './profiles/routes';
 import { registerPromotionRoutes } from './promotion/routes';
-import { registerRechargeRoutes } from './recharge/routes';
 import { registerTeacherRoutes } from './teachers/routes';
 import { registerTeachingTimeRoutes } from './teachingTime/routes';
 import { registerUploadRoutes } from './uploads/routes';
-import { registerWalletRoutes } from './wallet/routes';
 
 /** The trusted proxy setting: addresses or CIDR ranges, comma-separated. */
 const trustProxyOption = (value: string | undefined) =>
@@ -109,7 +110,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   await registerConsole(app, deps);
   await registerMessaging(app, deps);
 
-  registerAppSettings(app, deps);
+  registerAppSettings(app, deps.settings, () => keptBanners(deps));
 
   // The built app at the root, with its pages' addresses falling back to index.html.
   const appDir = deps.settings.appDir;

@@ -1,21 +1,35 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { keptReads } from './db/cache';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seedBaseData } from './db/seed/index';
 import type { Deps } from './deps';
 import { mailProviderFrom } from './providers/mail';
 import { outboxSms } from './providers/sms';
-import type { Settings } from './settings';
+import type { Settings } from './settings/index';
+import { socketRegistry } from './sockets/registry';
+import { openStorage } from './storage/index';
 
 export type OpenDeps = Deps & { close(): Promise<void> };
 
-/** Opens the database, brings it to the latest schema and base data, and assembles the providers. */
+/**
+ * Opens the database, brings it to the latest schema and base data, and makes the process's
+ * services: providers, upload storage, the socket registry and the kept reads.
+ */
 export async function openDeps(
   settings: Settings,
   log: FastifyBaseLogger,
   now: () => number = Date.now,
 ): Promise<OpenDeps> {
-  const { db, dialect, close } = openDatabase(settings);
+  const { db, dialect, close } = openDatabase({
+    ...settings,
+    onConnectionLost: (err) => log.warn({ err }, 'database connection lost; the pool reconnects on demand'),
+  });
+  const storage = openStorage(settings);
+  const closeAll = async () => {
+    storage.close();
+    await close();
+  };
   try {
     await migrateToLatest(db);
     const deps: Deps = {
@@ -26,11 +40,14 @@ export async function openDeps(
       mail: mailProviderFrom(settings, now),
       log,
       now,
+      storage,
+      sockets: socketRegistry(),
+      kept: keptReads(),
     };
     await seedBaseData(deps);
-    return { ...deps, close };
+    return { ...deps, close: closeAll };
   } catch (err) {
-    await close();
+    await closeAll();
     throw err;
   }
 }

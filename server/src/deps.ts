@@ -1,12 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { KeptReads } from './db/cache';
 import type { Dialect } from './db/connect';
 import type { Database } from './db/schema';
 import type { MailProvider } from './providers/mail';
 import type { SmsProvider } from './providers/sms';
-import type { Settings } from './settings';
+import type { Settings } from './settings/index';
+import type { SocketRegistry } from './sockets/registry';
+import type { UploadStorage } from './storage/index';
 
-/** What every domain's routes and services may use; built once in main and in tests. */
+/** The process's services every domain's routes may use; made once, in boot (openDeps). */
 export interface Deps {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -16,4 +19,10 @@ export interface Deps {
   log: FastifyBaseLogger;
   /** Injected clock, so tests can move time. */
   now: () => number;
+  /** Where uploaded pictures are kept. */
+  storage: UploadStorage;
+  /** The sockets of this process's messaging, for ending an account's sockets from below it. */
+  sockets: SocketRegistry;
+  /** Operator-changed values every request reads, kept in memory. */
+  kept: KeptReads;
 }

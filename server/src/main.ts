@@ -1,13 +1,14 @@
 import { buildApp } from './app';
 import { openDeps } from './boot';
-import { ensureDemoOperator } from './console/operators';
 import { seedDemoData } from './demo/index';
 import { withDemoOperator } from './demo/operator';
-import { marketplaceJobs, startScheduler } from './jobs/index';
+import { startScheduler } from './jobs/index';
 import { createLogger } from './logging';
-import { missingOperatorSettings } from './operator/settings';
+import { marketplaceJobs } from './marketplaceJobs';
+import { ensureDemoOperator } from './operators/operators';
 import { queueDemoReviews } from './reviews/demo';
-import { loadSettings } from './settings';
+import { loadSettings } from './settings/index';
+import { missingOperatorSettings } from './settings/operator';
 
 async function main() {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });

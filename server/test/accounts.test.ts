@@ -169,9 +169,12 @@ describe.each(databases)('session codes on $name', ({ url }) => {
     expect((await probe(token)).code).toBe(code);
   });
 
-  it('answers an expired token with 208', async () => {
+  it('answers a token with 208 from the very millisecond it expires', async () => {
     const a = await h.signIn(nextPhone(), 2);
-    h.clock.now += h.deps.settings.tokenTtlMs + 1;
+    h.clock.now += h.deps.settings.tokenTtlMs - 1;
+    // Still signed in: past the session, the upload is refused only for its missing picture.
+    expect((await probe(a.token)).code).toBe(201);
+    h.clock.now += 1;
     expect((await probe(a.token)).code).toBe(208);
   });
 

@@ -7,7 +7,7 @@ import {
   csrfHeader,
   type OperatorSession,
 } from '@lernova/contract/console';
-import { createOperator, type Operator } from '../src/console/operators';
+import { createOperator, type Operator } from '../src/operators/operators';
 import type { Harness } from './harness';
 
 export interface OperatorClient {

@@ -14,7 +14,7 @@ import {
 } from '@lernova/contract/console';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { refOfCode } from '../src/console/ledgerBook';
-import { earningsOf, holdOf, payouts } from '../src/ledger';
+import { earningsOf, holdOf, payouts } from '../src/money/ledger';
 import { type OperatorClient, signedInOperator } from './console-client';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';

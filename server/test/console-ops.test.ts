@@ -4,7 +4,7 @@ import { getBaseSet } from '@lernova/contract';
 import { consoleSignIn } from '@lernova/contract/console';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoOperatorName, demoOperatorSecret, ensureDemoOperator } from '../src/console/operators';
+import { demoOperatorName, demoOperatorSecret, ensureDemoOperator } from '../src/operators/operators';
 import { allowList } from '../src/ops/metrics';
 import { consoleRequest } from './console-client';
 import { databases, type Harness, startHarness } from './harness';

@@ -8,7 +8,7 @@ import type { Database } from '../src/db/schema';
 import { seedBaseData } from '../src/db/seed/index';
 import { registerDemoAssets } from '../src/demo/assets';
 import { seedDemoData } from '../src/demo/index';
-import { checkLedger } from '../src/ledger';
+import { checkLedger } from '../src/money/ledger';
 import { databases, type Harness, startHarness } from './harness';
 
 const marketTables: (keyof Database)[] = [

@@ -5,7 +5,7 @@ import { Code, teacherGetInfo } from '@lernova/contract';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropCache, kept } from '../src/db/cache';
+import { keptReads } from '../src/db/cache';
 import { openSqlite, StatementCache } from '../src/db/connect';
 import { preparedQuery } from '../src/db/prepared';
 import { heavyReads, readPoolOf } from '../src/db/readers';
@@ -36,19 +36,19 @@ describe('the statement cache', () => {
 });
 
 describe('kept values', () => {
-  const db = {};
   it('are read once, dropped by kind, and not kept when the read fails', async () => {
+    const kept = keptReads();
     let reads = 0;
-    const read = () => kept(db, 'catalogue', 'k', async () => ++reads);
+    const read = () => kept.read('catalogue', 'k', async () => ++reads);
     expect([await read(), await read()]).toEqual([1, 1]);
-    dropCache('baseSettings');
+    kept.drop('baseSettings');
     expect(await read()).toBe(1);
-    dropCache('catalogue');
+    kept.drop('catalogue');
     expect(await read()).toBe(2);
 
     let fail = true;
     const flaky = () =>
-      kept(db, 'regions', 'f', async () => {
+      kept.read('regions', 'f', async () => {
         if (fail) throw new Error('database away');
         return 'ok';
       });
@@ -58,12 +58,13 @@ describe('kept values', () => {
   });
 
   it('drop a read that was still on its way when the change came', async () => {
+    const kept = keptReads();
     let release: (v: string) => void = () => {};
-    const slow = kept(db, 'baseSettings', 's', () => new Promise<string>((r) => (release = r)));
-    dropCache('baseSettings');
+    const slow = kept.read('baseSettings', 's', () => new Promise<string>((r) => (release = r)));
+    kept.drop('baseSettings');
     release('old');
     expect(await slow).toBe('old');
-    expect(await kept(db, 'baseSettings', 's', async () => 'new')).toBe('new');
+    expect(await kept.read('baseSettings', 's', async () => 'new')).toBe('new');
   });
 });
 

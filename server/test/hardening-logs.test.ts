@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import { openDeps } from '../src/boot';
 import { createLogger } from '../src/logging';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/settings/index';
 
 describe('the log of a whole sign-in', () => {
   it('holds no SMS code, session token or key at any level', async () => {

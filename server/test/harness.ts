@@ -19,7 +19,7 @@ import { buildApp } from '../src/app';
 import { openDeps } from '../src/boot';
 import { openDatabase } from '../src/db/connect';
 import type { Deps } from '../src/deps';
-import { loadSettings, type Settings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings/index';
 import { type Factories, factories } from './factories';
 import { testSchemaName } from './pg-schemas';
 
@@ -65,9 +65,9 @@ export const testEpoch = Date.UTC(2026, 2, 10, 2, 0);
 let pgSchemaSeq = 0;
 
 export async function startHarness(
-  opts: { databaseUrl?: string; settings?: Partial<Settings>; log?: Logger } = {},
+  opts: { databaseUrl?: string; settings?: Partial<Settings>; log?: Logger; dataDir?: string } = {},
 ): Promise<Harness> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-test-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lernova-test-'));
   const clock = { now: testEpoch };
   let databaseUrl = opts.databaseUrl;
   if (databaseUrl?.startsWith('postgres')) {

@@ -9,10 +9,10 @@ import {
   InsufficientFunds,
   move,
   transfer,
-} from '../src/ledger';
-import { finishLesson, startLesson } from '../src/lessons/moves';
+} from '../src/money/ledger';
+import { applyTransaction } from '../src/money/payments/apply';
+import { finishLesson, startLesson } from '../src/orders/lessons/moves';
 import { cancelByInstitution, decideRefund } from '../src/orders/moves';
-import { applyTransaction } from '../src/payments/apply';
 import { databases, type Harness, startHarness } from './harness';
 import { type TradeOrder, trade } from './payments-fixture';
 

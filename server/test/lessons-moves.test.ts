@@ -12,7 +12,7 @@ import {
   userEvaluate,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, earningsOf, escrowOf, gainsOf } from '../src/ledger';
+import { balanceOf, checkLedger, earningsOf, escrowOf, gainsOf } from '../src/money/ledger';
 import { cancelByInstitution, decideRefund } from '../src/orders/moves';
 import { databases, type Harness, startHarness } from './harness';
 import { trade } from './payments-fixture';

@@ -5,7 +5,7 @@ import type { AccountRecord, Envelope } from '@lernova/contract';
 import { type ConversationSummary, ImClient, ImEvents, type Message } from '@lernova/messaging';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/settings/index';
 import { type Balancer, roundRobin } from './multi/balancer';
 import { hasRedisServer, type ServerProcess, startRedis, startServer } from './multi/cluster';
 import { freshPgSchema } from './multi/schema';

@@ -11,7 +11,7 @@ import {
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shareFen } from '../src/distribution/shares';
-import { distributionCost, earningsOf, gainsOf } from '../src/ledger';
+import { distributionCost, earningsOf, gainsOf } from '../src/money/ledger';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { money } from './money-fixture';

@@ -1,10 +1,8 @@
-import { type PayParams, recharge, sandboxCashierPay } from '@lernova/contract';
-import { type AccountRef, balanceOf, checkLedger } from '../src/ledger';
+import { chinaInstant, chinaWallClock, type PayParams, recharge, sandboxCashierPay } from '@lernova/contract';
+import { type AccountRef, balanceOf, checkLedger } from '../src/money/ledger';
 import type { Signed } from './factories';
 import type { Harness } from './harness';
 import { trade } from './payments-fixture';
-
-const chinaOffsetMs = 8 * 3600_000;
 
 /** The operator who reviews in these tests. */
 export const reviewer = { id: 1, name: 'reviewer' };
@@ -18,12 +16,16 @@ export function money(h: Harness) {
    * when it already is), so sessions opened a moment ago stay valid.
    */
   function onDay(day: number) {
-    const local = new Date(h.clock.now + chinaOffsetMs);
-    if (local.getUTCDate() === day) return;
-    for (let month = local.getUTCMonth(); ; month++) {
-      const at = Date.UTC(local.getUTCFullYear(), month, day, 10) - chinaOffsetMs;
-      if (at > h.clock.now) {
-        h.clock.now = at;
+    if (chinaWallClock(h.clock.now).day !== day) at(day, 10);
+  }
+
+  /** Moves the clock forward to the next given day of a month at the given China time. */
+  function at(day: number, hour: number, minute = 0) {
+    const { year, month } = chinaWallClock(h.clock.now);
+    for (let m = month; ; m++) {
+      const next = chinaInstant(year, m, day, hour, minute);
+      if (next > h.clock.now && chinaWallClock(next).day === day) {
+        h.clock.now = next;
         return;
       }
     }
@@ -78,5 +80,5 @@ export function money(h: Harness) {
     return report.problems;
   }
 
-  return { trade: t, onDay, earn, gain, paySheet, topUp, fenOf, booksHold };
+  return { trade: t, onDay, at, earn, gain, paySheet, topUp, fenOf, booksHold };
 }

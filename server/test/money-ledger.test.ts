@@ -1,10 +1,10 @@
 import { getBaseSet, mechanismWithdraw, purchaseVip, teacherWithdraw, upgradeVip } from '@lernova/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { earnedFen, totalEarnedFen } from '../src/earnings/totals';
-import { Refusal } from '../src/http/refusal';
-import { balanceOf, earningsOf, gainsOf, rechargeOf } from '../src/ledger';
-import { approveWithdrawal, rejectWithdrawal } from '../src/withdrawals/index';
+import { Refusal } from '../src/errors/refusal';
+import { balanceOf, earningsOf, gainsOf, rechargeOf } from '../src/money/ledger';
+import { earnedFen, totalEarnedFen } from '../src/money/wallets/earningTotals';
+import { approveWithdrawal, rejectWithdrawal } from '../src/money/withdrawals/index';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { money, reviewer } from './money-fixture';

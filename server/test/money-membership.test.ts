@@ -8,7 +8,7 @@ import {
   upgradeVip,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformIncome, rechargeOf } from '../src/ledger';
+import { platformIncome, rechargeOf } from '../src/money/ledger';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { money } from './money-fixture';
@@ -209,6 +209,19 @@ describe.each(databases)('recharge and membership ($name)', ({ url }) => {
     await m.paySheet(opened.data as NonNullable<typeof opened.data>);
     expect((await membership(sheet)).vip_grade).toBe(2);
     expect(await m.booksHold()).toEqual([]);
+  });
+
+  // 200 yuan a month over thirty days is 6.666… yuan a day: a fen part is always rounded up.
+  it.each([
+    [1, 6.67],
+    [2, 13.34],
+    [29, 193.34],
+  ])('quotes %i days left of a basic membership at %s yuan', async (days, yuan) => {
+    const inst = await h.make.institution({ member: 1, memberDays: days });
+    expect((await h.call(mechanismGetupGrade, { mechanismId: inst.userId }, inst.token)).data).toEqual({
+      days,
+      totalFee: yuan,
+    });
   });
 
   it('an upgrade paid on the sheet after another upgrade came first goes back whole', async () => {

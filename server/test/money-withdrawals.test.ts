@@ -8,9 +8,9 @@ import {
   teacherWithdrawList,
 } from '@lernova/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { earningsOf, gainsOf, payouts, platformIncome } from '../src/ledger';
-import { withdrawalFeeFen } from '../src/withdrawals/fee';
-import { approveWithdrawal, rejectWithdrawal } from '../src/withdrawals/index';
+import { earningsOf, gainsOf, payouts, platformIncome } from '../src/money/ledger';
+import { withdrawalFeeFen } from '../src/money/withdrawals/fee';
+import { approveWithdrawal, rejectWithdrawal } from '../src/money/withdrawals/index';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 import { money, reviewer } from './money-fixture';
@@ -90,6 +90,21 @@ describe.each(databases)('withdrawals ($name)', ({ url }) => {
     const next = await h.make.teacher();
     await m.earn(next, 10000);
     expect((await file(next, 10)).code).toBe(200);
+  });
+
+  // The hours around midnight in China, where UTC is still on the day before.
+  it.each([
+    ['00:30 on the 1st', 1, 0, 30, true],
+    ['23:30 on the 3rd', 3, 23, 30, true],
+    ['00:30 on the 4th', 4, 0, 30, false],
+  ])('at %s China time a withdrawal is taken: %s', async (_, day, hour, minute, taken) => {
+    const t = await h.make.teacher();
+    await m.earn(t, 10000);
+    m.at(day, hour, minute);
+    const signedIn = await h.signIn(t.phone, 2);
+    const res = await file({ ...t, token: signedIn.token }, 10);
+    expect(res.code).toBe(taken ? 200 : 201);
+    expect(await withdrawalIds(t.userId)).toHaveLength(taken ? 1 : 0);
   });
 
   it('holds the amount at filing; approving pays it out and rejecting returns it, each once', async () => {
@@ -205,6 +220,18 @@ describe.each(databases)('withdrawals ($name)', ({ url }) => {
     expect(await m.fenOf(gainsOf(inst.userId))).toBe(39980);
     await h.deps.db.updateTable('base_settings').set({ mechanism_withdraw_fee_bp: 100 }).execute();
     expect(await m.booksHold()).toEqual([]);
+  });
+
+  it('an institution may withdraw exactly the minimum', async () => {
+    const inst = await h.make.institution();
+    await m.gain(inst, 20000);
+    const res = await h.callLoose(
+      mechanismWithdraw,
+      { userId: inst.userId, ...bank, amount: 100 },
+      inst.token,
+    );
+    expect(res.code).toBe(200);
+    expect(await withdrawalIds(inst.userId)).toHaveLength(1);
   });
 
   it('refuses a withdrawal filed for another account, and one by the wrong role', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Job, marketplaceJobs, startScheduler } from '../src/jobs/index';
+import { type Job, startScheduler } from '../src/jobs/index';
 import { claimJob, ensureJobRow, renewLease } from '../src/jobs/lease';
+import { marketplaceJobs } from '../src/marketplaceJobs';
 import { databases, type Harness, startHarness, testEpoch } from './harness';
 import { trade } from './payments-fixture';
 

@@ -5,8 +5,8 @@ import {
   teacherUpdateCourseStatus,
   userUpdateCourseStatus,
 } from '@lernova/contract';
-import { sandboxKeys } from '../src/payments/sandbox/platform';
-import type { Transaction } from '../src/payments/wechatpay/wire';
+import { sandboxKeys } from '../src/money/payments/sandbox/platform';
+import type { Transaction } from '../src/money/payments/wechatpay/wire';
 import type { Made, Signed } from './factories';
 import type { Harness } from './harness';
 

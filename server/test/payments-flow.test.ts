@@ -7,12 +7,12 @@ import {
   userCancelOrder,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, clearing, escrowOf } from '../src/ledger';
+import { balanceOf, checkLedger, clearing, escrowOf } from '../src/money/ledger';
+import { closeUnpaidOrders } from '../src/money/payments/closeUnpaid';
+import { sandboxKeys } from '../src/money/payments/sandbox/platform';
+import { appPayMessage, responseMessage, rsaSign, rsaVerify } from '../src/money/payments/wechatpay/signing';
 import { decideRefund } from '../src/orders/moves';
-import { closeUnpaidOrders } from '../src/payments/closeUnpaid';
-import { sandboxKeys } from '../src/payments/sandbox/platform';
-import { publicKeyOf } from '../src/payments/settings';
-import { appPayMessage, rsaVerify } from '../src/payments/wechatpay/signing';
+import { publicKeyOf } from '../src/settings/pay';
 import { databases, type Harness, startHarness } from './harness';
 import { trade } from './payments-fixture';
 
@@ -97,7 +97,24 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
     await t.params(o);
     const good = await t.paidTransaction(o.orderId);
     const signed = t.notification(good);
+    // Signed by the platform's own key, so only the time it names is wrong.
+    const signedAt = (timestamp: string) => ({
+      ...signed,
+      headers: {
+        ...signed.headers,
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-signature': rsaSign(
+          responseMessage(
+            timestamp,
+            (signed.headers as Record<string, string>)['wechatpay-nonce'] ?? '',
+            signed.body,
+          ),
+          h.deps.settings.pay.sandboxPlatformPrivateKey as string,
+        ),
+      },
+    });
     const cases: [string, { body: string; headers: Record<string, string> }, number][] = [
+      ['a timestamp that is no number', signedAt('abc'), 401],
       [
         'a body changed after signing',
         { ...signed, body: signed.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.FAIL"') },
@@ -136,6 +153,17 @@ describe.each(databases)('payments through the sandbox ($name)', ({ url }) => {
     // The genuine one still works afterwards.
     expect((await t.postNotification(signed)).statusCode).toBe(204);
     expect((await t.orderRow(o.orderId)).status).toBe(1);
+  });
+
+  // Any 2xx tells the provider the notification was taken, and it would never send it again.
+  it.each([
+    ['a form body', '/wxpay/notify', 'application/x-www-form-urlencoded', 'a=1', 415],
+    ['a body over 1 MiB', '/wxpay/notify', 'application/json', `"${'x'.repeat(1024 * 1024)}"`, 413],
+    ['a refund notice as a form', '/wxpay/refundNotify', 'application/x-www-form-urlencoded', 'a=1', 415],
+  ])('answers %s with an error status and the FAIL body', async (_, url, type, payload, status) => {
+    const res = await h.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' });
   });
 
   it('refunds automatically a payment that arrives after the order was cancelled', async () => {

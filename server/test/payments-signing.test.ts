@@ -2,8 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { paySettings } from '../src/payments/settings';
-import { decryptResource, encryptResource } from '../src/payments/wechatpay/resource';
+import { decryptResource, encryptResource } from '../src/money/payments/wechatpay/resource';
 import {
   appPayMessage,
   appPayParams,
@@ -13,7 +12,8 @@ import {
   responseMessage,
   rsaSign,
   rsaVerify,
-} from '../src/payments/wechatpay/signing';
+} from '../src/money/payments/wechatpay/signing';
+import { paySettings } from '../src/settings/pay';
 
 // Expected values were made outside this code: the signature with `openssl dgst -sha256 -sign`, the
 // ciphertext with Python's AESGCM, so the tests check our reading of the rules, not our own output.

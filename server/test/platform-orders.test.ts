@@ -17,9 +17,9 @@ import {
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeMessageIn } from '../src/messaging/messages';
+import { applyTransaction } from '../src/money/payments/apply';
+import { startOrderPayment } from '../src/money/payments/orderPayment';
 import { cancelByInstitution } from '../src/orders/moves';
-import { applyTransaction } from '../src/payments/apply';
-import { startOrderPayment } from '../src/payments/orderPayment';
 import type { Course, Made, Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 

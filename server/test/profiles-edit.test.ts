@@ -14,7 +14,7 @@ import {
   userGetTeacherInfo,
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOperator, type Operator } from '../src/console/operators';
+import { createOperator, type Operator } from '../src/operators/operators';
 import { approveSubmission, rejectSubmission, withdrawVerification } from '../src/reviews/index';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { AccountRecord, RoleCode } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { recruiterFor } from '../distribution/recruiter';
+import { Refusal } from '../errors/refusal';
 import { hashToken, newToken } from '../http/auth';
-import { Refusal } from '../http/refusal';
-import { closeAccountSockets, closeSessionSockets } from '../messaging/sockets';
+import { closeAccountSockets, closeSessionSockets } from '../sockets/close';
 
 const defaultNames: Record<RoleCode, string> = { 1: '用户', 2: '老师', 3: '机构' };
 

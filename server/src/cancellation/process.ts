@@ -1,15 +1,18 @@
 import type { CancelRequestRow } from '@lernova/contract/console';
-import { maskPhone } from '../console/accounts';
-import { recordAudit } from '../console/audit';
-import type { Operator } from '../console/operators';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
-import { closeAccountSockets } from '../messaging/sockets';
+import { notFound, Refusal } from '../errors/refusal';
+import { maskPhone, recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { pageOf } from '../query/paging';
+import { closeAccountSockets } from '../sockets/close';
 import { anonymiseAccount } from './anonymise';
 
 /** Carries out a waiting request once, whatever two operators click at the same moment. */
-export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Operator) {
+export async function processCancelRequest(
+  deps: Pick<Deps, 'db' | 'now' | 'sockets'>,
+  id: number,
+  operator: Operator,
+) {
   const at = deps.now();
   const accountId = await deps.db.transaction().execute(async (trx) => {
     const claimed = await trx

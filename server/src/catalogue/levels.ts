@@ -1,17 +1,16 @@
 import type { CatalogueItem } from '@lernova/contract';
-import { kept } from '../db/cache';
 import type { Deps } from '../deps';
 
-type Ctx = Pick<Deps, 'db'>;
+type Ctx = Pick<Deps, 'db' | 'kept'>;
 
 export const subjects = (deps: Ctx): Promise<CatalogueItem[]> =>
-  kept(deps.db, 'catalogue', 'subjects', () =>
+  deps.kept.read('catalogue', 'subjects', () =>
     deps.db.selectFrom('subjects').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
   );
 
 /** The categories of one subject; an unknown subject has none. */
 export const categoriesOf = (deps: Ctx, subjectId: number): Promise<CatalogueItem[]> =>
-  kept(deps.db, 'catalogue', `categories:${subjectId}`, () =>
+  deps.kept.read('catalogue', `categories:${subjectId}`, () =>
     deps.db
       .selectFrom('categories')
       .select(['id', 'name'])
@@ -23,7 +22,7 @@ export const categoriesOf = (deps: Ctx, subjectId: number): Promise<CatalogueIte
 
 /** The grades of one category; an unknown category has none. */
 export const gradesOf = (deps: Ctx, categoryId: number): Promise<CatalogueItem[]> =>
-  kept(deps.db, 'catalogue', `grades:${categoryId}`, () =>
+  deps.kept.read('catalogue', `grades:${categoryId}`, () =>
     deps.db
       .selectFrom('grades')
       .select(['id', 'name'])

@@ -1,15 +1,14 @@
 import type { CatalogueItem } from '@lernova/contract';
-import { kept } from '../db/cache';
 import type { Deps } from '../deps';
 
-type Ctx = Pick<Deps, 'db'>;
+type Ctx = Pick<Deps, 'db' | 'kept'>;
 
 /** Heads the province answer; the order form never offers it. */
 export const WHOLE_COUNTRY: CatalogueItem = { id: 0, name: '全国' };
 
 /** `pid` 0: every province after the whole-country record; otherwise the cities of that province. */
 export const regionsOf = (deps: Ctx, pid: number): Promise<CatalogueItem[]> =>
-  kept(deps.db, 'regions', `of:${pid}`, async () =>
+  deps.kept.read('regions', `of:${pid}`, async () =>
     pid === 0
       ? [
           WHOLE_COUNTRY,

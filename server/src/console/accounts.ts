@@ -1,13 +1,13 @@
 import type { AccountState, ConsoleAccount } from '@lernova/contract/console';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
-import { closeAccountSockets } from '../messaging/sockets';
+import { notFound, Refusal } from '../errors/refusal';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { pageOf } from '../query/paging';
-import { recordAudit } from './audit';
-import type { Operator } from './operators';
+import { closeAccountSockets } from '../sockets/close';
 
-type Db = Pick<Deps, 'db' | 'now' | 'settings'>;
+type Db = Pick<Deps, 'db' | 'now' | 'settings' | 'sockets'>;
 
 export async function findAccounts(
   deps: Pick<Deps, 'db'>,
@@ -101,7 +101,3 @@ export const blockAccount = (deps: Db, id: number, operator: Operator) =>
   moveAccount(deps, id, operator, 'active', 'blocked');
 export const unblockAccount = (deps: Db, id: number, operator: Operator) =>
   moveAccount(deps, id, operator, 'blocked', 'active');
-
-/** Shows enough of a phone number to recognise it, not to call it. */
-export const maskPhone = (phone: string) =>
-  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 
 /** Addresses the app opens or shows: our own paths or plain web addresses, nothing that runs script. */
 export function checkAddress(address: string, label: string): void {

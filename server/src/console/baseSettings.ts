@@ -1,10 +1,9 @@
 import type { ConsoleSettings, ConsoleSettingsPatch } from '@lernova/contract/console';
-import { dropCache } from '../db/cache';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { notFound, Refusal } from '../errors/refusal';
 import { fenToYuan, yuanToFen } from '../money/yuan';
-import { recordAudit } from './audit';
-import type { Operator } from './operators';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 
 // Percents are kept in hundredths of a percent, money in fen.
 const toHundredths = (percent: number) => Math.round(percent * 100);
@@ -66,7 +65,7 @@ export async function readSettings(deps: Pick<Deps, 'db'>): Promise<ConsoleSetti
  * kept copy is dropped once it is committed.
  */
 export async function saveBaseSettings(
-  deps: Pick<Deps, 'db' | 'now'>,
+  deps: Pick<Deps, 'db' | 'now' | 'kept'>,
   patch: ConsoleSettingsPatch,
   operator: Operator,
 ): Promise<ConsoleSettings> {
@@ -110,6 +109,6 @@ export async function saveBaseSettings(
     });
     return after;
   });
-  dropCache('baseSettings');
+  deps.kept.drop('baseSettings');
   return saved;
 }

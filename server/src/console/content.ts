@@ -1,12 +1,11 @@
 import type { ConsoleAppVersion, ConsoleBanner, ConsoleNotice } from '@lernova/contract/console';
-import { dropCache } from '../db/cache';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { pageOf } from '../query/paging';
-import { recordAudit } from './audit';
-import type { Operator } from './operators';
 
-type Db = Pick<Deps, 'db' | 'now'>;
+type Db = Pick<Deps, 'db' | 'now' | 'kept'>;
 
 export async function noticeList(
   deps: Pick<Deps, 'db'>,
@@ -136,13 +135,13 @@ export async function saveBanner(
     return { id: b.id };
   });
   // The app's settings script carries the banners.
-  dropCache('banners');
+  deps.kept.drop('banners');
   return saved;
 }
 
 export async function deleteBanner(deps: Db, id: number, operator: Operator): Promise<void> {
   await deleteAudited(deps, 'banners', id, operator, { action: 'deleteBanner', label: '轮播图' });
-  dropCache('banners');
+  deps.kept.drop('banners');
 }
 
 export async function versionList(deps: Pick<Deps, 'db'>): Promise<ConsoleAppVersion[]> {

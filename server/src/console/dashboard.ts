@@ -1,23 +1,22 @@
+import { chinaDay, chinaOffsetMs } from '@lernova/contract';
 import type { Dashboard, DayFigure } from '@lernova/contract/console';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
 import { fenToYuan } from '../money/yuan';
 
-// Days are counted in China Standard Time (UTC+8, no daylight saving).
+// Days are counted by the China calendar.
 const dayMs = 86_400_000;
-const cstOffset = 8 * 3_600_000;
-const dayNumber = (ms: number) => Math.floor((ms + cstOffset) / dayMs);
 const dayText = (n: number) => new Date(n * dayMs).toISOString().slice(0, 10);
 
 const count = (n: unknown) => Number(n ?? 0);
 
 export async function dashboard(deps: Pick<Deps, 'db' | 'now'>, days = 14): Promise<Dashboard> {
   const { db } = deps;
-  const today = dayNumber(deps.now());
+  const today = chinaDay(deps.now());
   const first = today - days + 1;
-  const since = first * dayMs - cstOffset;
+  const since = first * dayMs - chinaOffsetMs;
   const dayOf = (column: string) =>
-    sql<number>`(${sql.ref(column)} + ${sql.lit(cstOffset)}) / ${sql.lit(dayMs)}`;
+    sql<number>`(${sql.ref(column)} + ${sql.lit(chinaOffsetMs)}) / ${sql.lit(dayMs)}`;
 
   const [roles, teachers, institutions, orders, paid, submissions, cancels, withdrawals] = await Promise.all([
     db

@@ -6,9 +6,9 @@ import {
 } from '@lernova/contract/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
+import { Refusal } from '../errors/refusal';
 import { ok, Paged, paged } from '../http/envelope';
-import { Refusal } from '../http/refusal';
-import { csrfMatches, type OperatorSession, sessionCookie, sessionFromCookie } from './sessions';
+import { csrfMatches, type OperatorSession, sessionCookie, sessionFromCookie } from '../operators/sessions';
 
 type Element<T> = T extends readonly (infer U)[] ? U : never;
 

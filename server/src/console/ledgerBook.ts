@@ -6,8 +6,8 @@ import type {
 } from '@lernova/contract/console';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
-import { type AccountKind, type AccountRef, accountKinds, checkLedger, entriesOf } from '../ledger';
+import { notFound } from '../errors/refusal';
+import { type AccountKind, type AccountRef, accountKinds, checkLedger, entriesOf } from '../money/ledger';
 import { fenToYuan } from '../money/yuan';
 import { facesOf } from '../query/accountNames';
 import { containsText, searchedKeyword } from '../query/keyword';

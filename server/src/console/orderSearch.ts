@@ -10,7 +10,7 @@ import type {
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { fenToYuan } from '../money/yuan';
 import { facesOf } from '../query/accountNames';
 import { containsText, searchedKeyword } from '../query/keyword';

@@ -37,11 +37,12 @@ import type { FastifyInstance } from 'fastify';
 import { cancelRequestList, processCancelRequest } from '../cancellation/process';
 import type { Deps } from '../deps';
 import { ok } from '../http/envelope';
+import { approveWithdrawal, rejectWithdrawal } from '../money/withdrawals/index';
+import { listAudit } from '../operators/audit';
+import { endSession, sessionCookie, signIn } from '../operators/sessions';
 import { approveSubmission, rejectSubmission, submissionDetail, submissionList } from '../reviews/index';
-import { approveWithdrawal, rejectWithdrawal } from '../withdrawals/index';
 import { blockAccount, findAccounts, unblockAccount } from './accounts';
 import { checkAddress } from './addresses';
-import { listAudit } from './audit';
 import { readSettings, saveBaseSettings } from './baseSettings';
 import {
   addVersion,
@@ -57,7 +58,6 @@ import { dashboard } from './dashboard';
 import { consoleRoute, crossSite, page, sameOrigin } from './guard';
 import { ledgerAccounts, ledgerCheck, ledgerEntries } from './ledgerBook';
 import { findOrders, findPayments, orderDetail } from './orderSearch';
-import { endSession, sessionCookie, signIn } from './sessions';
 import { withdrawalQueue } from './withdrawalQueue';
 
 export function registerConsoleApi(app: FastifyInstance, deps: Deps) {

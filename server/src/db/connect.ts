@@ -124,16 +124,37 @@ export function openSqlite(file: string, readers?: number): Db {
   };
 }
 
-export function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+/** What is told when the database drops a pooled connection; the pool opens a new one on demand. */
+export type ConnectionLost = (err: Error) => void;
+
+const reportToStderr: ConnectionLost = (err) => console.error('database connection lost:', err.message);
+
+export function openPostgres(url: string, onConnectionLost: ConnectionLost = reportToStderr): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 20,
+    // A request waits this long for a connection, then gets the busy envelope instead of hanging.
+    connectionTimeoutMillis: 5000,
+    // Finds a connection whose peer vanished without a word (a cut link) within seconds.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
+  // An idle connection that the database closes (a restart, a failover) is reported here; without
+  // a listener the pool's 'error' event would end the process.
+  pool.on('error', onConnectionLost);
   const writes = newWriteGenerations();
   const db = new Kysely<Database>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
   registerWrites(db, writes);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir: string; sqliteReaders?: number }): Db {
-  if (opts.databaseUrl?.startsWith('postgres')) return openPostgres(opts.databaseUrl);
+export function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  sqliteReaders?: number;
+  onConnectionLost?: ConnectionLost;
+}): Db {
+  if (opts.databaseUrl?.startsWith('postgres')) return openPostgres(opts.databaseUrl, opts.onConnectionLost);
   if (opts.databaseUrl?.startsWith('sqlite:')) {
     return openSqlite(opts.databaseUrl.slice('sqlite:'.length), opts.sqliteReaders);
   }

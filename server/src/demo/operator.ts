@@ -1,4 +1,4 @@
-import type { OperatorIdentity } from '../operator/settings';
+import type { OperatorIdentity } from '../settings/operator';
 
 /** A made-up operator for the demo; a real deployment sets its own. */
 export const demoOperator: OperatorIdentity = {

@@ -1,4 +1,4 @@
-import { chinaDate, chinaWallClock } from '@lernova/contract';
+import { chinaDate, chinaInstant, chinaWallClock } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
@@ -15,8 +15,8 @@ import {
   rechargeOf,
   type TransferSpec,
   transfer,
-} from '../ledger';
-import type { PaySettings } from '../settings';
+} from '../money/ledger';
+import type { PaySettings } from '../settings/pay';
 import { type Cast, guangzhou, offset, type Picture } from './people';
 
 // Needs, sign-ups, orders with their lessons, and the money that went with them, so every list
@@ -25,7 +25,12 @@ import { type Cast, guangzhou, offset, type Picture } from './people';
 const dayMs = 24 * 3600 * 1000;
 const dayOf = chinaDate;
 const weekdayOf = (ms: number) => chinaWallClock(ms).weekday;
-const instant = (day: string, time: string) => Date.parse(`${day}T${time}:00+08:00`);
+/** The instant of a China wall-clock time on a "YYYY-MM-DD" day, the time "HH:MM". */
+const instant = (day: string, time: string) => {
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+  const [hour = 0, minute = 0] = time.split(':').map(Number);
+  return chinaInstant(year, month, date, hour, minute);
+};
 
 /** `count` weekdays starting `fromDays` days from now (negative: in the past). */
 function weekdays(now: number, fromDays: number, count: number): string[] {

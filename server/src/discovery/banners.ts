@@ -1,5 +1,4 @@
 import type { Banner, RoleCode } from '@lernova/contract';
-import { kept } from '../db/cache';
 import type { Deps } from '../deps';
 
 const roles: RoleCode[] = [1, 2, 3];
@@ -17,8 +16,8 @@ export async function roleBanners(deps: Pick<Deps, 'db'>, type: RoleCode): Promi
 }
 
 /** Every role's banners, kept in memory until the operator changes one. */
-export function keptBanners(deps: Pick<Deps, 'db'>): Promise<Record<RoleCode, Banner[]>> {
-  return kept(deps.db, 'banners', 'all', async () => {
+export function keptBanners(deps: Pick<Deps, 'db' | 'kept'>): Promise<Record<RoleCode, Banner[]>> {
+  return deps.kept.read('banners', 'all', async () => {
     const lists = await Promise.all(roles.map((r) => roleBanners(deps, r)));
     return { 1: lists[0] ?? [], 2: lists[1] ?? [], 3: lists[2] ?? [] };
   });

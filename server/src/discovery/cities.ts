@@ -1,6 +1,5 @@
-import { kept } from '../db/cache';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { haversineKm, type Position } from '../query/distance';
 
 interface PlacedCity {
@@ -13,8 +12,8 @@ interface PlacedCity {
 }
 
 /** The cities with a centroid, read once: a few hundred rows the operator seldom changes. */
-const placedCities = (deps: Pick<Deps, 'db'>): Promise<PlacedCity[]> =>
-  kept(deps.db, 'regions', 'placedCities', async () => {
+const placedCities = (deps: Pick<Deps, 'db' | 'kept'>): Promise<PlacedCity[]> =>
+  deps.kept.read('regions', 'placedCities', async () => {
     const rows = await deps.db
       .selectFrom('cities as c')
       .innerJoin('provinces as p', 'p.id', 'c.province_id')
@@ -30,7 +29,7 @@ const placedCities = (deps: Pick<Deps, 'db'>): Promise<PlacedCity[]> =>
  * The city whose centroid is nearest to the position, as "cityId,cityName,provinceId,provinceName".
  * The client reads the id before the first comma; the name stands in for a reverse-geocoded city.
  */
-export async function nearestCityText(deps: Pick<Deps, 'db'>, at: Position): Promise<string> {
+export async function nearestCityText(deps: Pick<Deps, 'db' | 'kept'>, at: Position): Promise<string> {
   let city: PlacedCity | undefined;
   let best = Number.POSITIVE_INFINITY;
   // By id, so of two cities equally near the first one wins, as before.

@@ -29,7 +29,7 @@ export function verifiedTeachers(deps: Pick<Deps, 'db'>, ask: TeacherListAsk) {
 }
 
 export async function teacherList(
-  deps: Pick<Deps, 'db' | 'dialect' | 'settings'>,
+  deps: Pick<Deps, 'db' | 'dialect' | 'settings' | 'kept'>,
   ask: TeacherListAsk,
 ): Promise<{ rows: TeacherCard[]; total: number }> {
   const { items, total } = await nearestPage(

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { shareReasons } from '../earnings/totals';
-import { distributionCost, earningsOf, move } from '../ledger';
+import { distributionCost, earningsOf, move } from '../money/ledger';
+import { shareReasons } from '../money/wallets/earningTotals';
 
 /** A finished lesson, with the people whose recruiters may earn from it. */
 export interface FinishedLesson {

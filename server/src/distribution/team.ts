@@ -1,8 +1,8 @@
 import type { DistributionSummary, Recruit } from '@lernova/contract';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
-import { distributionEarnedFen } from '../earnings/totals';
 import { paged } from '../http/envelope';
+import { distributionEarnedFen } from '../money/wallets/earningTotals';
 import { fenToYuan } from '../money/yuan';
 import { facesOf } from '../query/accountNames';
 import { pageOf } from '../query/paging';

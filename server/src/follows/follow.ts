@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { isVerifiedTeacher } from '../policies/verified';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;

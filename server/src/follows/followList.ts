@@ -6,7 +6,7 @@ import { teacherCards } from '../query/teacherCards';
 
 /** The verified teachers the user follows, latest follow first. */
 export async function followedTeachers(
-  deps: Pick<Deps, 'db' | 'settings'>,
+  deps: Pick<Deps, 'db' | 'settings' | 'kept'>,
   ask: { userId: number; page: number; limit: number },
 ): Promise<{ rows: FollowedTeacher[]; total: number }> {
   const followed = deps.db

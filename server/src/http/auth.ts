@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { keptWhileUnwritten } from '../db/keptWhileUnwritten';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { Refusal } from './refusal';
+import { Refusal } from '../errors/refusal';
 
 export interface Account {
   userId: number;

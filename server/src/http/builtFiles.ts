@@ -4,7 +4,6 @@ import type { FastifyStaticOptions } from '@fastify/static';
 import type { Banner, RoleCode } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { keptBanners } from '../discovery/banners';
 
 /** Vite writes every chunk with its content hash in the name into this folder of the build. */
 const hashedFolder = 'assets';
@@ -52,12 +51,17 @@ const etagOf = (body: string) => `"${createHash('sha256').update(body).digest('b
 
 /**
  * `/app-settings.js`: the process's settings and the current banners, revalidated with an etag that
- * follows a banner change.
+ * follows a banner change. The banners come from discovery, a floor above the edge: the app passes
+ * their reader in.
  */
-export function registerAppSettings(app: FastifyInstance, deps: Pick<Deps, 'settings' | 'db'>): void {
+export function registerAppSettings(
+  app: FastifyInstance,
+  settings: Deps['settings'],
+  banners: () => Promise<Record<RoleCode, Banner[]>>,
+): void {
   let last = { body: '', etag: '' };
   app.get('/app-settings.js', async (request, reply) => {
-    const body = appSettingsScript(deps.settings, await keptBanners(deps));
+    const body = appSettingsScript(settings, await banners());
     if (body !== last.body) last = { body, etag: etagOf(body) };
     reply.type('text/javascript').header('cache-control', 'no-cache').header('etag', last.etag);
     if (request.headers['if-none-match'] === last.etag) return reply.code(304).send();

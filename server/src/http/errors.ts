@@ -1,9 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../errors/refusal';
 import { pathOnly } from '../logging';
 import { refused } from './envelope';
-import { Refusal } from './refusal';
 
 const apiPrefixes = ['/common/', '/user/', '/teacher/', '/mechanism/', '/admin/', '/wxpay/', '/console/'];
 export const isApiPath = (url: string) => apiPrefixes.some((p) => url.startsWith(p));

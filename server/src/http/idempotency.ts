@@ -1,7 +1,7 @@
 import type { Envelope } from '@lernova/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
-import { Refusal } from './refusal';
+import { Refusal } from '../errors/refusal';
 
 /** The header a client sends with a creating request: one value per form submission. */
 export const idempotencyHeader = 'idempotency-key';

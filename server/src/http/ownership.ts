@@ -1,6 +1,6 @@
 import type { Ownership } from '@lernova/contract';
+import { Refusal } from '../errors/refusal';
 import type { Account } from './auth';
-import { Refusal } from './refusal';
 
 export const notTheCaller = (field: string) => new Refusal(`${field}与当前登录账号不符`);
 export const notTheCallersRole = (field: string) => new Refusal(`${field}与当前登录身份不符`);

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { pathOnly } from '../logging';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/index';
 import { onEveryRequest } from './everyRequest';
 
 interface PinoInternals {

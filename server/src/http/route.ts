@@ -1,11 +1,11 @@
 import type { Endpoint, ReplyOf, RequestOf, RoleCode } from '@lernova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
+import { Refusal } from '../errors/refusal';
 import { type Account, accountFromToken } from './auth';
 import { ok, Paged, Said, Serialized } from './envelope';
 import { idempotencyKeyOf, runOnce } from './idempotency';
 import { enforceOwnership } from './ownership';
-import { Refusal } from './refusal';
 
 type Element<T> = T extends readonly (infer U)[] ? U : never;
 type Result<E> = ReplyOf<E> | Paged<Element<ReplyOf<E>>> | Said<ReplyOf<E>> | Serialized<ReplyOf<E>>;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/index';
 import { onEveryRequest } from './everyRequest';
 
 const originOf = (url: string) => new URL(url.replace(/\{[a-z]\}/g, '0')).origin;

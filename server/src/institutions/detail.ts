@@ -1,6 +1,6 @@
 import type { InstitutionDetail } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { verified } from '../policies/verified';
 
 /** A verified institution's public page; an unknown or unverified institution is refused. */

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { chinaDay } from '../policies/month';
 import { isVerifiedInstitution } from '../policies/verified';
 

@@ -1,6 +1,6 @@
 import { isMailAddress } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 
 /** The account's bound address, "" when it has none. */
 export async function boundAddress(deps: Pick<Deps, 'db'>, accountId: number): Promise<string> {

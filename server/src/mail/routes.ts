@@ -1,7 +1,7 @@
 import { bindMail, getMail, sendMail } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { route } from '../http/route';
 import { bindAddress, boundAddress } from './bindings';
 import { notifyPeer } from './notify';

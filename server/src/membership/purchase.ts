@@ -2,10 +2,10 @@ import type { PayParams } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
-import { clearing, rechargeOf } from '../ledger';
-import { onPaymentPaid } from '../payments/apply';
-import { startWechatPayment } from '../payments/wechatPayment';
+import { Refusal } from '../errors/refusal';
+import { clearing, rechargeOf } from '../money/ledger';
+import { onPaymentPaid } from '../money/payments/apply';
+import { startWechatPayment } from '../money/payments/wechatPayment';
 import { completePending, pendingPurchaseOf, recordPaidByBalance, recordPending } from './records';
 import {
   dayMs,

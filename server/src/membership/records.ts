@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { type AccountRef, move, platformIncome } from '../ledger';
+import { type AccountRef, move, platformIncome } from '../money/ledger';
 
 export interface VipBuy {
   mechanismId: number;

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { membershipAt } from '../policies/membership';
 import { ensureProfileRow } from '../reviews/profiles';
 

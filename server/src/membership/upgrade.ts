@@ -2,12 +2,12 @@ import type { PayParams, UpgradeQuote } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
-import { clearing, rechargeOf } from '../ledger';
+import { Refusal } from '../errors/refusal';
+import { clearing, rechargeOf } from '../money/ledger';
+import { onPaymentPaid } from '../money/payments/apply';
+import { bookRefund } from '../money/payments/refunds';
+import { startWechatPayment } from '../money/payments/wechatPayment';
 import { fenToYuan } from '../money/yuan';
-import { onPaymentPaid } from '../payments/apply';
-import { bookRefund } from '../payments/refunds';
-import { startWechatPayment } from '../payments/wechatPayment';
 import {
   completePending,
   pendingPurchaseOf,

@@ -8,8 +8,8 @@ import {
 } from '@lernova/contract';
 import type { WebSocket } from 'ws';
 import type { Deps } from '../deps';
+import { Refusal } from '../errors/refusal';
 import { accountFromToken } from '../http/auth';
-import { Refusal } from '../http/refusal';
 import { parseFrame } from './frames';
 import type { ImConnection } from './hub';
 import type { MessagingService } from './service';

@@ -1,4 +1,5 @@
 import type { ImServerFrame } from '@lernova/contract';
+import type { CloseOrder } from '../sockets/registry';
 
 /** One open, signed-in socket of an account. */
 export interface ImConnection {
@@ -13,12 +14,7 @@ export interface ImConnection {
   close(reason: string): void;
 }
 
-/** Which of an account's sockets to close: all of them, or those of the given sessions. */
-export interface CloseOrder {
-  uuid: string;
-  sessionIds?: number[];
-  reason: string;
-}
+export type { CloseOrder };
 
 /** The signed-in connections of this process, by messaging id. */
 export class Hub {

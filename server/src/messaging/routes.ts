@@ -6,8 +6,8 @@ import {
 } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
+import { Refusal } from '../errors/refusal';
 import type { Account } from '../http/auth';
-import { Refusal } from '../http/refusal';
 import { route } from '../http/route';
 import { saveConversationCopy } from './copies';
 import { messagesBetween } from './messages';

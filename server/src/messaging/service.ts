@@ -17,7 +17,6 @@ import { type Fanout, localFanout, redisFanout } from './fanout';
 import { type CloseOrder, Hub, type ImConnection } from './hub';
 import { latestSeq, messagesSince } from './messages';
 import type { Sequenced } from './records';
-import { liveServices } from './sockets';
 import { StoreQueue } from './storeQueue';
 
 /** The messaging service of one server process; the socket layer calls it for signed-in accounts. */
@@ -142,11 +141,11 @@ export function createMessagingService(deps: Deps): MessagingService {
     latestSeq: () => latestSeq(deps.db),
     messagesSince: (uuid, since) => messagesSince(deps.db, uuid, since),
     close: async () => {
-      liveServices.delete(service);
+      deps.sockets.delete(service);
       await rates.close();
       await fanout.close();
     },
   };
-  liveServices.add(service);
+  deps.sockets.add(service);
   return service;
 }

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 
 /** The most one lesson may cost or pay, in fen (50 000 yuan); anything above is a typing slip. */
 export const maxLessonFen = 5_000_000;

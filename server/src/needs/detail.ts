@@ -1,7 +1,7 @@
 import type { NeedDetail } from '@lernova/contract';
 import type { Deps } from '../deps';
+import { notFound } from '../errors/refusal';
 import type { Account } from '../http/auth';
-import { notFound } from '../http/refusal';
 import { withoutPrivateParts } from '../policies/needPrivacy';
 import { needVisibleTo } from '../policies/needVisibility';
 import { hasEnrolled } from './enrolments';

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { notFound, Refusal } from '../errors/refusal';
 import { teacherPlace } from './teacher';
 import { isOpen } from './validity';
 

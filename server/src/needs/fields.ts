@@ -1,6 +1,6 @@
 import type { addUserNeed, RequestOf } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { chosenId } from '../query/filters';
 
 type Ctx = Pick<Deps, 'db'>;

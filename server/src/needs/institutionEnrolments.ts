@@ -6,7 +6,7 @@ import { distanceKm } from '../query/distance';
 import { offsetOf } from '../query/paging';
 import { teacherCards } from '../query/teacherCards';
 
-type Ctx = Pick<Deps, 'db' | 'dialect' | 'settings'>;
+type Ctx = Pick<Deps, 'db' | 'dialect' | 'settings' | 'kept'>;
 
 /**
  * The teachers who signed up for one of the institution's needs, newest sign-up first, each with

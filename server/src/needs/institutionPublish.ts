@@ -1,6 +1,6 @@
 import type { addMechanismNeed, RequestOf, updateMechanismNeed } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { mayPublishNeeds } from '../membership/trial';
 import { enteredFen } from '../money/enteredAmount';
 import { needOfInstitution } from '../policies/needOfInstitution';

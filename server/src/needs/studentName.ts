@@ -1,4 +1,4 @@
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 
 const han = /^\p{Script=Han}+$/u;
 

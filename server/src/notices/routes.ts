@@ -1,7 +1,7 @@
 import { findNoticeInfo, findNoticeList } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { route } from '../http/route';
 import { displayTime } from './displayTime';
 

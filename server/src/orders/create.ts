@@ -1,6 +1,6 @@
 import type { adminCreateOrder, RequestOf } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { enteredFen } from '../money/enteredAmount';
 import { checkCatalogue } from '../needs/fields';
 import { checkedStudentName } from '../needs/studentName';

@@ -1,5 +1,5 @@
 import { chinaOffsetMs } from '@lernova/contract';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 
 // Lesson times are wall-clock times in China.
 const minuteMs = 60 * 1000;

@@ -3,8 +3,8 @@ import type { Kysely, Updateable } from 'kysely';
 import type { Database } from '../db/schema';
 import type { OrdersTable } from '../db/tables/market';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
-import { bookLessonRefund, submitOrderRefunds } from '../payments/refunds';
+import { Refusal } from '../errors/refusal';
+import { bookLessonRefund, submitOrderRefunds } from '../money/payments/refunds';
 import { type OwnedOrder, orderOfInstitution } from '../policies/orderOfInstitution';
 
 type Ctx = Pick<Deps, 'db' | 'now'>;

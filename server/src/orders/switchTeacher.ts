@@ -1,6 +1,6 @@
 import { OrderState } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { orderOfInstitution } from '../policies/orderOfInstitution';
 import { storedSlot } from './lessonTimes';
 import { teacherOfCity } from './teacherChoice';

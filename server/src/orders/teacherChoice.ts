@@ -2,11 +2,11 @@ import type { ChoosableTeacher, SwitchableTeacher } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { teacherCards } from '../query/teacherCards';
 
-type Ctx = Pick<Deps, 'db' | 'settings'>;
+type Ctx = Pick<Deps, 'db' | 'settings' | 'kept'>;
 
 /** The choice lists are not paged; a city with more teachers is narrowed by name. */
 export const choiceLimit = 100;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect';
 import type { Database } from '../db/schema';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { type LessonSlot, overlaps, slotText, storedSlot } from './lessonTimes';
 
 const dayMs = 24 * 3600 * 1000;

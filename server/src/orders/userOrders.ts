@@ -1,8 +1,8 @@
 import type { OrderState, UserOrder } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
+import { providerOf } from '../money/payments/provider';
 import { fenToYuan } from '../money/yuan';
-import { providerOf } from '../payments/provider';
 import { orderOfUser } from '../policies/orderOfUser';
 import { catalogueNames } from '../query/catalogueNames';
 import { countOf, onPage } from '../query/paging';

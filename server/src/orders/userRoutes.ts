@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { paged, said } from '../http/envelope';
 import { route } from '../http/route';
-import { settleOpenPayments } from '../payments/settle';
+import { settleOpenPayments } from '../money/payments/settle';
 import { askRefund, cancelUnpaidOrder, rateOrder, userOrders } from './userOrders';
 
 export function registerUserOrderRoutes(app: FastifyInstance, deps: Deps) {

@@ -1,9 +1,8 @@
 import { getBaseSet, getNewAppVersion } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
-import { kept } from '../db/cache';
 import type { Deps } from '../deps';
+import { notFound } from '../errors/refusal';
 import { serialized } from '../http/envelope';
-import { notFound } from '../http/refusal';
 import { publicRoute } from '../http/route';
 import { fenToYuan } from '../money/yuan';
 
@@ -25,7 +24,7 @@ export function registerPlatformRoutes(app: FastifyInstance, deps: Deps) {
 
   // Everybody gets the same bytes until the operator saves: kept as the finished reply.
   publicRoute(app, deps, getBaseSet, () =>
-    kept(deps.db, 'baseSettings', 'reply', async () => {
+    deps.kept.read('baseSettings', 'reply', async () => {
       const s = await deps.db.selectFrom('base_settings').selectAll().where('id', '=', 1).executeTakeFirst();
       if (!s) throw notFound('平台设置');
       return serialized({

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 
 /** A lesson with what its moves check and pay: the order's people, state and fees. */
 const lessonWithOrder = (db: Kysely<Database>, lessonId: number) =>

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 
 /**
  * One of the institution's own needs, not deleted. Another publisher's need answers as missing,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 
 /** What the moves and views of an order need of it. */
 export interface OwnedOrder {

@@ -1,5 +1,5 @@
 // The profile forms' rules as the server holds them, with the forms' own messages.
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 
 const han = /^\p{Script=Han}+$/u;
 

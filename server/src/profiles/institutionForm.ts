@@ -1,6 +1,6 @@
 import type { mechanismRealName, RequestOf } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { checkCity } from '../needs/fields';
 import { chosenId } from '../query/filters';
 import type { InstitutionSubmission } from '../reviews/index';

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import type { IsStoredPicture } from './storedPictures';
 
 export const foreignPicture = '图片地址无效，请重新上传';

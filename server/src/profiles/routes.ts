@@ -14,7 +14,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { route } from '../http/route';
 import { applyTeacherChange, submitInstitutionProfile, submitTeacherProfile } from '../reviews/index';
-import { openStorage } from '../storage/index';
 import { checkInstitutionForm } from './institutionForm';
 import * as mechanism from './mechanismProfile';
 import { storedPictureCheck } from './storedPictures';
@@ -24,9 +23,7 @@ import { updateUserInfo } from './userEdit';
 
 // Each of these reads or changes the caller's own account, which the contract declares.
 export function registerProfileRoutes(app: FastifyInstance, deps: Deps) {
-  const storage = openStorage(deps.settings);
-  app.addHook('onClose', async () => storage.close());
-  const isStored = storedPictureCheck(storage, deps.settings);
+  const isStored = storedPictureCheck(deps.storage, deps.settings);
 
   route(app, deps, teacherPersonalData, async ({ account }) => {
     return teacher.teacherPersonalData(deps, account.userId);

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/index';
 import { storedKeyPattern, type UploadStorage } from '../storage/index';
 
 /** Tells whether an address is one of the pictures this server stored through its upload endpoint. */

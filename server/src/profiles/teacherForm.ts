@@ -1,6 +1,6 @@
 import type { RequestOf, teacherRealName } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { checkCatalogue, checkCity } from '../needs/fields';
 import { chosenId } from '../query/filters';
 import type { TeacherSubmission } from '../reviews/index';

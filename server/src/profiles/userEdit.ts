@@ -1,7 +1,7 @@
 import type { UpdatedUser } from '@lernova/contract';
 import type { Deps } from '../deps';
+import { Refusal } from '../errors/refusal';
 import type { Account } from '../http/auth';
-import { Refusal } from '../http/refusal';
 import { checkPictures } from './pictureFields';
 import type { IsStoredPicture } from './storedPictures';
 

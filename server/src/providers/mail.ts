@@ -1,7 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/index';
 
 export interface Mail {
   to: string;

@@ -1,6 +1,5 @@
-import { type Kysely, sql } from 'kysely';
-import { kept } from '../db/cache';
-import type { Database } from '../db/schema';
+import { sql } from 'kysely';
+import type { Deps } from '../deps';
 
 const nameIn = (table: 'subjects' | 'categories' | 'grades', idColumn: string) =>
   sql<string | null>`(select cat.name from ${sql.table(table)} as cat where cat.id = ${sql.ref(idColumn)})`;
@@ -22,8 +21,8 @@ type Names = Map<number, string>;
  * Every subject, category and grade name by id, read once and kept with the rest of the
  * catalogue: for lists that would otherwise look up three names per row.
  */
-export const keptCatalogueNames = (db: Kysely<Database>) =>
-  kept(db, 'catalogue', 'names', async () => {
+export const keptCatalogueNames = ({ db, kept }: Pick<Deps, 'db' | 'kept'>) =>
+  kept.read('catalogue', 'names', async () => {
     const byId = async (table: 'subjects' | 'categories' | 'grades'): Promise<Names> =>
       new Map(
         (await db.selectFrom(table).select(['id', 'name']).execute()).map((r) => [Number(r.id), r.name]),

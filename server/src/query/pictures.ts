@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/index';
 
 /**
  * The picture that stands for "no picture": the client treats an address under the image host's

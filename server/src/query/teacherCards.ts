@@ -45,12 +45,12 @@ const tagList = (tags: string | string[]): { label: string }[] =>
  * Teachers without a profile row are left out.
  */
 export async function teacherCards(
-  deps: Pick<Deps, 'db' | 'settings'>,
+  deps: Pick<Deps, 'db' | 'settings' | 'kept'>,
   items: { id: number; distance: number | null }[],
 ): Promise<TeacherCard[]> {
   if (items.length === 0) return [];
   const ids = items.map((i) => i.id);
-  const [rows, names] = await Promise.all([cardRows(deps.db, ids), keptCatalogueNames(deps.db)]);
+  const [rows, names] = await Promise.all([cardRows(deps.db, ids), keptCatalogueNames(deps)]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return items.flatMap(({ id, distance }) => {
     const r = byId.get(id);

@@ -1,10 +1,10 @@
 import type { ProfileFields, SubmissionKind } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
-import { recordAudit } from '../console/audit';
-import type { Operator } from '../console/operators';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
-import { notFound, Refusal } from '../http/refusal';
+import { notFound, Refusal } from '../errors/refusal';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { pickFields } from './fields';
 import { ensureProfileRow, liveProfile, updateProfile } from './profiles';
 

@@ -1,7 +1,7 @@
 import type { ProfileFields, SubmissionKind } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 import { fieldsOf } from './fields';
 
 // The live profile rows a decision reads and writes, the same way for both kinds.

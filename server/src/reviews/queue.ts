@@ -6,7 +6,7 @@ import type {
   SubmissionState,
 } from '@lernova/contract/console';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { pageOf } from '../query/paging';
 import { pictureFields } from './fields';
 import { liveProfile } from './profiles';

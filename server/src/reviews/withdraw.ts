@@ -1,8 +1,8 @@
 import type { SubmissionKind } from '@lernova/contract/console';
-import { recordAudit } from '../console/audit';
-import type { Operator } from '../console/operators';
 import type { Deps } from '../deps';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
+import { recordAudit } from '../operators/audit';
+import type { Operator } from '../operators/operators';
 import { liveProfile, updateProfile } from './profiles';
 
 /**

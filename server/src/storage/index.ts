@@ -1,11 +1,11 @@
 import path from 'node:path';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/index';
 import { diskStorage } from './disk';
 import { s3Storage } from './s3';
 import type { UploadStorage } from './storage';
 
-export type { StorageSettings } from './settings';
-export { storageSettings } from './settings';
+export type { StorageSettings } from '../settings/storage';
+export { storageSettings } from '../settings/storage';
 export type { StoredObject, UploadStorage } from './storage';
 export { storedKeyPattern } from './storage';
 

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
-import type { StorageSettings } from './settings';
+import type { StorageSettings } from '../settings/storage';
 import { contentTypeOfKey, type UploadStorage } from './storage';
 
 type S3Settings = Extract<StorageSettings, { kind: 's3' }>;

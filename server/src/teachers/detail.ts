@@ -1,6 +1,6 @@
 import type { RoleCode, TeacherDetail } from '@lernova/contract';
 import type { Deps } from '../deps';
-import { notFound } from '../http/refusal';
+import { notFound } from '../errors/refusal';
 import { verified } from '../policies/verified';
 import { catalogueNames } from '../query/catalogueNames';
 import { oneOf } from '../query/codes';

@@ -1,7 +1,7 @@
 import type { TeachingDay } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { Refusal } from '../http/refusal';
+import { Refusal } from '../errors/refusal';
 
 const weekDays = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 

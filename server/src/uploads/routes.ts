@@ -4,14 +4,13 @@ import { uploadDirs, uploadImg } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Deps } from '../deps';
+import { Refusal } from '../errors/refusal';
 import { accountFromToken } from '../http/auth';
 import { ok } from '../http/envelope';
-import { Refusal } from '../http/refusal';
 import { requireRole, tokenOf } from '../http/route';
 import { uploadedFileHeaders } from '../http/securityHeaders';
+import { registerStoredFiles } from '../http/storedFiles';
 import { createRates } from '../limits/rates';
-import { openStorage } from '../storage/index';
-import { registerStoredFiles } from '../storage/serve';
 
 const imageTypes = new Map([
   ['image/jpeg', 'jpg'],
@@ -22,9 +21,7 @@ const imageTypes = new Map([
 
 /** Image upload: the picture is checked by its bytes and stored under a random name. */
 export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
-  const storage = openStorage(deps.settings);
-  app.addHook('onClose', async () => storage.close());
-  registerStoredFiles(app, storage, '/uploads/', uploadedFileHeaders);
+  registerStoredFiles(app, deps.storage, '/uploads/', uploadedFileHeaders);
 
   const rates = createRates(deps);
   const perMinute = rates.rate('uploads-minute', deps.settings.rates.uploadsPerMinute, 60);
@@ -64,7 +61,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
       const ext = kind && imageTypes.get(kind.mime);
       if (!ext) throw new Refusal('只能上传图片');
       const stored = `${dirName}/${randomBytes(16).toString('hex')}.${ext}`;
-      await storage.put(stored, bytes, kind.mime);
+      await deps.storage.put(stored, bytes, kind.mime);
       return ok(`${deps.settings.publicUrl}/uploads/${stored}`);
     });
   });

@@ -3,9 +3,10 @@
 import { appendFileSync } from 'node:fs';
 import { buildApp } from '../../src/app';
 import { openDeps } from '../../src/boot';
-import { type Job, marketplaceJobs, startScheduler } from '../../src/jobs/index';
+import { type Job, startScheduler } from '../../src/jobs/index';
 import { createLogger } from '../../src/logging';
-import { loadSettings } from '../../src/settings';
+import { marketplaceJobs } from '../../src/marketplaceJobs';
+import { loadSettings } from '../../src/settings/index';
 
 const probeFile = process.env.PROBE_FILE ?? '';
 const note = (job: string, what: string) =>

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Settings } from '../../settings';
+import type { Settings } from '../../settings/index';
 import type { Database } from '../schema';
 
 const about = `<p><strong>Lernova</strong> 是一个连接家长、学生、老师与教育机构的家教平台。</p>

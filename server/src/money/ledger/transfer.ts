@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { Refusal } from '../../errors/refusal';
+import { type AccountRef, accountId, codeOf } from './accounts';
+
+/** A person's or an order's account would go below zero. */
+export class InsufficientFunds extends Refusal {
+  constructor(readonly account: string) {
+    super('余额不足');
+    this.name = 'InsufficientFunds';
+  }
+}
+
+export interface Leg {
+  account: AccountRef;
+  /** Signed fen: positive into the account. */
+  fen: number;
+}
+
+export interface TransferSpec {
+  /** What happened, e.g. 'order_payment', 'lesson_finished', 'order_refund'. */
+  reason: string;
+  /** The record that caused it; a cause moves money once per reason. */
+  ref: [table: string, id: number];
+  time: number;
+  legs: Leg[];
+}
+
+/**
+ * Books one transfer: its entries sum to zero, and no account that must stay at or above zero
+ * drops below it. Run it inside the transaction that changes the state it pays for.
+ */
+export async function transfer(trx: Kysely<Database>, spec: TransferSpec): Promise<number> {
+  const legs = spec.legs.filter((l) => l.fen !== 0);
+  for (const l of legs) {
+    if (!Number.isSafeInteger(l.fen)) throw new Error(`ledger: ${l.fen} is not a whole fen`);
+  }
+  if (legs.reduce((s, l) => s + l.fen, 0) !== 0)
+    throw new Error(`ledger: ${spec.reason} does not sum to zero`);
+  if (legs.length === 0) throw new Error(`ledger: ${spec.reason} moves nothing`);
+
+  const { id: transferId } = await trx
+    .insertInto('ledger_transfers')
+    .values({ reason: spec.reason, ref_table: spec.ref[0], ref_id: spec.ref[1], create_time: spec.time })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  const resolved = await Promise.all(
+    legs.map(async (l) => ({ ...l, id: await accountId(trx, l.account, spec.time) })),
+  );
+  // Accounts are locked in id order so two transfers over the same accounts cannot deadlock.
+  resolved.sort((a, b) => a.id - b.id);
+  for (const l of resolved) {
+    const res = await trx
+      .updateTable('ledger_accounts')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', l.fen) }))
+      .where('id', '=', l.id)
+      .where((eb) => eb.or([eb('may_go_negative', '=', 1), eb(eb('balance_fen', '+', l.fen), '>=', 0)]))
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new InsufficientFunds(codeOf(l.account));
+  }
+  await trx
+    .insertInto('ledger_entries')
+    .values(
+      resolved.map((l) => ({
+        transfer_id: transferId,
+        account_id: l.id,
+        amount_fen: l.fen,
+        create_time: spec.time,
+      })),
+    )
+    .execute();
+  return transferId;
+}
+
+/** The common two-legged transfer: `fen` from one account to another. */
+export const move = (
+  trx: Kysely<Database>,
+  spec: Omit<TransferSpec, 'legs'> & { from: AccountRef; to: AccountRef; fen: number },
+) =>
+  transfer(trx, {
+    reason: spec.reason,
+    ref: spec.ref,
+    time: spec.time,
+    legs: [
+      { account: spec.from, fen: -spec.fen },
+      { account: spec.to, fen: spec.fen },
+    ],
+  });
