@@ -363,12 +363,22 @@ describe('registry', () => {
     expect(pages.filter((p) => p.title === undefined && !p.ownBar)).toEqual([]);
   });
 
-  it('shows a page that is not built yet as its bar and title only', async () => {
-    const missing = pages.find((p) => p.pending && !p.ownBar);
-    if (!missing) return; // every screen is built
-    const app = await mountApp({ start: `/${missing.path}` });
-    const frame = document.querySelector(`[data-page="${missing.path}"]`)!;
-    expect(frame.querySelector('.van-nav-bar__title')?.textContent).toBe(missing.title);
+  // Stand-in pages, so the case holds whether or not the real registry still has a screen to build.
+  it.each([
+    ['with the system bar', false],
+    ['that will draw its own bar', true],
+  ])('shows a page %s that is not built yet as its bar and title only', async (_, ownBar) => {
+    const path = 'pages/c/c';
+    const registry = fakePages.map((p) =>
+      p.path === path
+        ? { ...p, ownBar, title: '待开放', pending: true, load: () => import('@/host/PendingPage.vue') }
+        : p,
+    );
+    const app = await mountApp({ pages: registry, start: `/${path}` });
+    expect(app.stack()).toEqual([path]);
+    const frame = document.querySelector(`[data-page="${path}"]`);
+    expect(frame?.querySelector('.van-nav-bar__title')?.textContent).toBe('待开放');
+    expect(frame?.querySelector('.pending-page')).not.toBeNull();
     expect(app.current().text()).toBe('');
   });
 });

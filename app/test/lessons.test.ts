@@ -1,4 +1,5 @@
 import {
+  chinaInstant,
   findMyCourseList,
   findMyOrderDetailList,
   getTeacherOrderNum,
@@ -7,7 +8,7 @@ import {
   teacherUpdateCourseStatus,
   userUpdateCourseStatus,
 } from '@lernova/contract';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { FINISHED_SWITCH_MS } from '@/features/order/useClassTable';
 import { type MountedApp, mountApp } from './support/host';
@@ -50,10 +51,11 @@ function teacherSide(b: TestBackend): void {
     .on(teacherUpdateCourseStatus, ok(null));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-/** The day the calendar offers first: today. */
-const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+/** The day the calendar offers first: today in China, where the clock stands. */
+const today = '2024-08-05';
+beforeEach(() => {
+  vi.setSystemTime(chinaInstant(2024, 8, 5, 10));
+});
 
 /** Opens the date bar's calendar and confirms the day it offers. */
 async function pickDay(app: MountedApp): Promise<void> {

@@ -175,6 +175,22 @@ describe.each(databases)('discovery on $name', ({ url }) => {
   const teacherPage = (query: Record<string, unknown>, token = user.token, path = '/user/findTeacherList') =>
     h.get<TeacherCard[]>(path, { cityId: guangzhou, ...query }, token);
 
+  /** The cards are the page a full sort of `rows` by distance from `from` gives, distances too. */
+  function expectSortedPage(
+    cards: TeacherCard[],
+    rows: Seeded[],
+    from: { lat: number; lng: number },
+    { page, limit }: { page: number; limit: number },
+  ) {
+    const want = fullSort(rows, from).slice((page - 1) * limit, page * limit);
+    expect(cards.map((t) => t.id)).toEqual(want.map((w) => w.id));
+    cards.forEach((t, i) => {
+      const d = want[i]?.d ?? null;
+      if (d === null) expect(t.distance).toBeNull();
+      else expect(t.distance).toBeCloseTo(d, 2);
+    });
+  }
+
   describe('teacher list', () => {
     it('counts a teacher verified or stopped in this process at once', async () => {
       const before = await teacherPage({ page: 1, limit: 20, ...fallback });
@@ -201,16 +217,9 @@ describe.each(databases)('discovery on $name', ({ url }) => {
       { page: 622, limit: 1 },
     ])('page $page of $limit matches a full sort by distance', async ({ page, limit }) => {
       const res = await teacherPage({ page, limit, ...fallback });
-      const all = expectedOrder(fallback);
-      const want = all.slice((page - 1) * limit, page * limit);
       expect(res.code).toBe(200);
       expect(res.totalElement).toBe(listed.length);
-      expect(res.data.map((t) => t.id)).toEqual(want.map((w) => w.id));
-      res.data.forEach((t, i) => {
-        const d = want[i]?.d ?? null;
-        if (d === null) expect(t.distance).toBeNull();
-        else expect(t.distance).toBeCloseTo(d, 2);
-      });
+      expectSortedPage(res.data, listed, fallback, { page, limit });
     });
 
     it.each([3, 10])('widens the search from far away from every teacher (page %i)', async (page) => {
@@ -259,10 +268,65 @@ describe.each(databases)('discovery on $name', ({ url }) => {
         { page: 8, limit: 20 },
       ])('page $page of $limit matches a full sort by distance', async ({ page, limit }) => {
         const res = await teacherPage({ page, limit, cityId: zhuhai, ...at });
-        const want = fullSort(clustered, at).slice((page - 1) * limit, page * limit);
         expect(res.totalElement).toBe(clustered.length);
-        expect(res.data.map((t) => t.id)).toEqual(want.map((w) => w.id));
-        for (const [i, t] of res.data.entries()) expect(t.distance).toBeCloseTo(want[i]?.d ?? -1, 2);
+        expectSortedPage(res.data, clustered, at, { page, limit });
+      });
+    });
+
+    describe('around a point with a teacher in the corner of the first search box', () => {
+      // For a page of five among 520 the first circle is about 3 km wide, and the box around it
+      // reaches about 3 km north, south, east and west. Four teachers sit within half a kilometre,
+      // one in the box's corner (3.8 km away, outside the circle) and one 3.3 km due north (outside
+      // the box, so not yet read); the rest are 10 to 30 km out. The box alone gives a full page
+      // ending with the corner teacher, though the one to the north is nearer.
+      const at = { lat: 22.52, lng: 113.39 };
+      const cornered: Seeded[] = [];
+      let zhongshan: number;
+      let corner: number;
+      let north: number;
+
+      beforeAll(async () => {
+        zhongshan = await cityId('中山');
+        const rnd = random(13);
+        const kmPerDegree = 111.2;
+        const offset = (northKm: number, eastKm: number) => ({
+          lat: at.lat + northKm / kmPerDegree,
+          lng: at.lng + eastKm / (kmPerDegree * Math.cos((at.lat * Math.PI) / 180)),
+        });
+        const spots = [
+          ...Array.from({ length: 4 }, () => offset(0.3 * rnd(), 0.3 * rnd())),
+          offset(2.7, 2.7),
+          offset(3.3, 0),
+          ...Array.from({ length: 514 }, () => {
+            const d = 10 + 20 * rnd();
+            const a = 2 * Math.PI * rnd();
+            return offset(d * Math.cos(a), d * Math.sin(a));
+          }),
+        ];
+        const subject = subjects[0] as number;
+        const ids = await teachers(spots.map((p) => ({ ...p, city: zhongshan, verified: true, subject })));
+        ids.forEach((id, i) => {
+          const p = spots[i];
+          if (p) cornered.push({ id, ...p, subject });
+        });
+        [corner, north] = ids.slice(4, 6) as [number, number];
+      });
+
+      it.each([
+        { page: 1, limit: 5 },
+        { page: 2, limit: 5 },
+        { page: 1, limit: 6 },
+      ])('page $page of $limit goes by distance, not by what the first box held', async ({ page, limit }) => {
+        const res = await teacherPage({ page, limit, cityId: zhongshan, ...at });
+        expectSortedPage(res.data, cornered, at, { page, limit });
+      });
+
+      it('puts the teacher to the north before the one in the corner', async () => {
+        const res = await teacherPage({ page: 1, limit: 6, cityId: zhongshan, ...at });
+        expect(res.data.slice(4).map((t) => t.id)).toEqual([north, corner]);
+        expect((await teacherPage({ page: 1, limit: 5, cityId: zhongshan, ...at })).data.at(-1)?.id).toBe(
+          north,
+        );
       });
     });
 

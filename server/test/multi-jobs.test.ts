@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Job, startScheduler } from '../src/jobs/index';
+import { claimJob, ensureJobRow, renewLease } from '../src/jobs/lease';
 import { marketplaceJobs } from '../src/marketplaceJobs';
-import { databases, type Harness, startHarness } from './harness';
+import { databases, type Harness, startHarness, testEpoch } from './harness';
 import { trade } from './payments-fixture';
 
 const minute = 60_000;
@@ -25,7 +26,7 @@ function heldJob(name: string, overrides: Partial<Job> = {}) {
 
 describe.each(databases)('timed work under a lease on $name', ({ url }) => {
   let h: Harness;
-  const wall = { now: Date.now() };
+  const wall = { now: testEpoch };
   const clock = () => wall.now;
   // Ticks are driven by the test; the timers never fire.
   const options = { clock, pollMs: 3_600_000, retryMs: minute };
@@ -131,6 +132,23 @@ describe.each(databases)('timed work under a lease on $name', ({ url }) => {
     await stuck.stop();
     expect(await row(job.name)).toEqual(finished);
     await survivor.stop();
+  });
+
+  it('renews a lease only for the process holding it', async () => {
+    const name = fresh('renew');
+    await ensureJobRow(h.deps.db, name, wall.now);
+    expect(await claimJob(h.deps.db, name, 'first', wall.now, minute)).toBe(true);
+    expect(await renewLease(h.deps.db, name, 'first', wall.now + 2 * minute)).toBe(true);
+    expect((await row(name)).lease_until).toBe(wall.now + 2 * minute);
+
+    // The first holder stalls past its lease and another process takes the job over.
+    wall.now += 2 * minute;
+    expect(await claimJob(h.deps.db, name, 'second', wall.now, minute)).toBe(true);
+    const taken = await row(name);
+    // The stalled holder waking up must neither extend the new lease nor take it back.
+    expect(await renewLease(h.deps.db, name, 'first', wall.now + 10 * minute)).toBe(false);
+    expect(await row(name)).toEqual(taken);
+    expect(taken).toMatchObject({ lease_owner: 'second', lease_until: wall.now + minute });
   });
 
   it('waits for a run under way when it stops, and starts none after', async () => {

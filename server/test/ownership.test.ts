@@ -1,9 +1,10 @@
-import { allEndpoints, type Endpoint, type RoleCode } from '@lernova/contract';
+import { allEndpoints, type Endpoint, findMyOrderList, type RoleCode } from '@lernova/contract';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
+import { trade } from './payments-fixture';
 
 const label = (e: Endpoint) => `${e.method} ${e.path}`;
 
@@ -97,6 +98,21 @@ describe.each(databases)('declared ownership on $name', ({ url }) => {
       expected.push(`${name}: 201 ${c.refusal}`);
     }
     expect(answered).toEqual(expected);
+  });
+
+  // The sweep covers what an endpoint declares; this pins that the order list declares its
+  // userId as the caller's, so asking for someone else's list is refused rather than ignored.
+  it('refuses a user asking for another user’s order list, and lists the owner’s orders to the owner', async () => {
+    const [owner, intruder] = pairs.get(1) as [Signed, Signed];
+    const order = await trade(h).order({ user: owner });
+    const ask = { page: 1, limit: 10, userId: owner.userId, status: 0 as const };
+    expect(await h.callLoose(findMyOrderList, ask, intruder.token)).toMatchObject({
+      code: 201,
+      message: 'userId与当前登录账号不符',
+      data: null,
+    });
+    const own = await h.call(findMyOrderList, ask, owner.token);
+    expect(own.data.map((o) => o.id)).toEqual([order.orderId]);
   });
 
   it('checks a declared field only when it is sent', async () => {

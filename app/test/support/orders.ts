@@ -1,10 +1,11 @@
 // Typed rows of the order and lesson lists, for the user and teacher order pages.
-import type {
-  ClassTableLesson,
-  CourseListLesson,
-  PayParams,
-  TeacherLesson,
-  UserOrder,
+import {
+  type ClassTableLesson,
+  type CourseListLesson,
+  chinaInstant,
+  type PayParams,
+  type TeacherLesson,
+  type UserOrder,
 } from '@lernova/contract';
 
 /** Payment parameters as the backend hands them out. */
@@ -58,7 +59,7 @@ export function classLesson(id: number, over: Partial<ClassTableLesson> = {}): C
     ...lessonBase(id),
     head_img: 'teacher.png',
     teacher_name: '张敏',
-    date: new Date(2024, 7, 2, 19).getTime(),
+    date: chinaInstant(2024, 8, 2, 19),
     ...over,
   };
 }
@@ -72,7 +73,7 @@ export function teacherLesson(id: number, over: Partial<TeacherLesson> = {}): Te
     ...lessonBase(id),
     name: '王小明',
     teacher_wages: 150,
-    date: new Date(2024, 7, 2, 19).getTime(),
+    date: chinaInstant(2024, 8, 2, 19),
     phone: '13800000001',
     ...over,
   };

@@ -2,7 +2,7 @@
 // teacher's lesson list are the same list seen from either end.
 import type { Envelope, LessonNum, LessonState } from '@lernova/contract';
 import { reactive, ref } from 'vue';
-import { common } from '@/static/js/common';
+import { lessonDay } from '@/static/js/dates';
 import { usePagedList } from '@/use/usePagedList';
 import { applyLessonCounts, LESSON_TAB, lessonStateOf, lessonTabs, type ShownLesson } from './lessonTabs';
 
@@ -26,7 +26,7 @@ export function useLessonList<Row extends { date: number }>(opts: LessonListOpti
   const lessons = usePagedList<Row, ShownLesson<Row>>({
     limit: 10,
     request: (p) => opts.request({ ...p, status: current.value, date: date.value }),
-    map: (row) => ({ ...row, date: common.format(row.date) }),
+    map: (row) => ({ ...row, date: lessonDay(row.date) }),
     // A pull-down refreshes the counts too.
     onRefresh: () => void askCounts(),
   });

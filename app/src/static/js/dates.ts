@@ -1,4 +1,6 @@
-// Renders the backend's millisecond counts in the phone's local time.
+// Renders the backend's millisecond counts: instants (created, paid) in the phone's local time, a
+// lesson's day in China time, as it was set.
+import { chinaDate } from '@lernova/contract';
 
 export type Instant = number | string | null | undefined;
 
@@ -26,6 +28,13 @@ export function format(value: Instant): string {
   const d = leadingInteger(value);
   if (!valid(d)) return '';
   return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())}`;
+}
+
+/** 2021.03.07 of the China calendar: a lesson's day reads as it was set, wherever the phone is. */
+export function lessonDay(value: Instant): string {
+  const d = leadingInteger(value);
+  if (!valid(d)) return '';
+  return chinaDate(d.getTime()).replaceAll('-', '.');
 }
 
 /** 2021.03.07 09:05 */
