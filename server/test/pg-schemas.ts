@@ -34,13 +34,17 @@ async function dropSchemas(keep: (name: string) => boolean): Promise<void> {
 
 const runOf = (schema: string) => Number(schema.split('_')[1]);
 
+// Housekeeping between runs that share the database goes by the machine's own time: a run on a
+// moved clock (the suites' second pass) would otherwise take every other run's schemas for stale.
+const machineNow = () => Math.round(performance.timeOrigin + performance.now());
+
 let run = '';
 
 export async function setup(project: TestProject): Promise<void> {
-  run = String(Date.now());
+  run = String(machineNow());
   project.provide('pgRun', run);
   // Left over by a run that never reached its teardown.
-  await dropSchemas((name) => !(runOf(name) < Date.now() - staleAfterMs));
+  await dropSchemas((name) => !(runOf(name) < machineNow() - staleAfterMs));
 }
 
 export async function teardown(): Promise<void> {
