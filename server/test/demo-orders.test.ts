@@ -2,8 +2,8 @@ import { payOrder } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../src/demo/index';
 import { checkLedger } from '../src/ledger';
+import { closeUnpaidOrders } from '../src/orders/closeUnpaid';
 import { cancelByInstitution, decideRefund } from '../src/orders/moves';
-import { closeUnpaidOrders } from '../src/payments/closeUnpaid';
 import { databases, type Harness, startHarness } from './harness';
 
 // The demo's paid orders were paid before the server first started; the payment platform must

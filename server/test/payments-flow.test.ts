@@ -8,8 +8,8 @@ import {
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, checkLedger, clearing, escrowOf } from '../src/ledger';
+import { closeUnpaidOrders } from '../src/orders/closeUnpaid';
 import { decideRefund } from '../src/orders/moves';
-import { closeUnpaidOrders } from '../src/payments/closeUnpaid';
 import { sandboxKeys } from '../src/payments/sandbox/platform';
 import { publicKeyOf } from '../src/payments/settings';
 import { appPayMessage, rsaVerify } from '../src/payments/wechatpay/signing';

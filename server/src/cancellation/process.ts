@@ -9,9 +9,13 @@ import { pageOf } from '../query/paging';
 import { anonymiseAccount } from './anonymise';
 
 /** Carries out a waiting request once, whatever two operators click at the same moment. */
-export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: number, operator: Operator) {
+export async function processCancelRequest(
+  deps: Pick<Deps, 'db' | 'now' | 'events'>,
+  id: number,
+  operator: Operator,
+) {
   const at = deps.now();
-  const accountId = await deps.db.transaction().execute(async (trx) => {
+  const accountId = await deps.events.transaction(async (trx) => {
     const claimed = await trx
       .updateTable('cancel_requests')
       .set({ state: 1, pending_account_id: null, operator_id: operator.id, done_time: at })
@@ -30,7 +34,7 @@ export async function processCancelRequest(deps: Pick<Deps, 'db' | 'now'>, id: n
       .select(['phone', 'role', 'status'])
       .where('id', '=', req.account_id)
       .executeTakeFirstOrThrow();
-    await anonymiseAccount(trx, req.account_id, at);
+    await anonymiseAccount(trx, deps.events, req.account_id, { operator: operator.id }, at);
     // The log keeps no personal data either: the phone only masked.
     await recordAudit(trx, {
       operator,

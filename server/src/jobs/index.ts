@@ -1,4 +1,4 @@
-import { closeUnpaidOrders } from '../payments/closeUnpaid';
+import { closeUnpaidOrders } from '../orders/closeUnpaid';
 import { submitPendingRefunds } from '../payments/refunds';
 import type { Job } from './job';
 

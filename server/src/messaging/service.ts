@@ -56,7 +56,7 @@ const peerRow = preparedQuery((db: Kysely<Database>, uuid: string) =>
 
 export function createMessagingService(deps: Deps): MessagingService {
   const hub = new Hub();
-  const store = new StoreQueue(deps.db, deps.log);
+  const store = new StoreQueue(deps.db, deps.log, deps.events);
   const rates = createRates(deps);
   const messageRate = rates.rate('messages', deps.settings.rates.messagesPerMinute, 60);
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../deps';
 import { applyTransaction } from './apply';
-import { providerOf } from './provider';
 import { applyRefundNotice, NoticeMismatch } from './refunds';
 import type { RefundNotice, Transaction } from './wechatpay/wire';
 
@@ -30,7 +29,7 @@ export async function registerNotifyRoutes(app: FastifyInstance, deps: Deps) {
         const body = typeof request.body === 'string' ? request.body : '';
         let resource: T;
         try {
-          resource = providerOf(deps).openNotification<T>(request.headers, body).resource;
+          resource = deps.pay.client.openNotification<T>(request.headers, body).resource;
         } catch (err) {
           request.log.warn({ err, kind }, 'notification refused: not verified');
           return fail(reply, 401, '签名验证失败');

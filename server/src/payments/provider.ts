@@ -1,23 +1,35 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Deps } from '../deps';
-import type { PayClient } from './wechatpay/client';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+import { selfTransport } from './transport';
+import { fetchTransport, type PayClient, payClient, type Transport } from './wechatpay/client';
 
-// One payment client per server, made when the payment routes are registered (it needs the server
-// itself to reach the sandbox in-process). Keyed by the database handle, so code holding only
-// `db` and `now` (order moves) reaches it too.
-const clients = new WeakMap<object, { client: PayClient; log: FastifyBaseLogger }>();
-
-export type PayCtx = Pick<Deps, 'db' | 'now'>;
-
-export function setProvider(deps: Deps, client: PayClient): void {
-  clients.set(deps.db, { client, log: deps.log });
+/**
+ * The payment provider of this server, made once in boot: the client (the same code for the
+ * sandbox and a real merchant) and the transport it speaks through. In sandbox mode requests to
+ * our own address go through the server in-process, which exists only once routes are built, so
+ * the server is handed over by `serveThrough`.
+ */
+export interface PayProvider {
+  client: PayClient;
+  transport: Transport;
+  serveThrough(app: FastifyInstance): void;
 }
 
-function registered(ctx: PayCtx) {
-  const found = clients.get(ctx.db);
-  if (!found) throw new Error('the payment provider is not registered');
-  return found;
+export function openPayProvider(settings: Settings, now: () => number): PayProvider {
+  const pay = settings.pay;
+  if (pay.mode !== 'sandbox') {
+    return { client: payClient(pay, fetchTransport, now), transport: fetchTransport, serveThrough() {} };
+  }
+  let own: Transport | null = null;
+  const transport: Transport = (req) => {
+    if (!own) throw new Error('the payment sandbox is asked before the server is built');
+    return own(req);
+  };
+  return {
+    client: payClient(pay, transport, now),
+    transport,
+    serveThrough(app) {
+      own = selfTransport(app, settings.publicUrl);
+    },
+  };
 }
-
-export const providerOf = (ctx: PayCtx): PayClient => registered(ctx).client;
-export const payLogOf = (ctx: PayCtx): FastifyBaseLogger => registered(ctx).log;

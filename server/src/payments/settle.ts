@@ -1,6 +1,5 @@
 import type { Deps } from '../deps';
 import { applyTransaction } from './apply';
-import { providerOf } from './provider';
 
 /** A prepay id stays payable for two hours at the provider. */
 export const prepayValidMs = 2 * 3600_000;
@@ -26,7 +25,7 @@ export async function settleOpenPayments(deps: Deps, accountId: number, limit = 
 /** Queries one payment and applies it when it was paid; a failed query is logged and left for later. */
 export async function settleByQuery(deps: Deps, outTradeNo: string): Promise<'paid' | 'open' | 'unknown'> {
   try {
-    const t = await providerOf(deps).query(outTradeNo);
+    const t = await deps.pay.client.query(outTradeNo);
     if (t.trade_state === 'SUCCESS') {
       await applyTransaction(deps, t);
       return 'paid';

@@ -9,15 +9,12 @@ import { fenToYuan } from '../money/yuan';
 import { settleOpenPayments } from '../payments/settle';
 import { startWechatPayment } from '../payments/wechatPayment';
 import { pageOf } from '../query/paging';
-import { installRechargeCredit } from './paid';
 
 /** The most one recharge payment may bring in, in fen (50 000 yuan). */
 export const maxRechargeFen = 5_000_000;
 
 /** The institution's prepaid balance: its figure, its paid recharges, and a new recharge payment. */
 export function registerRechargeRoutes(app: FastifyInstance, deps: Deps) {
-  installRechargeCredit();
-
   route(app, deps, mechanismGetAmount, async ({ account }) => {
     // A payment just made may not have been notified yet; ask the provider first.
     await settleOpenPayments(deps, account.userId);

@@ -7,7 +7,7 @@ import { submitInstitutionProfile, submitTeacherProfile } from './submit';
  * Demo profiles that stand "under review" get their submission in the queue, so the console has
  * something to review on a first start. Profiles already queued are left alone.
  */
-export async function queueDemoReviews(deps: Pick<Deps, 'db' | 'now'>): Promise<void> {
+export async function queueDemoReviews(deps: Pick<Deps, 'db' | 'now' | 'events'>): Promise<void> {
   const kinds: [SubmissionKind, 'teacher_profiles' | 'mechanism_profiles'][] = [
     ['teacher', 'teacher_profiles'],
     ['institution', 'mechanism_profiles'],
