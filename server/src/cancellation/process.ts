@@ -1,4 +1,5 @@
 import type { CancelRequestRow } from '@lernova/contract/console';
+import { CancelRequestState } from '@lernova/contract/console';
 import { maskPhone } from '../console/accounts';
 import { recordAudit } from '../console/audit';
 import type { Operator } from '../console/operators';
@@ -18,9 +19,14 @@ export async function processCancelRequest(
   const accountId = await deps.events.transaction(async (trx) => {
     const claimed = await trx
       .updateTable('cancel_requests')
-      .set({ state: 1, pending_account_id: null, operator_id: operator.id, done_time: at })
+      .set({
+        state: CancelRequestState.done,
+        pending_account_id: null,
+        operator_id: operator.id,
+        done_time: at,
+      })
       .where('id', '=', id)
-      .where('state', '=', 0)
+      .where('state', '=', CancelRequestState.pending)
       .executeTakeFirst();
     const req = await trx
       .selectFrom('cancel_requests')
@@ -67,7 +73,7 @@ export async function cancelRequestList(
         'a.role',
         'a.user_name',
       ])
-      .orderBy('c.id', q.state === 0 ? 'asc' : 'desc'),
+      .orderBy('c.id', q.state === CancelRequestState.pending ? 'asc' : 'desc'),
   );
   return {
     rows: rows.map((r) => ({

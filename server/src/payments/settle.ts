@@ -1,3 +1,4 @@
+import { PaymentState } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { applyTransaction } from './apply';
 
@@ -13,7 +14,7 @@ export async function settleOpenPayments(deps: Deps, accountId: number, limit = 
     .selectFrom('payments')
     .select(['out_trade_no'])
     .where('account_id', '=', accountId)
-    .where('state', '=', 'created')
+    .where('state', '=', PaymentState.created)
     .where('prepay_id', 'is not', null)
     .where('create_time', '>', deps.now() - prepayValidMs)
     .orderBy('create_time', 'desc')

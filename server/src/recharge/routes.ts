@@ -1,4 +1,10 @@
-import { mechanismGetAmount, mechanismRecharge, type RechargeRecord, recharge } from '@lernova/contract';
+import {
+  mechanismGetAmount,
+  mechanismRecharge,
+  PaymentState,
+  type RechargeRecord,
+  recharge,
+} from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { paged } from '../http/envelope';
@@ -27,7 +33,7 @@ export function registerRechargeRoutes(app: FastifyInstance, deps: Deps) {
         .selectFrom('payments')
         .where('account_id', '=', account.userId)
         .where('purpose', '=', 'recharge')
-        .where('state', '=', 'paid'),
+        .where('state', '=', PaymentState.paid),
       req,
       (q) =>
         q

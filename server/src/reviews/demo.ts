@@ -1,3 +1,4 @@
+import { RealStatus } from '@lernova/contract';
 import type { SubmissionKind } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { liveProfile } from './profiles';
@@ -16,7 +17,7 @@ export async function queueDemoReviews(deps: Pick<Deps, 'db' | 'now' | 'events'>
     const waiting = await deps.db
       .selectFrom(table)
       .select('account_id')
-      .where('real_status', '=', 0)
+      .where('real_status', '=', RealStatus.underReview)
       .where((eb) =>
         eb.not(
           eb.exists(
