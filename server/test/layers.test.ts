@@ -27,6 +27,8 @@ const allowed: Record<string, string[]> = {
   db: ['db', 'settings'],
   query: ['query', 'db', 'deps', 'settings'],
   policies: ['policies', 'query', 'http', 'db', 'deps', 'settings', 'money'],
+  // The event bus and the owners' shared move; of http only the refusal type, which belongs below.
+  events: ['events', 'db', 'settings', 'logging', 'http'],
 };
 
 describe('the server rooms', () => {

@@ -56,12 +56,16 @@ export class EventBus {
     return result;
   }
 
-  /** Announces a move made in `trx`: its in-transaction listeners run now and may fail it. */
+  /**
+   * Announces a move made in `trx`: its in-transaction listeners run now and may fail it. Its
+   * after-commit listeners are queued first, so they run in the order the moves were announced
+   * even when an in-transaction listener makes a further move.
+   */
   async announce(trx: Trx, event: DomainEvent): Promise<void> {
-    for (const fn of this.#inTransaction.get(event.kind) ?? []) await fn(trx, event);
     for (const fn of this.#afterCommit.get(event.kind) ?? []) {
       this.onCommit(trx, `${event.kind}:${event.id}`, () => fn(event));
     }
+    for (const fn of this.#inTransaction.get(event.kind) ?? []) await fn(trx, event);
   }
 
   /** One piece of work for after the commit of `trx`, which must be a transaction of this bus. */
