@@ -3,18 +3,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { EventBus } from '../events/bus';
 import type { Moved } from '../events/kinds';
+import { unfinishedLessons } from '../query/unfinishedLessons';
 import { moveOrder } from './orderStates';
 
 /** The last lesson finished completes its order (paid, or with a refund asked), in the same transaction. */
 export async function completeWhenTaught(trx: Kysely<Database>, events: EventBus, e: Moved<'lesson'>) {
   if (e.to !== LessonState.finished) return;
-  const open = await trx
-    .selectFrom('lessons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('order_id', '=', e.orderId)
-    .where('status', '<>', LessonState.finished)
-    .executeTakeFirst();
-  if (Number(open?.n ?? 0) !== 0) return;
+  if ((await unfinishedLessons(trx, e.orderId)) !== 0) return;
   const o = await trx
     .selectFrom('orders')
     .select('status')

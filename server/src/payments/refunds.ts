@@ -1,9 +1,10 @@
-import { LessonState, PaymentState, RefundState } from '@lernova/contract';
+import { PaymentState, RefundState } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { Refusal } from '../http/refusal';
 import { clearing, escrowOf, move } from '../ledger';
+import { unfinishedLessons } from '../query/unfinishedLessons';
 import { newRefundNo } from './numbers';
 import { markRefunded } from './paymentStates';
 import { moveRefund, refundStateOf } from './refundStates';
@@ -81,13 +82,7 @@ export async function bookLessonRefund(
     .select(['id', 'class_price_fen'])
     .where('id', '=', order.id)
     .executeTakeFirstOrThrow();
-  const open = await trx
-    .selectFrom('lessons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('order_id', '=', o.id)
-    .where('status', '<>', LessonState.finished)
-    .executeTakeFirst();
-  const fen = Number(open?.n ?? 0) * Number(o.class_price_fen);
+  const fen = (await unfinishedLessons(trx, o.id)) * Number(o.class_price_fen);
   if (fen === 0) return null;
   const payment = await trx
     .selectFrom('payments')
