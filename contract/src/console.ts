@@ -97,6 +97,9 @@ export type SubmissionKind = 'teacher' | 'institution';
  * its before and after for the operator.
  */
 export type SubmissionState = 0 | 1 | 2 | 3;
+/** An account-closing request: 0 waiting, 1 carried out. */
+export const CancelRequestState = { pending: 0, done: 1 } as const;
+export const SubmissionState = { pending: 0, approved: 1, rejected: 2, liveChange: 3 } as const;
 
 export interface SubmissionRow {
   id: number;

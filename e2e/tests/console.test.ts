@@ -6,6 +6,7 @@ import { fileWithdrawal, mayFileWithdrawalAt } from '../../server/src/money/with
 import { submitTeacherProfile } from '../../server/src/reviews/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
+import { quietBus } from '../support/quietBus';
 import { withServerAndBrowser } from '../support/suite';
 
 /** Now when withdrawals may be filed today, else 10:00 China time on the 2nd of this month. */
@@ -29,7 +30,7 @@ describe('operator console', () => {
       .where('phone', '=', '13900000008')
       .where('role', '=', 2)
       .executeTakeFirstOrThrow();
-    await submitTeacherProfile({ db, now: Date.now }, teacher.id, {
+    await submitTeacherProfile({ db, now: Date.now, events: quietBus(db) }, teacher.id, {
       teacher_name: '周杰',
       college_name: '广州大学',
       certificate: '/static/images/demo/certificate.png',

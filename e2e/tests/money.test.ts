@@ -14,6 +14,7 @@ import {
 import { approveWithdrawal } from '../../server/src/money/withdrawals/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
+import { quietBus } from '../support/quietBus';
 import { withServerAndBrowser } from '../support/suite';
 
 // 张敏: a verified teacher with order earnings, shares from her recruits and one paid-out withdrawal.
@@ -205,7 +206,12 @@ describe("a teacher's wallet", () => {
         .select(['id', 'name'])
         .orderBy('id')
         .executeTakeFirstOrThrow();
-      await approveWithdrawal({ db, now: server.now, dialect: 'sqlite' }, open.id, operator, 'E2E-PAYOUT-1');
+      await approveWithdrawal(
+        { db, now: server.now, dialect: 'sqlite', events: quietBus(db) },
+        open.id,
+        operator,
+        'E2E-PAYOUT-1',
+      );
       await page.reload();
       await wallet.locator('.money-row').first().getByText('状态：审核通过').waitFor();
       await wallet.getByText(`可提现余额：${yuan(leftFen)}元`).waitFor();

@@ -4,6 +4,7 @@ import { openDatabase } from '../../server/src/db/connect';
 import { approveSubmission, rejectSubmission } from '../../server/src/reviews/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
+import { quietBus } from '../support/quietBus';
 import type { RunningServer } from '../support/server';
 import { withServerAndBrowser } from '../support/suite';
 
@@ -48,8 +49,9 @@ async function decide(
     expect(waiting).toHaveLength(1);
     const id = Number(waiting[0]?.id);
     const operator = await db.selectFrom('operators').select(['id', 'name']).executeTakeFirstOrThrow();
-    if ('reason' in decision) await rejectSubmission({ db, now: Date.now }, id, operator, decision.reason);
-    else await approveSubmission({ db, now: Date.now }, id, operator);
+    const deps = { db, now: Date.now, events: quietBus(db) };
+    if ('reason' in decision) await rejectSubmission(deps, id, operator, decision.reason);
+    else await approveSubmission(deps, id, operator);
   } finally {
     await close();
   }

@@ -4,7 +4,10 @@ import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seedBaseData } from './db/seed/index';
 import type { Deps } from './deps';
+import { EventBus } from './events/bus';
+import { registerListeners } from './listeners';
 import { mailProviderFrom } from './providers/mail';
+import { openPayProvider } from './providers/payment';
 import { outboxSms } from './providers/sms';
 import type { Settings } from './settings/index';
 import { socketRegistry } from './sockets/registry';
@@ -14,7 +17,8 @@ export type OpenDeps = Deps & { close(): Promise<void> };
 
 /**
  * Opens the database, brings it to the latest schema and base data, and makes the process's
- * services: providers, upload storage, the socket registry and the kept reads.
+ * services: providers, upload storage, the socket registry, the kept reads, the event bus and its
+ * listeners.
  */
 export async function openDeps(
   settings: Settings,
@@ -39,11 +43,14 @@ export async function openDeps(
       sms: outboxSms(settings.dataDir, now),
       mail: mailProviderFrom(settings, now),
       log,
+      events: new EventBus(db, log),
+      pay: openPayProvider(settings, now),
       now,
       storage,
       sockets: socketRegistry(),
       kept: keptReads(),
     };
+    registerListeners(deps);
     await seedBaseData(deps);
     return { ...deps, close: closeAll };
   } catch (err) {

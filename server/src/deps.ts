@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 import type { KeptReads } from './db/cache';
 import type { Dialect } from './db/connect';
 import type { Database } from './db/schema';
+import type { EventBus } from './events/bus';
 import type { MailProvider } from './providers/mail';
+import type { PayProvider } from './providers/payment';
 import type { SmsProvider } from './providers/sms';
 import type { Settings } from './settings/index';
 import type { SocketRegistry } from './sockets/registry';
@@ -17,6 +19,10 @@ export interface Deps {
   sms: SmsProvider;
   mail: MailProvider;
   log: FastifyBaseLogger;
+  /** The bus every lifecycle owner announces its moves on; listeners are registered in boot. */
+  events: EventBus;
+  /** The payment provider (sandbox or merchant). */
+  pay: PayProvider;
   /** Injected clock, so tests can move time. */
   now: () => number;
   /** Where uploaded pictures are kept. */

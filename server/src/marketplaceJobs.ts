@@ -1,6 +1,6 @@
 import type { Job } from './jobs/index';
-import { closeUnpaidOrders } from './money/payments/closeUnpaid';
 import { submitPendingRefunds } from './money/payments/refunds';
+import { closeUnpaidOrders } from './orders/closeUnpaid';
 
 /** The marketplace's timed work; each move in them checks the state it starts from. */
 export const marketplaceJobs: Job[] = [

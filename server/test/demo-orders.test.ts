@@ -2,7 +2,7 @@ import { payOrder } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../src/demo/index';
 import { checkLedger } from '../src/money/ledger';
-import { closeUnpaidOrders } from '../src/money/payments/closeUnpaid';
+import { closeUnpaidOrders } from '../src/orders/closeUnpaid';
 import { cancelByInstitution, decideRefund } from '../src/orders/moves';
 import { databases, type Harness, startHarness } from './harness';
 

@@ -28,6 +28,7 @@ const RANK: Readonly<Record<string, number>> = {
   ops: FLOOR.edge,
   jobs: FLOOR.edge,
   sockets: FLOOR.edge,
+  events: FLOOR.edge,
   // Rules: who may, and who decided.
   policies: FLOOR.rules,
   operators: FLOOR.rules,
@@ -66,6 +67,7 @@ const RANK: Readonly<Record<string, number>> = {
   main: FLOOR.top,
   createOperatorCli: FLOOR.top,
   marketplaceJobs: FLOOR.top,
+  listeners: FLOOR.top,
   demo: FLOOR.top,
 };
 
@@ -82,11 +84,12 @@ const SIDEWAYS: ReadonlySet<string> = new Set([
   'http → storage',
   'deps → storage',
   'deps → sockets',
+  'deps → events',
   'accounts → distribution',
+  'cancellation → reviews',
   'discovery → catalogue',
   'membership → reviews',
   'messaging → mail',
-  'messaging → orders',
   'needs → membership',
   'orders → distribution',
   'orders → needs',
@@ -95,6 +98,7 @@ const SIDEWAYS: ReadonlySet<string> = new Set([
   'app → demo',
   'main → app',
   'main → boot',
+  'boot → listeners',
   'main → demo',
   'main → marketplaceJobs',
   'createOperatorCli → boot',

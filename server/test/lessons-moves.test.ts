@@ -4,6 +4,8 @@ import {
   getTeacherOrderNum,
   getTeachTime,
   getUserOrderDetailNum,
+  LessonState,
+  OrderState,
   teacherGetOrder,
   teacherUpdateCourseStatus,
   updateRefundOrder,
@@ -25,6 +27,17 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
     t = trade(h);
   });
   afterAll(() => h.close());
+
+  const lessonState = async (lessonId: number) =>
+    Number(
+      (
+        await h.deps.db
+          .selectFrom('lessons')
+          .select('status')
+          .where('id', '=', lessonId)
+          .executeTakeFirstOrThrow()
+      ).status,
+    );
 
   const money = async (o: {
     orderId: number;
@@ -59,18 +72,33 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
     const stranger = await h.make.teacher();
     const otherUser = await h.make.user();
     const [a, b] = o.lessonIds;
-    const cases: [string, () => Promise<{ code: number }>, number][] = [
-      ['start before payment', () => t.start(o.teacher, a), 201],
-      ['pay', async () => ({ code: (await t.payThroughSheet(o)) ? 200 : 0 }), 200],
-      ['finish a lesson not started', () => t.finish(o.user, a), 201],
-      ['start by another teacher', () => t.start(stranger, a), 201],
-      ['start by the teacher', () => t.start(o.teacher, a), 200],
-      ['start again', () => t.start(o.teacher, a), 201],
-      ['finish by another user', () => t.finish(otherUser, a), 201],
-      ['finish by the user', () => t.finish(o.user, a), 200],
-      ['finish again', () => t.finish(o.user, a), 201],
+    const moved: string[] = [];
+    h.deps.events.afterCommit('lesson', async (e) => {
+      if (e.orderId === o.orderId) moved.push(`${e.id}:${e.from}→${e.to}`);
+    });
+    const { notStarted, started, finished } = LessonState;
+    // Each step: its reply code, then the lesson's stored state and what moved, if anything.
+    const cases: [string, () => Promise<{ code: number }>, number, LessonState, string | null][] = [
+      ['start before payment', () => t.start(o.teacher, a), 201, notStarted, null],
+      ['pay', async () => ({ code: (await t.payThroughSheet(o)) ? 200 : 0 }), 200, notStarted, null],
+      ['finish a lesson not started', () => t.finish(o.user, a), 201, notStarted, null],
+      ['start by another teacher', () => t.start(stranger, a), 201, notStarted, null],
+      ['start by the teacher', () => t.start(o.teacher, a), 200, started, `${a}:0→1`],
+      ['start again', () => t.start(o.teacher, a), 201, started, null],
+      ['finish by another user', () => t.finish(otherUser, a), 201, started, null],
+      ['finish by the user', () => t.finish(o.user, a), 200, finished, `${a}:1→2`],
+      ['finish again', () => t.finish(o.user, a), 201, finished, null],
     ];
-    for (const [name, act, code] of cases) expect([name, (await act()).code]).toEqual([name, code]);
+    for (const [name, act, code, state, move] of cases) {
+      const before = moved.length;
+      const reply = (await act()).code;
+      expect([name, reply, await lessonState(a), moved.slice(before)]).toEqual([
+        name,
+        code,
+        state,
+        move ? [move] : [],
+      ]);
+    }
 
     // After a teacher switch the former teacher may no longer start the lessons left.
     const next = await h.make.teacher();
@@ -80,6 +108,19 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
       .where('id', '=', o.orderId)
       .execute();
     expect((await t.start(o.teacher, b)).code).toBe(201);
+    expect(await lessonState(b)).toBe(notStarted);
+  });
+
+  it('a lesson may not start while its order has a refund asked, and may once the refund is refused', async () => {
+    const o = await t.order({ lessons: 2 });
+    await t.payThroughSheet(o);
+    const [a] = o.lessonIds;
+    expect((await h.call(updateRefundOrder, { orderId: o.orderId, status: 0 }, o.user.token)).code).toBe(200);
+    expect(await t.start(o.teacher, a)).toMatchObject({ code: 201, message: '订单当前不能上课' });
+    expect(await lessonState(a)).toBe(LessonState.notStarted);
+    await decideRefund(h.deps, o.institution.userId, o.orderId, false);
+    expect((await t.start(o.teacher, a)).code).toBe(200);
+    expect(await lessonState(a)).toBe(LessonState.started);
   });
 
   it('a double tap starts or finishes a lesson once and pays once', async () => {
@@ -192,6 +233,30 @@ describe.each(databases)('lessons, user orders and teaching time ($name)', ({ ur
     const moved = await cancelByInstitution(h.deps, o.institution.userId, o.orderId);
     expect(moved.refundFen).toBe(30000);
     expect(await money(o)).toEqual({ escrow: 0, teacher: 5000, institution: 5000 });
+  });
+
+  it("an institution's cancel of a paid order sent twice at once cancels it and refunds once", async () => {
+    const o = await t.order({ lessons: 3, priceFen: 10000, wagesFen: 5000 });
+    await t.payThroughSheet(o);
+    await t.teach(o, 1);
+    const moves: string[] = [];
+    h.deps.events.afterCommit('order', async (e) => {
+      if (e.id === o.orderId) moves.push(`${e.from}→${e.to}`);
+    });
+    const tries = await Promise.allSettled([
+      cancelByInstitution(h.deps, o.institution.userId, o.orderId),
+      cancelByInstitution(h.deps, o.institution.userId, o.orderId),
+    ]);
+    expect(tries.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(moves).toEqual([`${OrderState.paid}→${OrderState.cancelled}`]);
+    const refunds = await h.deps.db
+      .selectFrom('refunds')
+      .select(['amount_fen', 'state'])
+      .where('order_id', '=', o.orderId)
+      .execute();
+    expect(refunds.map((r) => [Number(r.amount_fen), r.state])).toEqual([[20000, 'success']]);
+    expect(await money(o)).toEqual({ escrow: 0, teacher: 5000, institution: 5000 });
+    expect((await checkLedger(h.deps.db)).problems).toEqual([]);
   });
 
   it('lessons finished before a refund stay in the finished lists and counts; the open ones leave them', async () => {

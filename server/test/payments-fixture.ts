@@ -6,7 +6,7 @@ import {
   userUpdateCourseStatus,
 } from '@lernova/contract';
 import { sandboxKeys } from '../src/money/payments/sandbox/platform';
-import type { Transaction } from '../src/money/payments/wechatpay/wire';
+import type { Transaction } from '../src/providers/wechatpay/wire';
 import type { Made, Signed } from './factories';
 import type { Harness } from './harness';
 

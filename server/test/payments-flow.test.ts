@@ -8,10 +8,10 @@ import {
 } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, checkLedger, clearing, escrowOf } from '../src/money/ledger';
-import { closeUnpaidOrders } from '../src/money/payments/closeUnpaid';
 import { sandboxKeys } from '../src/money/payments/sandbox/platform';
-import { appPayMessage, responseMessage, rsaSign, rsaVerify } from '../src/money/payments/wechatpay/signing';
+import { closeUnpaidOrders } from '../src/orders/closeUnpaid';
 import { decideRefund } from '../src/orders/moves';
+import { appPayMessage, responseMessage, rsaSign, rsaVerify } from '../src/providers/wechatpay/signing';
 import { publicKeyOf } from '../src/settings/pay';
 import { databases, type Harness, startHarness } from './harness';
 import { trade } from './payments-fixture';

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decryptResource, encryptResource } from '../src/money/payments/wechatpay/resource';
+import { decryptResource, encryptResource } from '../src/providers/wechatpay/resource';
 import {
   appPayMessage,
   appPayParams,
@@ -12,7 +12,7 @@ import {
   responseMessage,
   rsaSign,
   rsaVerify,
-} from '../src/money/payments/wechatpay/signing';
+} from '../src/providers/wechatpay/signing';
 import { paySettings } from '../src/settings/pay';
 
 // Expected values were made outside this code: the signature with `openssl dgst -sha256 -sign`, the

@@ -194,6 +194,7 @@ describe.each(databases)('institution orders on $name', ({ url }) => {
         h.deps.db.transaction().execute((trx) =>
           storeMessageIn(
             trx,
+            h.deps.events,
             from.uuid,
             {
               messageId: id,

@@ -5,6 +5,7 @@ import { DayFilter } from './amounts';
 
 /** 0 not started, 1 started by the teacher, 2 finished, confirmed by the user. */
 export type LessonState = 0 | 1 | 2;
+export const LessonState = { notStarted: 0, started: 1, finished: 2 } as const;
 export const LessonStateField = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
 
 interface LessonBase {

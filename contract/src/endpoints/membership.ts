@@ -11,6 +11,10 @@ export interface UpgradeQuote {
   totalFee: number;
 }
 
+/** A membership purchase, upgrade or trial: waiting for its payment, granted, or closed without effect. */
+export type MembershipState = 'pending' | 'done' | 'closed';
+export const MembershipState = { pending: 'pending', done: 'done', closed: 'closed' } as const;
+
 /** 1 WeChat Pay, 2 the recharge balance. */
 const PayMethod = Type.Union([Type.Literal(1), Type.Literal(2)]);
 

@@ -16,6 +16,27 @@ export interface PayParams {
   sign: string;
 }
 
+/** A payment's stored state: opened at the provider, paid, closed unpaid, or returned whole. */
+export type PaymentState = 'created' | 'paid' | 'closed' | 'refunded';
+export const PaymentState = {
+  created: 'created',
+  paid: 'paid',
+  closed: 'closed',
+  refunded: 'refunded',
+} as const;
+
+/** A refund's stored state: booked and not yet taken by the provider, under way there, paid out, refused. */
+export type RefundState = 'pending' | 'processing' | 'success' | 'failed';
+export const RefundState = {
+  pending: 'pending',
+  processing: 'processing',
+  success: 'success',
+  failed: 'failed',
+} as const;
+
+/** What a payment is for. */
+export type PaymentPurpose = 'order' | 'recharge' | 'vip_purchase' | 'vip_upgrade';
+
 /** `payType` 1 = WeChat Pay in the app. */
 export const WechatPay = Type.Literal(1);
 

@@ -159,6 +159,9 @@ export const cancelOrder = endpoint<null>()({
 });
 
 /** Decides a refund request: `status` 1 accepts (order → 4), 2 refuses (order → 1). */
+/** The institution's answer to a refund asked: 1 accepts it, 2 refuses it. */
+export const RefundDecision = { accept: 1, refuse: 2 } as const;
+
 export const updateRefundStatus = endpoint<null>()({
   path: '/admin/updateRefundStatus',
   method: 'GET',

@@ -11,6 +11,7 @@ export interface TeacherAmount {
 
 /** 0 under review, 1 approved, 2 rejected. */
 export type WithdrawalState = 0 | 1 | 2;
+export const WithdrawalState = { underReview: 0, approved: 1, rejected: 2 } as const;
 
 /** A withdrawal request of a teacher or an institution; amount in yuan. */
 export interface WithdrawalRecord {

@@ -1,12 +1,23 @@
+import { RealStatus } from '@lernova/contract';
+import { SubmissionState } from '@lernova/contract/console';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { EventBus } from '../events/bus';
+import type { Who } from '../events/kinds';
+import { decideSubmission, moveProfileReview } from '../reviews/reviewStates';
 
 /**
  * Removes the person from the account: contact data, names, pictures, certificates, places, needs
  * still on show, relations and the chat list copy. Orders, payments, wallets, the ledger, earnings
  * and withdrawals stay as they are: money records are kept.
  */
-export async function anonymiseAccount(trx: Kysely<Database>, accountId: number, at: number): Promise<void> {
+export async function anonymiseAccount(
+  trx: Kysely<Database>,
+  events: EventBus,
+  accountId: number,
+  who: Who,
+  at: number,
+): Promise<void> {
   await trx
     .updateTable('accounts')
     .set({ phone: `closed-${accountId}`, user_name: '已注销用户', head_img: '', status: 'deleted' })
@@ -30,7 +41,6 @@ export async function anonymiseAccount(trx: Kysely<Database>, accountId: number,
       written: '',
       teacher_log: '',
       real_name: 0,
-      real_status: 3,
       update_time: at,
     })
     .where('account_id', '=', accountId)
@@ -48,11 +58,20 @@ export async function anonymiseAccount(trx: Kysely<Database>, accountId: number,
       mechanism_license_img: '',
       mechanism_head_img: '',
       real_name: 0,
-      real_status: 3,
       update_time: at,
     })
     .where('account_id', '=', accountId)
     .execute();
+  for (const profile of ['teacher', 'institution'] as const) {
+    await moveProfileReview(
+      trx,
+      events,
+      { profile, accountId, to: RealStatus.notSubmitted, who, at },
+      {},
+      undefined,
+      true,
+    );
+  }
   await trx
     .updateTable('needs')
     .set({ deleted: 1, student_name: '', address: '', location: '', lat: null, lng: null, update_time: at })
@@ -68,10 +87,18 @@ export async function anonymiseAccount(trx: Kysely<Database>, accountId: number,
   await trx.deleteFrom('mail_bindings').where('account_id', '=', accountId).execute();
   await trx.deleteFrom('conversation_copies').where('account_id', '=', accountId).execute();
   // Waiting profile submissions carry the same personal data.
-  await trx
-    .updateTable('submissions')
-    .set({ state: 2, reason: '账号已注销', data: '{}', pending_key: null, decide_time: at })
+  const waiting = await trx
+    .selectFrom('submissions')
+    .select(['id', 'kind'])
     .where('account_id', '=', accountId)
-    .where('state', '=', 0)
+    .where('state', '=', SubmissionState.pending)
     .execute();
+  for (const s of waiting) {
+    await decideSubmission(
+      trx,
+      events,
+      { id: s.id, profile: s.kind, accountId, to: SubmissionState.rejected },
+      { who, at, set: { reason: '账号已注销', data: '{}', pending_key: null, decide_time: at } },
+    );
+  }
 }

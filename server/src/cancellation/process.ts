@@ -1,4 +1,5 @@
 import type { CancelRequestRow } from '@lernova/contract/console';
+import { CancelRequestState } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../errors/refusal';
 import { maskPhone, recordAudit } from '../operators/audit';
@@ -9,17 +10,22 @@ import { anonymiseAccount } from './anonymise';
 
 /** Carries out a waiting request once, whatever two operators click at the same moment. */
 export async function processCancelRequest(
-  deps: Pick<Deps, 'db' | 'now' | 'sockets'>,
+  deps: Pick<Deps, 'db' | 'now' | 'sockets' | 'events'>,
   id: number,
   operator: Operator,
 ) {
   const at = deps.now();
-  const accountId = await deps.db.transaction().execute(async (trx) => {
+  const accountId = await deps.events.transaction(async (trx) => {
     const claimed = await trx
       .updateTable('cancel_requests')
-      .set({ state: 1, pending_account_id: null, operator_id: operator.id, done_time: at })
+      .set({
+        state: CancelRequestState.done,
+        pending_account_id: null,
+        operator_id: operator.id,
+        done_time: at,
+      })
       .where('id', '=', id)
-      .where('state', '=', 0)
+      .where('state', '=', CancelRequestState.pending)
       .executeTakeFirst();
     const req = await trx
       .selectFrom('cancel_requests')
@@ -33,7 +39,7 @@ export async function processCancelRequest(
       .select(['phone', 'role', 'status'])
       .where('id', '=', req.account_id)
       .executeTakeFirstOrThrow();
-    await anonymiseAccount(trx, req.account_id, at);
+    await anonymiseAccount(trx, deps.events, req.account_id, { operator: operator.id }, at);
     // The log keeps no personal data either: the phone only masked.
     await recordAudit(trx, {
       operator,
@@ -66,7 +72,7 @@ export async function cancelRequestList(
         'a.role',
         'a.user_name',
       ])
-      .orderBy('c.id', q.state === 0 ? 'asc' : 'desc'),
+      .orderBy('c.id', q.state === CancelRequestState.pending ? 'asc' : 'desc'),
   );
   return {
     rows: rows.map((r) => ({

@@ -1,3 +1,4 @@
+import { RealStatus, Role } from '@lernova/contract';
 import type { AccountState, ConsoleAccount } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../errors/refusal';
@@ -52,7 +53,12 @@ export async function findAccounts(
       role: r.role as 1 | 2 | 3,
       userName: r.user_name,
       status: r.status as AccountState,
-      realStatus: r.role === 2 ? (r.teacher_status ?? 3) : r.role === 3 ? (r.mechanism_status ?? 3) : null,
+      realStatus:
+        r.role === Role.teacher
+          ? (r.teacher_status ?? RealStatus.notSubmitted)
+          : r.role === Role.mechanism
+            ? (r.mechanism_status ?? RealStatus.notSubmitted)
+            : null,
       createTime: r.create_time,
       cancelPending: r.cancel_id !== null,
     })),

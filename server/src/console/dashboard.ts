@@ -1,5 +1,6 @@
-import { chinaDay, chinaOffsetMs } from '@lernova/contract';
+import { chinaDay, chinaOffsetMs, PaymentState, Role, WithdrawalState } from '@lernova/contract';
 import type { Dashboard, DayFigure } from '@lernova/contract/console';
+import { CancelRequestState, SubmissionState } from '@lernova/contract/console';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
 import { fenToYuan } from '../money/yuan';
@@ -32,7 +33,7 @@ export async function dashboard(deps: Pick<Deps, 'db' | 'now'>, days = 14): Prom
         (eb) => eb.fn.countAll<number>().as('total'),
         (eb) => eb.fn.sum<number>('t.real_name').as('verified'),
       ])
-      .where('a.role', '=', 2)
+      .where('a.role', '=', Role.teacher)
       .where('a.status', '!=', 'deleted')
       .executeTakeFirstOrThrow(),
     db
@@ -42,7 +43,7 @@ export async function dashboard(deps: Pick<Deps, 'db' | 'now'>, days = 14): Prom
         (eb) => eb.fn.countAll<number>().as('total'),
         (eb) => eb.fn.sum<number>('m.real_name').as('verified'),
       ])
-      .where('a.role', '=', 3)
+      .where('a.role', '=', Role.mechanism)
       .where('a.status', '!=', 'deleted')
       .executeTakeFirstOrThrow(),
     db
@@ -55,23 +56,23 @@ export async function dashboard(deps: Pick<Deps, 'db' | 'now'>, days = 14): Prom
       .selectFrom('payments')
       .select([dayOf('paid_time').as('d'), (eb) => eb.fn.sum<number>('amount_fen').as('fen')])
       .where('paid_time', '>=', since)
-      .where('state', 'in', ['paid', 'refunded'])
+      .where('state', 'in', [PaymentState.paid, PaymentState.refunded])
       .groupBy(dayOf('paid_time'))
       .execute(),
     db
       .selectFrom('submissions')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('state', '=', 0)
+      .where('state', '=', SubmissionState.pending)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('cancel_requests')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('state', '=', 0)
+      .where('state', '=', CancelRequestState.pending)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 0)
+      .where('status', '=', WithdrawalState.underReview)
       .executeTakeFirstOrThrow(),
   ]);
 

@@ -1,3 +1,4 @@
+import type { LessonState } from '@lernova/contract';
 import type {
   ConsoleLesson,
   ConsoleOrderDetail,
@@ -253,7 +254,7 @@ export async function orderDetail(deps: Pick<Deps, 'db'>, id: number): Promise<C
         day: l.day,
         startTime: l.start_time,
         endTime: l.end_time,
-        state: l.status as 0 | 1 | 2,
+        state: l.status as LessonState,
         teacherName: name(l.teacher_id),
         beginTime: time(l.begin_time),
         finishTime: time(l.finish_time),

@@ -1,3 +1,4 @@
+import { WithdrawalState } from '@lernova/contract';
 import type { ConsoleWithdrawal, ConsoleWithdrawalState } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { fenToYuan } from '../money/yuan';
@@ -54,8 +55,8 @@ export async function withdrawalQueue(
         'o.name as reviewer_name',
       ])
       // The queue is worked oldest first; decided requests are looked up newest first.
-      .orderBy('w.create_time', q.state === 0 ? 'asc' : 'desc')
-      .orderBy('w.id', q.state === 0 ? 'asc' : 'desc'),
+      .orderBy('w.create_time', q.state === WithdrawalState.underReview ? 'asc' : 'desc')
+      .orderBy('w.id', q.state === WithdrawalState.underReview ? 'asc' : 'desc'),
   );
   const faces = await facesOf(
     deps.db,

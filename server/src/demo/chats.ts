@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { EventBus } from '../events/bus';
 import { storeMessageIn } from '../messaging/messages';
 
 type Side = { phone: string; role: number };
@@ -23,7 +24,12 @@ const chats: { from: Side; to: Side; texts: string[] }[] = [
   },
 ];
 
-export async function seedChats(trx: Kysely<Database>, t: number, serviceUuid: string): Promise<void> {
+export async function seedChats(
+  trx: Kysely<Database>,
+  events: EventBus,
+  t: number,
+  serviceUuid: string,
+): Promise<void> {
   const uuidOf = async (s: Side) =>
     (
       await trx
@@ -42,6 +48,7 @@ export async function seedChats(trx: Kysely<Database>, t: number, serviceUuid: s
       at += 7 * 60_000;
       await storeMessageIn(
         trx,
+        events,
         sender,
         { messageId: `demo-${++n}`, to: { id: receiver, type: 'private' }, type: 'text', payload: { text } },
         at,
@@ -52,6 +59,7 @@ export async function seedChats(trx: Kysely<Database>, t: number, serviceUuid: s
   const parent = await uuidOf({ phone: '13800000001', role: 1 });
   await storeMessageIn(
     trx,
+    events,
     serviceUuid,
     {
       messageId: `demo-${++n}`,

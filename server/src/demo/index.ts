@@ -10,13 +10,13 @@ import { seedTrade } from './trade';
  * second instance starting at the same time waits for the first and then finds the claim taken.
  */
 export async function seedDemoData({
-  db,
   now,
   settings,
-}: Pick<Deps, 'db' | 'now' | 'settings'>): Promise<void> {
+  events,
+}: Pick<Deps, 'now' | 'settings' | 'events'>): Promise<void> {
   const t = now();
   const picture = (file: string) => `${settings.publicUrl}/demo-assets/${file}`;
-  await db.transaction().execute(async (trx) => {
+  await events.transaction(async (trx) => {
     const claimed = await trx
       .insertInto('seed_runs')
       .values({ name: 'demo', run_time: t })
@@ -28,6 +28,6 @@ export async function seedDemoData({
     await seedBanners(trx, t, picture);
     await seedNotices(trx, t);
     await seedTrade(trx, t, cast, picture, settings.pay);
-    await seedChats(trx, t, settings.service.uuid);
+    await seedChats(trx, events, t, settings.service.uuid);
   });
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { RealStatus } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
@@ -29,7 +30,7 @@ interface DemoTeacher {
   place: [string, string];
   log: string;
   /** 0 under review, 1 approved, 2 rejected. */
-  review: 0 | 1 | 2;
+  review: RealStatus;
   comment?: string;
 }
 
@@ -50,7 +51,7 @@ export const teachers: DemoTeacher[] = [
     km: [0.8, 0.6],
     place: ['天河体育中心', '天河路299号'],
     log: '华南师范大学数学与应用数学硕士，六年初中数学教学经验，擅长几何与函数专题。',
-    review: 1,
+    review: RealStatus.approved,
   },
   {
     phone: '13900000002',
@@ -68,7 +69,7 @@ export const teachers: DemoTeacher[] = [
     km: [-1.2, 1.5],
     place: ['珠江新城', '花城大道85号'],
     log: '英语专业八级，雅思8分，多年高中英语一对一辅导经验。',
-    review: 1,
+    review: RealStatus.approved,
   },
   {
     phone: '13900000003',
@@ -86,7 +87,7 @@ export const teachers: DemoTeacher[] = [
     km: [2.1, -0.9],
     place: ['岗顶', '天河路600号'],
     log: '中山大学中文系毕业，专注小学高年级阅读理解与作文。',
-    review: 1,
+    review: RealStatus.approved,
   },
   {
     phone: '13900000004',
@@ -104,7 +105,7 @@ export const teachers: DemoTeacher[] = [
     km: [-2.6, -1.8],
     place: ['员村', '员村二横路12号'],
     log: '十二年高中物理教学经验，辅导多名学生获省物理竞赛奖项。',
-    review: 1,
+    review: RealStatus.approved,
   },
   {
     phone: '13900000005',
@@ -122,7 +123,7 @@ export const teachers: DemoTeacher[] = [
     km: [3.4, 2.2],
     place: ['暨南大学', '黄埔大道西601号'],
     log: '暨南大学化学系在读，中考化学满分，善于用实验讲清概念。',
-    review: 1,
+    review: RealStatus.approved,
   },
   {
     phone: '13900000006',
@@ -140,7 +141,7 @@ export const teachers: DemoTeacher[] = [
     km: [0.3, -3.1],
     place: ['猎德', '猎德大道68号'],
     log: '五年少儿编程教学经验，带领学生参加全国青少年编程比赛。',
-    review: 1,
+    review: RealStatus.approved,
   },
   {
     phone: '13900000007',
@@ -158,7 +159,7 @@ export const teachers: DemoTeacher[] = [
     km: [1.5, 3.0],
     place: ['石牌桥', '天河路490号'],
     log: '英语师范专业在读，参加过小学英语支教。',
-    review: 0,
+    review: RealStatus.underReview,
   },
   {
     phone: '13900000008',
@@ -176,7 +177,7 @@ export const teachers: DemoTeacher[] = [
     km: [-0.7, -2.4],
     place: ['天河公园', '中山大道西246号'],
     log: '广州大学数学系毕业，三年高中数学辅导经验。',
-    review: 2,
+    review: RealStatus.rejected,
     comment: '毕业证书图片不清晰，请重新上传',
   },
 ];
@@ -342,9 +343,9 @@ export async function seedPeople(db: Kysely<Database>, now: number, picture: Pic
         teacher_log: t.log,
         real_status: t.review,
         comment: t.comment ?? '',
-        real_name: t.review === 1 ? 1 : 0,
+        real_name: t.review === RealStatus.approved ? 1 : 0,
         submit_time: now - 20 * dayMs,
-        review_time: t.review === 0 ? null : now - 18 * dayMs,
+        review_time: t.review === RealStatus.underReview ? null : now - 18 * dayMs,
         create_time: now - 20 * dayMs,
         update_time: now - 18 * dayMs,
       })
@@ -383,7 +384,7 @@ export async function seedPeople(db: Kysely<Database>, now: number, picture: Pic
         introduce: m.introduce,
         mechanism_license_img: m.verified ? picture('licence.svg') : '',
         mechanism_head_img: m.verified ? picture(m.pictures[0]) : '',
-        real_status: m.verified ? 1 : 3,
+        real_status: m.verified ? RealStatus.approved : RealStatus.notSubmitted,
         real_name: m.verified ? 1 : 0,
         type: m.type,
         is_vip: vip ? 1 : 0,

@@ -1,4 +1,14 @@
-import { chinaDate, chinaInstant, chinaWallClock } from '@lernova/contract';
+import {
+  chinaDate,
+  chinaInstant,
+  chinaWallClock,
+  LessonState,
+  MembershipState,
+  OrderState,
+  PaymentState,
+  Role,
+  WithdrawalState,
+} from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
@@ -109,8 +119,8 @@ interface DemoOrder {
   wagesFen: number;
   /** First lesson, in days from now; lessons fall on weekdays. */
   fromDays: number;
-  lessons: number[];
-  status: number;
+  lessons: LessonState[];
+  status: OrderState;
   evaluation?: [number, string];
   place: Place;
 }
@@ -312,8 +322,8 @@ export async function seedTrade(
       priceFen: 20000,
       wagesFen: 15000,
       fromDays: 3,
-      lessons: [0, 0, 0],
-      status: 0,
+      lessons: [LessonState.notStarted, LessonState.notStarted, LessonState.notStarted],
+      status: OrderState.unpaid,
       place: youxue,
     },
     {
@@ -326,8 +336,8 @@ export async function seedTrade(
       priceFen: 20000,
       wagesFen: 15000,
       fromDays: -2,
-      lessons: [2, 1, 0, 0],
-      status: 1,
+      lessons: [LessonState.finished, LessonState.started, LessonState.notStarted, LessonState.notStarted],
+      status: OrderState.paid,
       place: youxue,
     },
     {
@@ -340,8 +350,8 @@ export async function seedTrade(
       priceFen: 20000,
       wagesFen: 15000,
       fromDays: -14,
-      lessons: [2, 2],
-      status: 2,
+      lessons: [LessonState.finished, LessonState.finished],
+      status: OrderState.completed,
       place: youxue,
     },
     {
@@ -354,8 +364,8 @@ export async function seedTrade(
       priceFen: 20000,
       wagesFen: 15000,
       fromDays: -21,
-      lessons: [2, 2],
-      status: 2,
+      lessons: [LessonState.finished, LessonState.finished],
+      status: OrderState.completed,
       evaluation: [5, '张老师讲解非常耐心，孩子的数学成绩进步很大！'],
       place: youxue,
     },
@@ -369,8 +379,8 @@ export async function seedTrade(
       priceFen: 18000,
       wagesFen: 14000,
       fromDays: -18,
-      lessons: [2, 2],
-      status: 2,
+      lessons: [LessonState.finished, LessonState.finished],
+      status: OrderState.completed,
       evaluation: [4, '口语练习很有帮助，希望作业批改再细一点。'],
       place: qihang,
     },
@@ -384,8 +394,8 @@ export async function seedTrade(
       priceFen: 18000,
       wagesFen: 14000,
       fromDays: 4,
-      lessons: [0, 0],
-      status: 3,
+      lessons: [LessonState.notStarted, LessonState.notStarted],
+      status: OrderState.refunding,
       place: qihang,
     },
   ];
@@ -396,8 +406,8 @@ export async function seedTrade(
     const created = now + (o.fromDays - 3) * dayMs;
     const days = weekdays(now, o.fromDays, o.lessons.length);
     const totalFen = o.priceFen * o.lessons.length;
-    const paid = o.status !== 0;
-    const finished = o.status === 2 ? now + (o.fromDays + 7) * dayMs : null;
+    const paid = o.status !== OrderState.unpaid;
+    const finished = o.status === OrderState.completed ? now + (o.fromDays + 7) * dayMs : null;
     const row = await db
       .insertInto('orders')
       .values({
@@ -421,7 +431,7 @@ export async function seedTrade(
         is_evaluate: o.evaluation ? 1 : 0,
         date_time_list: days.map((d) => `${d} 19:00-21:00`).join(','),
         pay_time: paid ? created + 3600 * 1000 : null,
-        refund_apply_time: o.status === 3 ? now - dayMs : null,
+        refund_apply_time: o.status === OrderState.refunding ? now - dayMs : null,
         finish_time: finished,
         create_time: created,
         update_time: now,
@@ -444,8 +454,8 @@ export async function seedTrade(
           end_time: '21:00',
           start_at: instant(days[i], '19:00'),
           status,
-          begin_time: status >= 1 ? instant(days[i], '19:00') : null,
-          finish_time: status === 2 ? instant(days[i], '21:00') : null,
+          begin_time: status !== LessonState.notStarted ? instant(days[i], '19:00') : null,
+          finish_time: status === LessonState.finished ? instant(days[i], '21:00') : null,
           create_time: created,
         })),
       )
@@ -462,7 +472,7 @@ export async function seedTrade(
           order_id: orderId,
           amount_fen: totalFen,
           pay_mode: 1,
-          state: 'paid',
+          state: PaymentState.paid,
           prepay_id: `wx_demo_prepay_${n + 1}`,
           transaction_id: `4200000000202400000000${n + 1}`,
           create_time: created + 60 * 1000,
@@ -499,7 +509,7 @@ export async function seedTrade(
       );
 
       // Each finished lesson paid the teacher the wages and the institution the rest.
-      for (const lesson of lessonRows.filter((l) => l.status === 2)) {
+      for (const lesson of lessonRows.filter((l) => l.status === LessonState.finished)) {
         const at = lesson.finish_time ?? now;
         await db
           .insertInto('teacher_earnings')
@@ -569,8 +579,22 @@ export async function seedTrade(
 
   // 张敏 had a withdrawal paid out; 李华 has one under review (the amount is held back at request).
   const withdrawals = [
-    { phone: '13900000001', role: 2, fen: 20000, status: 1, number: 'TX202400000001', days: 10 },
-    { phone: '13900000002', role: 2, fen: 10000, status: 0, number: 'TX202400000002', days: 1 },
+    {
+      phone: '13900000001',
+      role: Role.teacher,
+      fen: 20000,
+      status: WithdrawalState.approved,
+      number: 'TX202400000001',
+      days: 10,
+    },
+    {
+      phone: '13900000002',
+      role: Role.teacher,
+      fen: 10000,
+      status: WithdrawalState.underReview,
+      number: 'TX202400000002',
+      days: 1,
+    },
   ];
   for (const w of withdrawals) {
     const time = now - w.days * dayMs;
@@ -586,7 +610,7 @@ export async function seedTrade(
         account_number: '6222020200000000000',
         account_holder: w.phone === '13900000001' ? '张敏' : '李华',
         status: w.status,
-        review_time: w.status === 0 ? null : time + dayMs,
+        review_time: w.status === WithdrawalState.underReview ? null : time + dayMs,
         create_time: time,
       })
       .returning('id')
@@ -599,7 +623,7 @@ export async function seedTrade(
       ['withdrawals', row.id],
       time,
     );
-    if (w.status === 1) {
+    if (w.status === WithdrawalState.approved) {
       books.move(holdOf(row.id), payouts, w.fen, 'withdrawal_payout', ['withdrawals', row.id], time + dayMs);
     }
   }
@@ -616,7 +640,7 @@ export async function seedTrade(
       order_id: null,
       amount_fen: 50000,
       pay_mode: 1,
-      state: 'paid',
+      state: PaymentState.paid,
       prepay_id: 'wx_demo_prepay_recharge',
       transaction_id: '42000000002024000000101',
       create_time: rechargeTime,
@@ -642,7 +666,7 @@ export async function seedTrade(
       order_id: null,
       amount_fen: 29900,
       pay_mode: 2,
-      state: 'paid',
+      state: PaymentState.paid,
       prepay_id: null,
       transaction_id: null,
       create_time: vipStart,
@@ -661,7 +685,7 @@ export async function seedTrade(
       amount_fen: 29900,
       pay_mode: 2,
       payment_id: vipPayment.id,
-      state: 'done',
+      state: MembershipState.done,
       start_time: vipStart,
       expire_time: vipStart + 30 * dayMs,
       create_time: vipStart,

@@ -1,3 +1,4 @@
+import { Role } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -15,7 +16,7 @@ export async function recruiterFor(
     .innerJoin('teacher_profiles as p', 'p.account_id', 'a.id')
     .select('a.id')
     .where('a.id', '=', recruiterId)
-    .where('a.role', '=', 2)
+    .where('a.role', '=', Role.teacher)
     .where('a.status', '=', 'active')
     .where('p.real_name', '=', 1)
     .executeTakeFirst();

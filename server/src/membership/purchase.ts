@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { clearing, rechargeOf } from '../money/ledger';
-import { onPaymentPaid } from '../money/payments/apply';
+import type { PaidEffect } from '../money/payments/paymentStates';
 import { startWechatPayment } from '../money/payments/wechatPayment';
 import { completePending, pendingPurchaseOf, recordPaidByBalance, recordPending } from './records';
 import {
@@ -70,13 +70,11 @@ export async function purchaseByWechat(deps: Deps, mechanismId: number, months: 
 }
 
 /** A confirmed membership payment: the membership grows from its end at this moment, once. */
-export function installPurchaseCredit(): void {
-  onPaymentPaid('vip_purchase', async (trx, p, now) => {
-    const purchase = await pendingPurchaseOf(trx, p.id);
-    if (!purchase) throw new Error(`paid membership payment ${p.id} has no pending purchase`);
-    const standing = await standingFor(trx, purchase.mechanism_id, now);
-    const done = await extend(trx, purchase.mechanism_id, standing, purchase.days, now);
-    await completePending(trx, purchase, done, { fen: Number(p.amount_fen), from: clearing }, now);
-    return null;
-  });
-}
+export const purchasePaid: PaidEffect = async (trx, deps, p) => {
+  const now = p.at;
+  const purchase = await pendingPurchaseOf(trx, p.id);
+  if (!purchase) throw new Error(`paid membership payment ${p.id} has no pending purchase`);
+  const standing = await standingFor(trx, purchase.mechanism_id, now);
+  const done = await extend(trx, purchase.mechanism_id, standing, purchase.days, now);
+  await completePending(trx, deps.events, purchase, done, { fen: p.fen, from: clearing }, now);
+};

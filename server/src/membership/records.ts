@@ -1,6 +1,9 @@
+import { MembershipState } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { EventBus } from '../events/bus';
 import { type AccountRef, move, platformIncome } from '../money/ledger';
+import { moveMembership } from './membershipStates';
 
 export interface VipBuy {
   mechanismId: number;
@@ -53,6 +56,13 @@ async function bookPrice(
   });
 }
 
+export type PendingPurchase = {
+  id: number;
+  kind: VipBuy['kind'];
+  mechanism_id: number;
+  payment_id: number | null;
+};
+
 /** A purchase paid from the recharge balance: written done and paid in the caller's transaction. */
 export async function recordPaidByBalance(
   trx: Kysely<Database>,
@@ -72,7 +82,7 @@ export async function recordPaidByBalance(
       amount_fen: b.fen,
       pay_mode: 2,
       payment_id: null,
-      state: 'done',
+      state: MembershipState.done,
       start_time: period.start,
       expire_time: period.expire,
       create_time: now,
@@ -86,9 +96,9 @@ export async function recordPaidByBalance(
 export const pendingPurchaseOf = (trx: Kysely<Database>, paymentId: number) =>
   trx
     .selectFrom('vip_purchases')
-    .select(['id', 'kind', 'mechanism_id', 'days', 'amount_fen'])
+    .select(['id', 'kind', 'mechanism_id', 'days', 'amount_fen', 'payment_id'])
     .where('payment_id', '=', paymentId)
-    .where('state', '=', 'pending')
+    .where('state', '=', MembershipState.pending)
     .where('kind', 'in', ['purchase', 'upgrade'])
     .$narrowType<{ kind: VipBuy['kind'] }>()
     .executeTakeFirst();
@@ -96,16 +106,19 @@ export const pendingPurchaseOf = (trx: Kysely<Database>, paymentId: number) =>
 /** A pending purchase whose payment arrived: done with its period, the payment booked as income. */
 export async function completePending(
   trx: Kysely<Database>,
-  purchase: { id: number; kind: VipBuy['kind'] },
+  events: EventBus,
+  purchase: PendingPurchase,
   set: { grade: number; start: number; expire: number },
   paid: { fen: number; from: AccountRef },
   now: number,
 ) {
-  await trx
-    .updateTable('vip_purchases')
-    .set({ state: 'done', vip_grade: set.grade, start_time: set.start, expire_time: set.expire })
-    .where('id', '=', purchase.id)
-    .where('state', '=', 'pending')
-    .execute();
+  await moveMembership(trx, events, {
+    id: purchase.id,
+    mechanismId: purchase.mechanism_id,
+    paymentId: purchase.payment_id,
+    to: MembershipState.done,
+    at: now,
+    set: { vip_grade: set.grade, start_time: set.start, expire_time: set.expire },
+  });
   await bookPrice(trx, purchase.kind, purchase.id, paid.from, paid.fen, now);
 }

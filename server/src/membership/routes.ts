@@ -2,14 +2,11 @@ import { mechanismGetupGrade, purchaseVip, upgradeVip } from '@lernova/contract'
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { route } from '../http/route';
-import { installPurchaseCredit, purchaseByBalance, purchaseByWechat } from './purchase';
-import { installUpgradeCredit, quoteUpgrade, upgradeByBalance, upgradeByWechat } from './upgrade';
+import { purchaseByBalance, purchaseByWechat } from './purchase';
+import { quoteUpgrade, upgradeByBalance, upgradeByWechat } from './upgrade';
 
 /** Buying and upgrading the membership; `payMode` names the method on a purchase, `payType` on an upgrade. */
 export function registerMembershipRoutes(app: FastifyInstance, deps: Deps) {
-  installPurchaseCredit();
-  installUpgradeCredit();
-
   route(app, deps, mechanismGetupGrade, async ({ account }) => quoteUpgrade(deps, account.userId));
 
   route(app, deps, purchaseVip, async ({ req, account }) => {

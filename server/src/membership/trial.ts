@@ -1,3 +1,4 @@
+import { MembershipState } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { membershipAt } from '../policies/membership';
@@ -89,7 +90,7 @@ export async function claimTrial(deps: Ctx, mechanismId: number): Promise<void> 
         amount_fen: 0,
         pay_mode: 0,
         payment_id: null,
-        state: 'done',
+        state: MembershipState.done,
         start_time: start,
         expire_time: start + days * dayMs,
         create_time: now,

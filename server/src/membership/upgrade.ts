@@ -1,13 +1,14 @@
-import type { PayParams, UpgradeQuote } from '@lernova/contract';
+import { MembershipState, type PayParams, type UpgradeQuote } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { clearing, rechargeOf } from '../money/ledger';
-import { onPaymentPaid } from '../money/payments/apply';
+import type { PaidEffect } from '../money/payments/paymentStates';
 import { bookRefund } from '../money/payments/refunds';
 import { startWechatPayment } from '../money/payments/wechatPayment';
 import { fenToYuan } from '../money/yuan';
+import { moveMembership } from './membershipStates';
 import {
   completePending,
   pendingPurchaseOf,
@@ -69,24 +70,22 @@ export async function upgradeByWechat(deps: Deps, mechanismId: number): Promise<
  * A confirmed upgrade payment raises a still running basic membership, once. When there is nothing
  * left to upgrade (it ran out, or another upgrade came first) the payment goes back whole.
  */
-export function installUpgradeCredit(): void {
-  onPaymentPaid('vip_upgrade', async (trx, p, now) => {
-    const purchase = await pendingPurchaseOf(trx, p.id);
-    if (!purchase) throw new Error(`paid upgrade payment ${p.id} has no pending upgrade`);
-    const s = await standingFor(trx, purchase.mechanism_id, now);
-    if (!s.running || s.grade !== 1) {
-      await trx.updateTable('vip_purchases').set({ state: 'closed' }).where('id', '=', purchase.id).execute();
-      const refundId = await bookRefund(trx, {
-        paymentId: p.id,
-        orderId: null,
-        fen: Number(p.amount_fen),
-        reason: 'late_payment',
-        now,
-      });
-      return { refundId };
-    }
-    const done = await raise(trx, purchase.mechanism_id, s, now);
-    await completePending(trx, purchase, done, { fen: Number(p.amount_fen), from: clearing }, now);
-    return null;
-  });
-}
+export const upgradePaid: PaidEffect = async (trx, deps, p) => {
+  const now = p.at;
+  const purchase = await pendingPurchaseOf(trx, p.id);
+  if (!purchase) throw new Error(`paid upgrade payment ${p.id} has no pending upgrade`);
+  const s = await standingFor(trx, purchase.mechanism_id, now);
+  if (!s.running || s.grade !== 1) {
+    await moveMembership(trx, deps.events, {
+      id: purchase.id,
+      mechanismId: purchase.mechanism_id,
+      paymentId: purchase.payment_id,
+      to: MembershipState.closed,
+      at: now,
+    });
+    await bookRefund(trx, deps, { paymentId: p.id, orderId: null, fen: p.fen, reason: 'late_payment', now });
+    return;
+  }
+  const done = await raise(trx, purchase.mechanism_id, s, now);
+  await completePending(trx, deps.events, purchase, done, { fen: p.fen, from: clearing }, now);
+};

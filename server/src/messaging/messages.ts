@@ -2,7 +2,7 @@ import type { Message, OutgoingMessage, PeerData } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { tieByChat } from '../orders/institutionUsers';
+import type { EventBus } from '../events/bus';
 import { touchConversation } from './conversations';
 import { type MessageRow, type Sequenced, sequenced, toMessage } from './records';
 
@@ -46,11 +46,13 @@ async function accountData(db: Kysely<Database>, uuid: string): Promise<PeerData
 }
 
 /**
- * Stores a message and moves both sides' conversations to it. Run inside a transaction, so a
- * crash never leaves a message without its unread count or the other way round.
+ * Stores a message and moves both sides' conversations to it, and announces it (what other rooms
+ * keep of a chat is their listeners'). Run inside a transaction, so a crash never leaves a
+ * message without its unread count or the other way round.
  */
 export async function storeMessageIn(
   trx: Kysely<Database>,
+  events: EventBus,
   sender: string,
   out: OutgoingMessage,
   at: number,
@@ -93,7 +95,7 @@ export async function storeMessageIn(
     at,
     unreadStep: 1,
   });
-  await tieByChat(trx, sender, receiver, at);
+  await events.announce(trx, { kind: 'message', id, sender, receiver, at });
   return { ...sequenced(inserted), fresh: true };
 }
 

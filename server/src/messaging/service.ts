@@ -1,4 +1,5 @@
 import type { ConversationSummary, ImServerFrame, OutgoingMessage } from '@lernova/contract';
+import { Role } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
@@ -58,7 +59,7 @@ const peerRow = preparedQuery((db: Kysely<Database>, uuid: string) =>
 
 export function createMessagingService(deps: Deps): MessagingService {
   const hub = new Hub();
-  const store = new StoreQueue(deps.db, deps.log);
+  const store = new StoreQueue(deps.db, deps.log, deps.events);
   const rates = createRates(deps);
   const messageRate = rates.rate('messages', deps.settings.rates.messagesPerMinute, 60);
   const notices = new MailNotices(deps);
@@ -115,7 +116,7 @@ export function createMessagingService(deps: Deps): MessagingService {
       const stored = await store.store(from.uuid, out, deps.now());
       if (!stored.fresh) return stored;
       // Each new institution → teacher conversation counts against the institution's contacts.
-      if (opens && from.role === 3 && opens.role === 2)
+      if (opens && from.role === Role.mechanism && opens.role === Role.teacher)
         await recordTeacherContact(deps, from.accountId, opens.id);
       const frame: ImServerFrame = { type: 'message', seq: stored.seq, message: stored.message };
       deliver(out.to.id, frame);

@@ -2,6 +2,7 @@ import type { OutgoingMessage } from '@lernova/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { EventBus } from '../events/bus';
 import { type Stored, storeMessageIn } from './messages';
 
 interface Job {
@@ -23,12 +24,14 @@ const maxBatch = 200;
 export class StoreQueue {
   readonly #db: Kysely<Database>;
   readonly #log: FastifyBaseLogger;
+  readonly #events: EventBus;
   #waiting: Job[] = [];
   #running = false;
 
-  constructor(db: Kysely<Database>, log: FastifyBaseLogger) {
+  constructor(db: Kysely<Database>, log: FastifyBaseLogger, events: EventBus) {
     this.#db = db;
     this.#log = log;
+    this.#events = events;
   }
 
   store(sender: string, out: OutgoingMessage, at: number): Promise<Stored> {
@@ -50,7 +53,8 @@ export class StoreQueue {
         try {
           const results = await this.#db.transaction().execute(async (trx) => {
             const stored: Stored[] = [];
-            for (const job of batch) stored.push(await storeMessageIn(trx, job.sender, job.out, job.at));
+            for (const job of batch)
+              stored.push(await storeMessageIn(trx, this.#events, job.sender, job.out, job.at));
             return stored;
           });
           for (const [i, job] of batch.entries()) job.resolve(results[i]);
@@ -60,7 +64,7 @@ export class StoreQueue {
           for (const job of batch) {
             await this.#db
               .transaction()
-              .execute((trx) => storeMessageIn(trx, job.sender, job.out, job.at))
+              .execute((trx) => storeMessageIn(trx, this.#events, job.sender, job.out, job.at))
               .then(job.resolve, job.reject);
           }
         }

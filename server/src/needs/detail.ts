@@ -1,4 +1,5 @@
 import type { NeedDetail } from '@lernova/contract';
+import { Role } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { notFound } from '../errors/refusal';
 import type { Account } from '../http/auth';
@@ -26,11 +27,11 @@ export async function needDetail(
   if (!row) throw notFound('需求');
   const need = toNeedRecord(row);
   const deleted = Number(row.deleted) === 1;
-  const enrolled = account.role === 2 && (await hasEnrolled(deps, id, account.userId));
+  const enrolled = account.role === Role.teacher && (await hasEnrolled(deps, id, account.userId));
   if (!needVisibleTo(account, { releaseId: need.release_id, deleted }, enrolled)) throw notFound('需求');
   // A teacher sees the student's name and the exact place once verified, as for signing up.
   const shown =
-    account.role === 2 && !(await teacherPlace(deps, account.userId)).verified
+    account.role === Role.teacher && !(await teacherPlace(deps, account.userId)).verified
       ? withoutPrivateParts(need, null)
       : need;
   return withEnrolment ? { ...shown, isEnroll: enrolled ? 1 : 0 } : shown;

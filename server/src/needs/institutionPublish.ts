@@ -1,4 +1,5 @@
 import type { addMechanismNeed, RequestOf, updateMechanismNeed } from '@lernova/contract';
+import { Role } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { mayPublishNeeds } from '../membership/trial';
@@ -33,7 +34,7 @@ export async function publishInstitutionNeed(
 ): Promise<number> {
   if (!(await mayPublishNeeds(deps, mechanismId))) throw new Refusal('不是VIP无法发布生源');
   const need = await checkInstitutionNeed(deps, req);
-  return storeNeed(deps, need, { id: mechanismId, role: 3 }, institutionNeedValidDays);
+  return storeNeed(deps, need, { id: mechanismId, role: Role.mechanism }, institutionNeedValidDays);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { Role } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { type CheckedNeed, checkNeedFields, type NeedFields } from './fields';
 import { dayMs, userNeedValidDays } from './validity';
@@ -41,7 +42,7 @@ export async function publishUserNeed(deps: Ctx, req: NeedFields): Promise<numbe
   return storeNeed(
     deps,
     { ...need, budget_fen: null, img: null, mechanism_type: null },
-    { id: req.releaseId, role: 1 },
+    { id: req.releaseId, role: Role.user },
     userNeedValidDays,
   );
 }

@@ -1,4 +1,5 @@
 import type { LessonNum, UserOrderNum } from '@lernova/contract';
+import { LessonState, OrderState } from '@lernova/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
@@ -14,8 +15,8 @@ import type { Deps } from '../deps';
 //   A lesson already finished stays finished, and paid, whatever became of its order later, so it
 //   is always counted. The lesson lists of the class table and of the teacher's orders apply the
 //   same rule.
-export const lessonOrderStates = [1, 2, 3] as const;
-const teacherLessonOrderStates = [0, 1, 2, 3] as const;
+export const lessonOrderStates = [OrderState.paid, OrderState.completed, OrderState.refunding] as const;
+const teacherLessonOrderStates = [OrderState.unpaid, ...lessonOrderStates] as const;
 
 type LessonWithOrder = Database & { l: Database['lessons']; o: Database['orders'] };
 
@@ -24,7 +25,7 @@ export const lessonShown =
   (side: 'user_id' | 'teacher_id') => (eb: ExpressionBuilder<LessonWithOrder, 'l' | 'o'>) =>
     eb.or([
       eb('o.status', 'in', side === 'teacher_id' ? [...teacherLessonOrderStates] : [...lessonOrderStates]),
-      eb('l.status', '=', 2),
+      eb('l.status', '=', LessonState.finished),
     ]);
 
 /** Orders of the user (`user_id`) or of the institution (`mechanism_id`) in each state 0 … 4. */

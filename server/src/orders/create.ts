@@ -1,4 +1,5 @@
 import type { adminCreateOrder, RequestOf } from '@lernova/contract';
+import { OrderState } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { enteredFen } from '../money/enteredAmount';
@@ -75,7 +76,7 @@ export async function createOrder(deps: Ctx, mechanismId: number, req: NewOrder)
         teacher_wages_fen: wagesFen,
         num: slots.length,
         total_fee_fen: priceFen * slots.length,
-        status: 0,
+        status: OrderState.unpaid,
         date_time_list: slots.map(slotText).join(','),
         create_time: now,
         update_time: now,

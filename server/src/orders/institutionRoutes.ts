@@ -7,6 +7,7 @@ import {
   getOrderList,
   getOrderNum,
   mechanismGetUser,
+  RefundDecision,
   switchTeacherList,
   updateRefundStatus,
 } from '@lernova/contract';
@@ -53,7 +54,7 @@ export function registerInstitutionOrderRoutes(app: FastifyInstance, deps: Deps)
   });
 
   route(app, deps, updateRefundStatus, async ({ req, account, request }) => {
-    const accept = req.status === 1;
+    const accept = req.status === RefundDecision.accept;
     const moved = await decideRefund(deps, account.userId, req.orderId, accept);
     request.log.info({ orderId: req.orderId, accept, ...moved }, 'refund request decided');
     return said(null, accept ? '已同意退款申请' : '已拒绝退款申请');

@@ -1,4 +1,5 @@
 import type { InstitutionUser } from '@lernova/contract';
+import { Role } from '@lernova/contract';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
@@ -19,7 +20,7 @@ const usersOf = (deps: Ctx, mechanismId: number) =>
     .selectFrom('mechanism_users as mu')
     .innerJoin('accounts as a', 'a.id', 'mu.user_id')
     .where('mu.mechanism_id', '=', mechanismId)
-    .where('a.role', '=', 1)
+    .where('a.role', '=', Role.user)
     .where('a.status', '=', 'active')
     .where('a.uuid', '<>', deps.settings.service.uuid);
 

@@ -1,4 +1,4 @@
-import { OrderState } from '@lernova/contract';
+import { LessonState, OrderState } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { orderOfInstitution } from '../policies/orderOfInstitution';
@@ -31,7 +31,7 @@ export async function switchTeacher(
       .selectFrom('lessons')
       .select(['id', 'day', 'start_time', 'end_time', 'start_at'])
       .where('order_id', '=', orderId)
-      .where('status', '=', 0)
+      .where('status', '=', LessonState.notStarted)
       .execute();
     if (open.length === 0) throw new Refusal('该订单没有未开始的课程，无需切换老师');
     await checkTeacherFree(trx, teacherId, open.map(storedSlot));
@@ -47,7 +47,7 @@ export async function switchTeacher(
       .updateTable('lessons')
       .set({ teacher_id: teacherId })
       .where('order_id', '=', orderId)
-      .where('status', '=', 0)
+      .where('status', '=', LessonState.notStarted)
       .execute();
     return { moved: open.length, from: order.teacher_id };
   });

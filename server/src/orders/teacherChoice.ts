@@ -1,4 +1,5 @@
 import type { ChoosableTeacher, SwitchableTeacher } from '@lernova/contract';
+import { Role } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
@@ -75,7 +76,7 @@ export async function teacherOfCity(
     .innerJoin('accounts as a', 'a.id', 't.account_id')
     .select(['t.real_name', 't.city_id', 'a.status'])
     .where('t.account_id', '=', teacherId)
-    .where('a.role', '=', 2)
+    .where('a.role', '=', Role.teacher)
     .executeTakeFirst();
   if (!t || Number(t.real_name) !== 1 || t.status !== 'active') throw new Refusal('请选择已认证的老师');
   if (cityId !== null && Number(t.city_id) !== cityId) throw new Refusal('请选择所选城市的老师');

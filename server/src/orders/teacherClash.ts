@@ -1,3 +1,4 @@
+import { OrderState } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect';
 import type { Database } from '../db/schema';
@@ -34,7 +35,7 @@ export async function checkTeacherFree(
     .innerJoin('orders as o', 'o.id', 'l.order_id')
     .select(['l.day', 'l.start_time', 'l.end_time', 'l.start_at'])
     .where('l.teacher_id', '=', teacherId)
-    .where('o.status', '<>', 4)
+    .where('o.status', '<>', OrderState.cancelled)
     .where('l.start_at', '>=', from)
     .where('l.start_at', '<', to)
     .execute();

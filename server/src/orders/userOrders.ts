@@ -1,13 +1,16 @@
-import type { OrderState, UserOrder } from '@lernova/contract';
+import { OrderState, PaymentState, type UserOrder } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
-import { providerOf } from '../money/payments/provider';
 import { fenToYuan } from '../money/yuan';
 import { orderOfUser } from '../policies/orderOfUser';
 import { catalogueNames } from '../query/catalogueNames';
 import { countOf, onPage } from '../query/paging';
+import { moveOrder } from './orderStates';
 
-const orderState = (s: number): OrderState => ([0, 1, 2, 3, 4].includes(s) ? (s as OrderState) : 0);
+const known: readonly number[] = Object.values(OrderState);
+const orderState = (s: number): OrderState => (known.includes(s) ? (s as OrderState) : OrderState.unpaid);
 
 /** The user's orders in one state, newest first, with the teacher and the catalogue names. */
 export async function userOrders(
@@ -68,51 +71,54 @@ async function moveOwnOrder(
   deps: Deps,
   userId: number,
   orderId: number,
-  from: OrderState,
-  set: { status: OrderState; cancel_time?: number; refund_apply_time?: number },
+  move: { from: OrderState; to: OrderState; set: { cancel_time?: number; refund_apply_time?: number } },
   refusal: string,
+  before?: (trx: Kysely<Database>) => Promise<void>,
 ) {
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
+  await deps.events.transaction(async (trx) => {
     await orderOfUser(trx, orderId, userId, ['id']);
-    const res = await trx
-      .updateTable('orders')
-      .set({ ...set, update_time: now })
-      .where('id', '=', orderId)
-      .where('status', '=', from)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(refusal);
-    if (set.status === 4) {
-      return trx
-        .updateTable('payments')
-        .set({ state: 'closed' })
-        .where('order_id', '=', orderId)
-        .where('state', '=', 'created')
-        .returning('out_trade_no')
-        .execute();
-    }
-    return [];
+    await before?.(trx);
+    await moveOrder(trx, deps.events, {
+      id: orderId,
+      ...move,
+      who: { account: userId },
+      at: now,
+      stale: refusal,
+    });
   });
 }
 
-/** Cancels an unpaid order; its open payments are closed at the provider after the commit. */
+/** Cancels an unpaid order; its open payments close with it, and at the provider after the commit. */
 export async function cancelUnpaidOrder(deps: Deps, userId: number, orderId: number): Promise<void> {
-  const closed = await moveOwnOrder(
+  await moveOwnOrder(
     deps,
     userId,
     orderId,
-    0,
-    { status: 4, cancel_time: deps.now() },
+    { from: OrderState.unpaid, to: OrderState.cancelled, set: { cancel_time: deps.now() } },
     '只能取消待付款的订单',
+    async (trx) => {
+      const open = await trx
+        .selectFrom('payments')
+        .select('out_trade_no')
+        .where('order_id', '=', orderId)
+        .where('state', '=', PaymentState.created)
+        .execute();
+      for (const p of open) {
+        // A payment made meanwhile still arrives by notification and is refunded then.
+        deps.events.onCommit(trx, `payment:${p.out_trade_no}`, () =>
+          deps.pay.client
+            .close(p.out_trade_no)
+            .catch((err) =>
+              deps.log.warn(
+                { err, outTradeNo: p.out_trade_no },
+                'closing the payment at the provider failed',
+              ),
+            ),
+        );
+      }
+    },
   );
-  for (const p of closed) {
-    // A payment made meanwhile still arrives by notification and is refunded then.
-    await providerOf(deps)
-      .close(p.out_trade_no)
-      .catch((err) =>
-        deps.log.warn({ err, outTradeNo: p.out_trade_no }, 'closing the payment at the provider failed'),
-      );
-  }
 }
 
 export async function askRefund(deps: Deps, userId: number, orderId: number): Promise<void> {
@@ -120,8 +126,7 @@ export async function askRefund(deps: Deps, userId: number, orderId: number): Pr
     deps,
     userId,
     orderId,
-    1,
-    { status: 3, refund_apply_time: deps.now() },
+    { from: OrderState.paid, to: OrderState.refunding, set: { refund_apply_time: deps.now() } },
     '只有进行中的订单可以申请退费',
   );
 }
@@ -136,7 +141,7 @@ export async function rateOrder(
   await deps.db.transaction().execute(async (trx) => {
     const o = await orderOfUser(trx, r.orderId, userId, ['id', 'teacher_id', 'status']);
     if (o.teacher_id !== r.teacherId) throw new Refusal('只能评价本订单的老师');
-    if (o.status !== 2) throw new Refusal('订单完成后才能评价');
+    if (o.status !== OrderState.completed) throw new Refusal('订单完成后才能评价');
     const res = await trx
       .updateTable('orders')
       .set({ is_evaluate: 1, update_time: now })

@@ -1,4 +1,10 @@
-import { findMyOrderList, updateRefundOrder, userCancelOrder, userEvaluate } from '@lernova/contract';
+import {
+  findMyOrderList,
+  OrderState,
+  updateRefundOrder,
+  userCancelOrder,
+  userEvaluate,
+} from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { paged, said } from '../http/envelope';
@@ -9,7 +15,8 @@ import { askRefund, cancelUnpaidOrder, rateOrder, userOrders } from './userOrder
 export function registerUserOrderRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, findMyOrderList, async ({ req, account }) => {
     // A payment whose notification has not come yet is asked about, so the paid tab already shows it.
-    if (req.status === 0 || req.status === 1) await settleOpenPayments(deps, account.userId);
+    if (req.status === OrderState.unpaid || req.status === OrderState.paid)
+      await settleOpenPayments(deps, account.userId);
     const { rows, total } = await userOrders(deps, account.userId, req);
     return paged(rows, total);
   });

@@ -1,3 +1,4 @@
+import { Role } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { teacherContactRefusal } from './teacherContact';
 import { isVerifiedInstitution, isVerifiedTeacher } from './verified';
@@ -20,9 +21,10 @@ export interface Party {
 export async function firstContactRefusal(deps: Ctx, from: Party, to: Party): Promise<string | null> {
   const service = deps.settings.service.uuid;
   if (from.uuid === service || to.uuid === service) return null;
-  if (from.role === 3 && to.role === 2) return teacherContactRefusal(deps, from.id, to.id);
-  if (to.role === 3 && (await isVerifiedInstitution(deps, to.id))) {
-    if (from.role === 2 && !(await isVerifiedTeacher(deps, from.id))) return '请先进行实名认证';
+  if (from.role === Role.mechanism && to.role === Role.teacher)
+    return teacherContactRefusal(deps, from.id, to.id);
+  if (to.role === Role.mechanism && (await isVerifiedInstitution(deps, to.id))) {
+    if (from.role === Role.teacher && !(await isVerifiedTeacher(deps, from.id))) return '请先进行实名认证';
     return null;
   }
   return '不能直接联系对方，请联系在线客服';

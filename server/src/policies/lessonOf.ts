@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { notFound } from '../errors/refusal';
 
 /** A lesson with what its moves check and pay: the order's people, state and fees. */
-const lessonWithOrder = (db: Kysely<Database>, lessonId: number) =>
+export const lessonWithOrder = (db: Kysely<Database>, lessonId: number) =>
   db
     .selectFrom('lessons as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')

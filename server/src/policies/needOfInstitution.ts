@@ -1,3 +1,4 @@
+import { Role } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { notFound } from '../errors/refusal';
 
@@ -15,7 +16,7 @@ export async function needOfInstitution(
     .select(['id', 'lat', 'lng'])
     .where('id', '=', needId)
     .where('release_id', '=', mechanismId)
-    .where('release_role', '=', 3)
+    .where('release_role', '=', Role.mechanism)
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (!need) throw notFound('需求');

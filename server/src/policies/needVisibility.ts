@@ -1,3 +1,4 @@
+import { Role } from '@lernova/contract';
 import type { Account } from '../http/auth';
 
 /**
@@ -9,6 +10,6 @@ export function needVisibleTo(
   need: { releaseId: number; deleted: boolean },
   enrolled: boolean,
 ): boolean {
-  if (account.role === 3) return need.releaseId === account.userId && !need.deleted;
+  if (account.role === Role.mechanism) return need.releaseId === account.userId && !need.deleted;
   return !need.deleted || enrolled;
 }

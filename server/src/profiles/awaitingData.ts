@@ -1,4 +1,5 @@
 import type { ProfileFields, SubmissionKind } from '@lernova/contract/console';
+import { SubmissionState } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { pickFields } from '../reviews/fields';
 
@@ -21,6 +22,6 @@ export async function awaitingData(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!last || (last.state !== 0 && last.state !== 2)) return {};
+  if (!last || (last.state !== SubmissionState.pending && last.state !== SubmissionState.rejected)) return {};
   return pickFields(kind, JSON.parse(last.data) as Record<string, unknown>);
 }

@@ -1,3 +1,4 @@
+import { Role } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -30,8 +31,10 @@ export async function facesOf(db: Kysely<Database>, ids: number[]): Promise<Map<
     .where('a.id', 'in', [...new Set(ids)])
     .execute();
   for (const r of rows) {
-    const profileName = r.role === 2 ? r.teacher_name : r.role === 3 ? r.mechanism_name : null;
-    const profileImg = r.role === 2 ? r.teacher_img : r.role === 3 ? r.mechanism_head_img : null;
+    const profileName =
+      r.role === Role.teacher ? r.teacher_name : r.role === Role.mechanism ? r.mechanism_name : null;
+    const profileImg =
+      r.role === Role.teacher ? r.teacher_img : r.role === Role.mechanism ? r.mechanism_head_img : null;
     out.set(r.id, { name: profileName || r.user_name, img: profileImg || r.head_img });
   }
   return out;

@@ -1,4 +1,4 @@
-import type { RealStatus } from '@lernova/contract';
+import { RealStatus } from '@lernova/contract';
 
 /** A stored code as one of the values the wire allows, else null. */
 export function oneOf<T extends number>(value: number | null, allowed: readonly T[]): T | null {
@@ -7,4 +7,5 @@ export function oneOf<T extends number>(value: number | null, allowed: readonly 
 
 export const flag = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
 
-export const realStatusOf = (value: number): RealStatus => oneOf(value, [0, 1, 2, 3] as const) ?? 3;
+export const realStatusOf = (value: number): RealStatus =>
+  oneOf(value, Object.values(RealStatus)) ?? RealStatus.notSubmitted;

@@ -1,3 +1,5 @@
+import { RealStatus } from '@lernova/contract';
+import { SubmissionState } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { pickFields, type TeacherSubmission } from './fields';
 import { liveProfile, updateProfile } from './profiles';
@@ -20,7 +22,11 @@ export async function applyTeacherChange(
       'teacher',
       teacherId,
       { update_time: at },
-      { real_name: { is: 1 }, real_status: { is: 1 }, refusal: '资料尚未认证，请先提交资料审核' },
+      {
+        real_name: { is: 1 },
+        real_status: { is: RealStatus.approved },
+        refusal: '资料尚未认证，请先提交资料审核',
+      },
     );
     const before = await liveProfile(trx, 'teacher', teacherId);
     await updateProfile(trx, 'teacher', teacherId, fields);
@@ -32,7 +38,7 @@ export async function applyTeacherChange(
         account_id: teacherId,
         data: JSON.stringify(fields),
         pending_key: null,
-        state: 3,
+        state: SubmissionState.liveChange,
         before: JSON.stringify(before),
         after: JSON.stringify(after),
         create_time: at,

@@ -1,3 +1,4 @@
+import { RealStatus } from '@lernova/contract';
 import type { SubmissionKind } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { liveProfile } from './profiles';
@@ -7,7 +8,7 @@ import { submitInstitutionProfile, submitTeacherProfile } from './submit';
  * Demo profiles that stand "under review" get their submission in the queue, so the console has
  * something to review on a first start. Profiles already queued are left alone.
  */
-export async function queueDemoReviews(deps: Pick<Deps, 'db' | 'now'>): Promise<void> {
+export async function queueDemoReviews(deps: Pick<Deps, 'db' | 'now' | 'events'>): Promise<void> {
   const kinds: [SubmissionKind, 'teacher_profiles' | 'mechanism_profiles'][] = [
     ['teacher', 'teacher_profiles'],
     ['institution', 'mechanism_profiles'],
@@ -16,7 +17,7 @@ export async function queueDemoReviews(deps: Pick<Deps, 'db' | 'now'>): Promise<
     const waiting = await deps.db
       .selectFrom(table)
       .select('account_id')
-      .where('real_status', '=', 0)
+      .where('real_status', '=', RealStatus.underReview)
       .where((eb) =>
         eb.not(
           eb.exists(

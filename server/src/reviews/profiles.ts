@@ -6,7 +6,8 @@ import { fieldsOf } from './fields';
 
 // The live profile rows a decision reads and writes, the same way for both kinds.
 
-const tableOf = (kind: SubmissionKind) => (kind === 'teacher' ? 'teacher_profiles' : 'mechanism_profiles');
+export const tableOf = (kind: SubmissionKind) =>
+  kind === 'teacher' ? 'teacher_profiles' : 'mechanism_profiles';
 
 /** The kind's fields of the live profile plus its review columns, or null when there is none. */
 export async function liveProfile(

@@ -1,8 +1,8 @@
-import type {
-  ProfileFields,
-  SubmissionDetail,
-  SubmissionKind,
-  SubmissionRow,
+import {
+  type ProfileFields,
+  type SubmissionDetail,
+  type SubmissionKind,
+  type SubmissionRow,
   SubmissionState,
 } from '@lernova/contract/console';
 import type { Deps } from '../deps';
@@ -56,7 +56,7 @@ export async function submissionList(
   if (q.state !== undefined) base = base.where('s.state', '=', q.state);
   if (q.kind) base = base.where('s.kind', '=', q.kind);
   const { rows, total } = await pageOf(base, q, (b) =>
-    b.select(columns).orderBy('s.id', q.state === 0 ? 'asc' : 'desc'),
+    b.select(columns).orderBy('s.id', q.state === SubmissionState.pending ? 'asc' : 'desc'),
   );
   return { rows: rows.map(toRow), total };
 }

@@ -1,14 +1,16 @@
+import { RealStatus } from '@lernova/contract';
 import type { SubmissionKind } from '@lernova/contract/console';
 import type { Deps } from '../deps';
 import { type InstitutionSubmission, pickFields, type TeacherSubmission } from './fields';
-import { ensureProfileRow, type StateGate, updateProfile } from './profiles';
+import { ensureProfileRow, type StateGate } from './profiles';
+import { moveProfileReview } from './reviewStates';
 
 /**
  * Queues a profile for review and marks the live profile "under review". A profile has at most one
  * pending submission: a newer one replaces the data of the one still waiting.
  */
 async function submit(
-  deps: Pick<Deps, 'db' | 'now'>,
+  deps: Pick<Deps, 'db' | 'now' | 'events'>,
   kind: SubmissionKind,
   accountId: number,
   data: Record<string, unknown>,
@@ -16,9 +18,15 @@ async function submit(
 ): Promise<number> {
   const at = deps.now();
   const json = JSON.stringify(pickFields(kind, data));
-  return deps.db.transaction().execute(async (trx) => {
+  return deps.events.transaction(async (trx) => {
     await ensureProfileRow(trx, kind, accountId, at);
-    await updateProfile(trx, kind, accountId, { real_status: 0, submit_time: at, update_time: at }, gate);
+    await moveProfileReview(
+      trx,
+      deps.events,
+      { profile: kind, accountId, to: RealStatus.underReview, who: { account: accountId }, at },
+      { submit_time: at, update_time: at },
+      gate,
+    );
     const row = await trx
       .insertInto('submissions')
       .values({
@@ -36,14 +44,14 @@ async function submit(
 }
 
 export const submitTeacherProfile = (
-  deps: Pick<Deps, 'db' | 'now'>,
+  deps: Pick<Deps, 'db' | 'now' | 'events'>,
   teacherId: number,
   data: TeacherSubmission,
   gate?: StateGate,
 ) => submit(deps, 'teacher', teacherId, data, gate);
 
 export const submitInstitutionProfile = (
-  deps: Pick<Deps, 'db' | 'now'>,
+  deps: Pick<Deps, 'db' | 'now' | 'events'>,
   mechanismId: number,
   data: InstitutionSubmission,
   gate?: StateGate,

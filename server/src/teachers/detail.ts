@@ -1,4 +1,5 @@
 import type { RoleCode, TeacherDetail } from '@lernova/contract';
+import { Role } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { notFound } from '../errors/refusal';
 import { verified } from '../policies/verified';
@@ -58,7 +59,7 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('teacher_id', '=', teacherId)
       .executeTakeFirst(),
-    viewer.role === 1
+    viewer.role === Role.user
       ? deps.db
           .selectFrom('follows')
           .select('teacher_id')

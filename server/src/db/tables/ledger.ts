@@ -1,3 +1,4 @@
+import type { RefundState } from '@lernova/contract';
 import type { Generated } from 'kysely';
 
 // Money in double entry: every movement is a transfer whose entries sum to zero. Amounts in fen.
@@ -35,7 +36,7 @@ export interface LedgerEntriesTable {
   create_time: number;
 }
 
-export type RefundState = 'pending' | 'processing' | 'success' | 'failed';
+export type { RefundState } from '@lernova/contract';
 
 /** Money returned through the payment provider. */
 export interface RefundsTable {

@@ -1,3 +1,4 @@
+import type { MembershipState, PaymentPurpose, PaymentState } from '@lernova/contract';
 import type { Generated } from 'kysely';
 
 // Marketplace tables. Times are millisecond counts, flags 0/1, money integer fen (`*_fen`).
@@ -375,8 +376,7 @@ export interface WithdrawalsTable {
   create_time: number;
 }
 
-export type PaymentPurpose = 'order' | 'recharge' | 'vip_purchase' | 'vip_upgrade';
-export type PaymentState = 'created' | 'paid' | 'closed' | 'refunded';
+export type { PaymentPurpose, PaymentState } from '@lernova/contract';
 
 /**
  * A payment: by WeChat Pay (`pay_mode` 1, with the provider's ids) or from the recharge balance (2).
@@ -416,7 +416,7 @@ export interface VipPurchasesTable {
   /** 0 free, 1 WeChat Pay, 2 balance. */
   pay_mode: number;
   payment_id: number | null;
-  state: Generated<'pending' | 'done' | 'closed'>;
+  state: Generated<MembershipState>;
   start_time: number | null;
   expire_time: number | null;
   create_time: number;

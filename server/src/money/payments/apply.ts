@@ -1,77 +1,21 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
-import type { PaymentPurpose } from '../../db/tables/market';
+import { PaymentState } from '@lernova/contract';
 import type { Deps } from '../../deps';
-import { clearing, escrowOf, move } from '../ledger';
-import { bookRefund, NoticeMismatch, submitRefund } from './refunds';
-import type { Transaction } from './wechatpay/wire';
-
-type PaymentRow = {
-  id: number;
-  account_id: number;
-  order_id: number | null;
-  amount_fen: number;
-  purpose: PaymentPurpose;
-};
-
-/**
- * What a paid payment does, by purpose, inside the transaction that marks it paid. It answers the
- * refund to make when the payment can no longer be used (the order was cancelled meanwhile).
- */
-export type PaidHandler = (
-  trx: Kysely<Database>,
-  payment: PaymentRow,
-  now: number,
-) => Promise<{ refundId: number } | null>;
-
-const handlers = new Map<PaymentPurpose, PaidHandler>();
-
-/** Recharge and membership payments plug in here; orders are built in. */
-export function onPaymentPaid(purpose: PaymentPurpose, handler: PaidHandler): void {
-  handlers.set(purpose, handler);
-}
-
-const orderPaid: PaidHandler = async (trx, p, now) => {
-  if (p.order_id === null) throw new Error(`order payment ${p.id} names no order`);
-  await move(trx, {
-    reason: 'order_payment',
-    ref: ['payments', p.id],
-    time: now,
-    from: clearing,
-    to: escrowOf(p.order_id),
-    fen: Number(p.amount_fen),
-  });
-  const res = await trx
-    .updateTable('orders')
-    .set({ status: 1, pay_time: now, update_time: now })
-    .where('id', '=', p.order_id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return null;
-  // Cancelled, closed or already paid by another payment: this money goes back whole.
-  const refundId = await bookRefund(trx, {
-    paymentId: p.id,
-    orderId: p.order_id,
-    fen: Number(p.amount_fen),
-    reason: 'late_payment',
-    now,
-  });
-  return { refundId };
-};
-handlers.set('order', orderPaid);
+import type { Transaction } from '../../providers/wechatpay/wire';
+import { markPaid } from './paymentStates';
+import { NoticeMismatch } from './refunds';
 
 export type Applied = 'applied' | 'already' | 'refunded' | 'not_paid';
 
 /**
  * Applies a provider's word that a payment succeeded, exactly once whatever repeats or races it:
- * the payment row moves from created (or closed) to paid in the same transaction as its effects.
- * Amount, currency, app and merchant must match, else NoticeMismatch.
+ * the payment row moves from created (or closed) to paid in one transaction with what its purpose
+ * does (the paid move's listeners). Amount, currency, app and merchant must match, else NoticeMismatch.
  */
 export async function applyTransaction(deps: Deps, t: Transaction): Promise<Applied> {
   if (t.trade_state !== 'SUCCESS') return 'not_paid';
   const pay = deps.settings.pay;
   const now = deps.now();
-  const outcome = await deps.db.transaction().execute(async (trx) => {
+  return deps.events.transaction(async (trx) => {
     const p = await trx
       .selectFrom('payments')
       .select(['id', 'account_id', 'order_id', 'amount_fen', 'purpose', 'state', 'transaction_id'])
@@ -94,20 +38,14 @@ export async function applyTransaction(deps: Deps, t: Transaction): Promise<Appl
         expectedFen: Number(p.amount_fen),
       });
     }
-    const marked = await trx
-      .updateTable('payments')
-      .set({ state: 'paid', transaction_id: t.transaction_id, paid_time: now })
+    if (p.state !== PaymentState.created && p.state !== PaymentState.closed) return 'already';
+    if (!(await markPaid(trx, deps.events, p, t.transaction_id, now))) return 'already';
+    // A purpose that could no longer use the money (its order was cancelled meanwhile) returned it whole.
+    const after = await trx
+      .selectFrom('payments')
+      .select('state')
       .where('id', '=', p.id)
-      .where('state', 'in', ['created', 'closed'])
-      .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) === 0) return { applied: 'already' as const, refundId: null };
-    const handler = handlers.get(p.purpose);
-    if (!handler) throw new Error(`no handler for paid ${p.purpose} payments`);
-    const refund = await handler(trx, p, now);
-    return refund
-      ? { applied: 'refunded' as const, refundId: refund.refundId }
-      : { applied: 'applied' as const, refundId: null };
+      .executeTakeFirstOrThrow();
+    return after.state === PaymentState.refunded ? 'refunded' : 'applied';
   });
-  if (outcome.refundId !== null) await submitRefund(deps, outcome.refundId);
-  return outcome.applied;
 }

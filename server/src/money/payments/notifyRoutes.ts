@@ -1,9 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../../deps';
+import type { RefundNotice, Transaction } from '../../providers/wechatpay/wire';
 import { applyTransaction } from './apply';
-import { providerOf } from './provider';
 import { applyRefundNotice, NoticeMismatch } from './refunds';
-import type { RefundNotice, Transaction } from './wechatpay/wire';
 
 export const notifyPaths = { payment: '/wxpay/notify', refund: '/wxpay/refundNotify' } as const;
 
@@ -44,7 +43,7 @@ export async function registerNotifyRoutes(app: FastifyInstance, deps: Deps) {
         const body = typeof request.body === 'string' ? request.body : '';
         let resource: T;
         try {
-          resource = providerOf(deps).openNotification<T>(request.headers, body).resource;
+          resource = deps.pay.client.openNotification<T>(request.headers, body).resource;
         } catch (err) {
           request.log.warn({ err, kind }, 'notification refused: not verified');
           return fail(reply, 401, '签名验证失败');

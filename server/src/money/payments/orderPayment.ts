@@ -1,4 +1,4 @@
-import type { PayParams } from '@lernova/contract';
+import { OrderState, PaymentState, type PayParams } from '@lernova/contract';
 import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
 import { orderOfUser } from '../../policies/orderOfUser';
@@ -23,7 +23,7 @@ export async function startOrderPayment(deps: Deps, userId: number, orderId: num
     'order_number',
     'create_time',
   ]);
-  if (order.status !== 0) throw new Refusal('该订单不是待付款状态');
+  if (order.status !== OrderState.unpaid) throw new Refusal('该订单不是待付款状态');
   if (pastPayTime(deps, Number(order.create_time))) throw new Refusal('订单已超时关闭');
   const fen = Number(order.total_fee_fen);
   if (fen <= 0) throw new Refusal('订单金额有误');
@@ -35,7 +35,7 @@ export async function startOrderPayment(deps: Deps, userId: number, orderId: num
     .select(['prepay_id'])
     .where('order_id', '=', order.id)
     .where('purpose', '=', 'order')
-    .where('state', '=', 'created')
+    .where('state', '=', PaymentState.created)
     .where('amount_fen', '=', fen)
     .where('prepay_id', 'is not', null)
     .where('create_time', '>', now - prepayValidMs + 10 * 60_000)

@@ -1,19 +1,25 @@
+import { PaymentState, RefundState } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
+import type { RefundNotice } from '../../providers/wechatpay/wire';
+import { unfinishedLessons } from '../../query/unfinishedLessons';
 import { clearing, escrowOf, move } from '../ledger';
 import { newRefundNo } from './numbers';
-import { type PayCtx, payLogOf, providerOf } from './provider';
-import type { RefundNotice } from './wechatpay/wire';
+import { markRefunded } from './paymentStates';
+import { moveRefund, refundStateOf } from './refundStates';
+
+export type RefundCtx = Pick<Deps, 'db' | 'now' | 'log' | 'pay' | 'events'>;
 
 /**
  * Books a refund of a payment: the refund row and, for an order, the money from the order's escrow
  * back to clearing, in the caller's transaction (a payment that was never used has left clearing
- * not at all). The provider is asked after the commit (`submitRefund`).
+ * not at all). The provider is asked once the transaction has committed.
  */
 export async function bookRefund(
   trx: Kysely<Database>,
+  ctx: RefundCtx,
   p: { paymentId: number; orderId: number | null; fen: number; reason: string; now: number },
 ): Promise<number> {
   const refund = await trx
@@ -51,33 +57,23 @@ export async function bookRefund(
     .executeTakeFirstOrThrow();
   await trx
     .updateTable('payments')
-    .set({
-      refund_no: refund.out_refund_no,
-      refund_time: p.now,
-      ...(Number(refunded?.fen ?? 0) >= Number(payment.amount_fen) ? { state: 'refunded' as const } : {}),
-    })
+    .set({ refund_no: refund.out_refund_no, refund_time: p.now })
     .where('id', '=', p.paymentId)
     .execute();
+  if (Number(refunded?.fen ?? 0) >= Number(payment.amount_fen)) {
+    await markRefunded(trx, ctx.events, p.paymentId, p.now);
+  }
+  ctx.events.onCommit(trx, `refund:${refund.id}`, () => submitRefund(ctx, refund.id));
   return refund.id;
-}
-
-/** Hands the provider every booked refund of an order; call it after the booking's commit. */
-export async function submitOrderRefunds(deps: PayCtx, orderId: number): Promise<void> {
-  const rows = await deps.db
-    .selectFrom('refunds')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('state', '=', 'pending')
-    .execute();
-  for (const r of rows) await submitRefund(deps, r.id);
 }
 
 /**
  * Returns the price of the order's lessons not yet finished (finished ones stay paid), booked in
- * the caller's transaction; null when nothing is left to return. Call `submitRefund` after commit.
+ * the caller's transaction; null when nothing is left to return.
  */
 export async function bookLessonRefund(
   trx: Kysely<Database>,
+  ctx: RefundCtx,
   order: { id: number },
   now: number,
 ): Promise<{ refundId: number; fen: number } | null> {
@@ -86,24 +82,18 @@ export async function bookLessonRefund(
     .select(['id', 'class_price_fen'])
     .where('id', '=', order.id)
     .executeTakeFirstOrThrow();
-  const open = await trx
-    .selectFrom('lessons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('order_id', '=', o.id)
-    .where('status', '<>', 2)
-    .executeTakeFirst();
-  const fen = Number(open?.n ?? 0) * Number(o.class_price_fen);
+  const fen = (await unfinishedLessons(trx, o.id)) * Number(o.class_price_fen);
   if (fen === 0) return null;
   const payment = await trx
     .selectFrom('payments')
     .select('id')
     .where('order_id', '=', o.id)
     .where('purpose', '=', 'order')
-    .where('state', '=', 'paid')
+    .where('state', '=', PaymentState.paid)
     .orderBy('paid_time')
     .executeTakeFirst();
   if (!payment) throw new Refusal('该订单没有可退回的付款');
-  const refundId = await bookRefund(trx, {
+  const refundId = await bookRefund(trx, ctx, {
     paymentId: payment.id,
     orderId: o.id,
     fen,
@@ -114,8 +104,8 @@ export async function bookLessonRefund(
 }
 
 /** Asks the provider to pay a booked refund out; failures stay pending and are retried. */
-export async function submitRefund(deps: PayCtx, refundId: number): Promise<void> {
-  const log = payLogOf(deps);
+export async function submitRefund(deps: RefundCtx, refundId: number): Promise<void> {
+  const log = deps.log;
   const r = await deps.db
     .selectFrom('refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
@@ -130,39 +120,39 @@ export async function submitRefund(deps: PayCtx, refundId: number): Promise<void
     ])
     .where('r.id', '=', refundId)
     .executeTakeFirst();
-  if (r?.state !== 'pending') return;
+  if (r?.state !== RefundState.pending) return;
   try {
-    const answer = await providerOf(deps).refund({
+    const answer = await deps.pay.client.refund({
       outTradeNo: r.out_trade_no,
       outRefundNo: r.out_refund_no,
       refundFen: Number(r.amount_fen),
       totalFen: Number(r.total_fen),
       reason: r.reason === 'late_payment' ? '订单已关闭' : '未上课时退款',
     });
-    const state =
-      answer.status === 'SUCCESS' ? 'success' : answer.status === 'PROCESSING' ? 'processing' : 'failed';
-    if (state === 'failed') log.error({ refundId, status: answer.status }, 'refund refused by the provider');
-    await deps.db
-      .updateTable('refunds')
-      .set({
-        state,
-        refund_id: answer.refund_id,
-        ...(state === 'success' ? { success_time: deps.now() } : {}),
-      })
-      .where('id', '=', r.id)
-      .where('state', 'in', ['pending', 'processing'])
-      .execute();
+    const state = refundStateOf(answer.status);
+    if (state === RefundState.failed) {
+      log.error({ refundId, status: answer.status }, 'refund refused by the provider');
+    }
+    await deps.events.transaction((trx) =>
+      moveRefund(trx, deps.events, {
+        id: r.id,
+        to: state,
+        refundId: answer.refund_id,
+        at: deps.now(),
+        onlyFrom: [RefundState.pending, RefundState.processing],
+      }),
+    );
   } catch (err) {
     log.error({ err, refundId }, 'refund not submitted; it stays pending and is retried');
   }
 }
 
 /** Submits refunds that are booked but not yet with the provider (a failed or interrupted call). */
-export async function submitPendingRefunds(deps: PayCtx, limit = 50): Promise<void> {
+export async function submitPendingRefunds(deps: RefundCtx, limit = 50): Promise<void> {
   const rows = await deps.db
     .selectFrom('refunds')
     .select('id')
-    .where('state', '=', 'pending')
+    .where('state', '=', RefundState.pending)
     .where('create_time', '<', deps.now() - 60_000)
     .orderBy('create_time')
     .limit(limit)
@@ -182,16 +172,13 @@ export async function applyRefundNotice(deps: Deps, n: RefundNotice): Promise<vo
       outRefundNo: n.out_refund_no,
     });
   }
-  const state =
-    n.refund_status === 'SUCCESS' ? 'success' : n.refund_status === 'PROCESSING' ? 'processing' : 'failed';
-  if (state === 'failed')
+  const state = refundStateOf(n.refund_status);
+  if (state === RefundState.failed) {
     deps.log.error({ refundId: r.id, status: n.refund_status }, 'refund failed at the provider');
-  await deps.db
-    .updateTable('refunds')
-    .set({ state, refund_id: n.refund_id, ...(state === 'success' ? { success_time: deps.now() } : {}) })
-    .where('id', '=', r.id)
-    .where('state', '<>', 'success')
-    .execute();
+  }
+  await deps.events.transaction((trx) =>
+    moveRefund(trx, deps.events, { id: r.id, to: state, refundId: n.refund_id, at: deps.now() }),
+  );
 }
 
 /** A notification whose amount, currency, app or merchant do not match our records. */

@@ -1,6 +1,6 @@
+import { PaymentState } from '@lernova/contract';
 import type { Deps } from '../../deps';
 import { applyTransaction } from './apply';
-import { providerOf } from './provider';
 
 /** A prepay id stays payable for two hours at the provider. */
 export const prepayValidMs = 2 * 3600_000;
@@ -14,7 +14,7 @@ export async function settleOpenPayments(deps: Deps, accountId: number, limit = 
     .selectFrom('payments')
     .select(['out_trade_no'])
     .where('account_id', '=', accountId)
-    .where('state', '=', 'created')
+    .where('state', '=', PaymentState.created)
     .where('prepay_id', 'is not', null)
     .where('create_time', '>', deps.now() - prepayValidMs)
     .orderBy('create_time', 'desc')
@@ -26,7 +26,7 @@ export async function settleOpenPayments(deps: Deps, accountId: number, limit = 
 /** Queries one payment and applies it when it was paid; a failed query is logged and left for later. */
 export async function settleByQuery(deps: Deps, outTradeNo: string): Promise<'paid' | 'open' | 'unknown'> {
   try {
-    const t = await providerOf(deps).query(outTradeNo);
+    const t = await deps.pay.client.query(outTradeNo);
     if (t.trade_state === 'SUCCESS') {
       await applyTransaction(deps, t);
       return 'paid';

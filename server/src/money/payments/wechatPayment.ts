@@ -4,9 +4,9 @@ import type { Database } from '../../db/schema';
 import type { PaymentPurpose } from '../../db/tables/market';
 import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
+import { appPayParams, nonce, unixSeconds } from '../../providers/wechatpay/signing';
 import { newTradeNo } from './numbers';
-import { providerOf } from './provider';
-import { appPayParams, nonce, unixSeconds } from './wechatpay/signing';
+import { closePayment } from './paymentStates';
 
 /**
  * Asks the provider for the prepay id of a created payment row and keeps it there; when the
@@ -19,14 +19,14 @@ export async function prepayFor(
 ): Promise<string> {
   let prepayId: string;
   try {
-    prepayId = await providerOf(deps).prepayApp({
+    prepayId = await deps.pay.client.prepayApp({
       description: payment.description,
       outTradeNo: payment.outTradeNo,
       amountFen: payment.fen,
     });
   } catch (err) {
     deps.log.error({ err, ...context, outTradeNo: payment.outTradeNo }, 'prepay failed');
-    await deps.db.updateTable('payments').set({ state: 'closed' }).where('id', '=', payment.id).execute();
+    await deps.events.transaction((trx) => closePayment(trx, deps.events, payment.id, 'system', deps.now()));
     throw new Refusal('支付服务暂不可用，请稍后再试');
   }
   await deps.db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', payment.id).execute();
@@ -35,7 +35,7 @@ export async function prepayFor(
 
 /** The seven signed parameters the payment sheet is opened with. */
 export function sheetParams(deps: Deps, prepayId: string, now: number): PayParams {
-  const pay = providerOf(deps).settings;
+  const pay = deps.pay.client.settings;
   return appPayParams({
     appId: pay.appId,
     mchId: pay.mchId,

@@ -4,6 +4,7 @@ import {
   getMechanismWithdraw,
   mechanismGetProfitDetail,
   mechanismWithdraw,
+  Role,
 } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps';
@@ -46,7 +47,7 @@ export function registerGainRoutes(app: FastifyInstance, deps: Deps) {
   });
 
   route(app, deps, mechanismWithdraw, async ({ req, account }) => {
-    await fileWithdrawal(deps, { role: 3, accountId: account.userId }, req);
+    await fileWithdrawal(deps, { role: Role.mechanism, accountId: account.userId }, req);
     return null;
   });
 }

@@ -1,17 +1,14 @@
 import { clearing, move, rechargeOf } from '../ledger';
-import { onPaymentPaid } from '../payments/apply';
+import type { PaidEffect } from '../payments/paymentStates';
 
 /** A confirmed recharge payment raises the institution's recharge balance by what was paid. */
-export function installRechargeCredit(): void {
-  onPaymentPaid('recharge', async (trx, p, now) => {
-    await move(trx, {
-      reason: 'recharge',
-      ref: ['payments', p.id],
-      time: now,
-      from: clearing,
-      to: rechargeOf(p.account_id),
-      fen: Number(p.amount_fen),
-    });
-    return null;
+export const rechargePaid: PaidEffect = async (trx, _deps, p) => {
+  await move(trx, {
+    reason: 'recharge',
+    ref: ['payments', p.id],
+    time: p.at,
+    from: clearing,
+    to: rechargeOf(p.accountId),
+    fen: p.fen,
   });
-}
+};

@@ -1,4 +1,10 @@
-import { mechanismGetAmount, mechanismRecharge, type RechargeRecord, recharge } from '@lernova/contract';
+import {
+  mechanismGetAmount,
+  mechanismRecharge,
+  PaymentState,
+  type RechargeRecord,
+  recharge,
+} from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps';
 import { paged } from '../../http/envelope';
@@ -9,15 +15,12 @@ import { balanceOf, rechargeOf } from '../ledger';
 import { settleOpenPayments } from '../payments/settle';
 import { startWechatPayment } from '../payments/wechatPayment';
 import { fenToYuan } from '../yuan';
-import { installRechargeCredit } from './rechargePaid';
 
 /** The most one recharge payment may bring in, in fen (50 000 yuan). */
 export const maxRechargeFen = 5_000_000;
 
 /** The institution's prepaid balance: its figure, its paid recharges, and a new recharge payment. */
 export function registerRechargeRoutes(app: FastifyInstance, deps: Deps) {
-  installRechargeCredit();
-
   route(app, deps, mechanismGetAmount, async ({ account }) => {
     // A payment just made may not have been notified yet; ask the provider first.
     await settleOpenPayments(deps, account.userId);
@@ -30,7 +33,7 @@ export function registerRechargeRoutes(app: FastifyInstance, deps: Deps) {
         .selectFrom('payments')
         .where('account_id', '=', account.userId)
         .where('purpose', '=', 'recharge')
-        .where('state', '=', 'paid'),
+        .where('state', '=', PaymentState.paid),
       req,
       (q) =>
         q

@@ -1,4 +1,4 @@
-import { teacherGetAmount, teacherWithdraw, teacherWithdrawList } from '@lernova/contract';
+import { Role, teacherGetAmount, teacherWithdraw, teacherWithdrawList } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps';
 import { route } from '../../http/route';
@@ -20,7 +20,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, teacherWithdrawList, async ({ req, account }) => withdrawalsOf(deps, account.userId, req));
 
   route(app, deps, teacherWithdraw, async ({ req, account }) => {
-    await fileWithdrawal(deps, { role: 2, accountId: account.userId }, req);
+    await fileWithdrawal(deps, { role: Role.teacher, accountId: account.userId }, req);
     return null;
   });
 }

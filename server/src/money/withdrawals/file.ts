@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RequestOf, teacherWithdraw } from '@lernova/contract';
+import { Role } from '@lernova/contract';
 import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
 import { enteredFen } from '../enteredAmount';
@@ -17,7 +18,7 @@ export type Withdrawer = { role: 2 | 3; accountId: number };
 const maxWithdrawalFen = 100_000_000;
 
 export const sourceOf = (w: { role: number; accountId: number }): AccountRef =>
-  w.role === 2 ? earningsOf(w.accountId) : gainsOf(w.accountId);
+  w.role === Role.teacher ? earningsOf(w.accountId) : gainsOf(w.accountId);
 
 const newWithdrawNumber = (now: number) => `TX${now}${randomBytes(4).toString('hex')}`;
 
@@ -44,7 +45,7 @@ export async function fileWithdrawal(
   if (!mayFileWithdrawalAt(now)) throw new Refusal(outsideWindowMessage);
 
   let feeFen = 0;
-  if (who.role === 3) {
+  if (who.role === Role.mechanism) {
     const s = await deps.db
       .selectFrom('base_settings')
       .select(['mechanism_withdraw_fee_bp', 'can_withdraw_fee_fen'])

@@ -1,3 +1,4 @@
+import { WithdrawalState } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Deps } from '../../deps';
@@ -6,8 +7,9 @@ import { recordAudit } from '../../operators/audit';
 import type { Operator } from '../../operators/operators';
 import { holdOf, move, payouts, platformIncome, transfer } from '../ledger';
 import { sourceOf } from './file';
+import { decideWithdrawal } from './withdrawalStates';
 
-type Ctx = Pick<Deps, 'db' | 'now' | 'dialect'>;
+type Ctx = Pick<Deps, 'db' | 'now' | 'dialect' | 'events'>;
 
 /** The request under review, locked for the decision; refused unless it still awaits one. */
 async function underReview(trx: Kysely<Database>, dialect: Ctx['dialect'], id: number) {
@@ -18,29 +20,8 @@ async function underReview(trx: Kysely<Database>, dialect: Ctx['dialect'], id: n
     .$if(dialect === 'postgres', (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!w) throw notFound('提现申请');
-  if (w.status !== 0) throw new Refusal('该提现申请已审核');
+  if (w.status !== WithdrawalState.underReview) throw new Refusal('该提现申请已审核');
   return w;
-}
-
-/** Marks the decision; only a request still under review changes, so a decision happens once. */
-async function decide(
-  trx: Kysely<Database>,
-  id: number,
-  set: {
-    status: 1 | 2;
-    review_comment: string;
-    payout_ref: string | null;
-    reviewer_id: number;
-    review_time: number;
-  },
-) {
-  const res = await trx
-    .updateTable('withdrawals')
-    .set(set)
-    .where('id', '=', id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该提现申请已审核');
 }
 
 /**
@@ -56,14 +37,14 @@ export async function approveWithdrawal(
   const ref = payoutRef.trim();
   if (!ref || ref.length > 64) throw new Refusal('请填写1到64个字符的转账流水号');
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await deps.events.transaction(async (trx) => {
     const w = await underReview(trx, deps.dialect, id);
-    await decide(trx, id, {
-      status: 1,
-      review_comment: '',
-      payout_ref: ref,
-      reviewer_id: operator.id,
-      review_time: now,
+    await decideWithdrawal(trx, deps.events, {
+      id,
+      to: WithdrawalState.approved,
+      operatorId: operator.id,
+      at: now,
+      set: { review_comment: '', payout_ref: ref },
     });
     const fen = Number(w.amount_fen);
     const fee = Number(w.fee_fen);
@@ -81,8 +62,8 @@ export async function approveWithdrawal(
       operator,
       action: 'approveWithdrawal',
       target: `withdrawals:${id}`,
-      before: { status: 0 },
-      after: { status: 1, payoutRef: ref, amountFen: fen, feeFen: fee },
+      before: { status: WithdrawalState.underReview },
+      after: { status: WithdrawalState.approved, payoutRef: ref, amountFen: fen, feeFen: fee },
       at: now,
     });
   });
@@ -98,14 +79,14 @@ export async function rejectWithdrawal(
   const why = reason.trim();
   if (!why || why.length > 200) throw new Refusal('请填写1到200个字符的驳回原因');
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await deps.events.transaction(async (trx) => {
     const w = await underReview(trx, deps.dialect, id);
-    await decide(trx, id, {
-      status: 2,
-      review_comment: why,
-      payout_ref: null,
-      reviewer_id: operator.id,
-      review_time: now,
+    await decideWithdrawal(trx, deps.events, {
+      id,
+      to: WithdrawalState.rejected,
+      operatorId: operator.id,
+      at: now,
+      set: { review_comment: why, payout_ref: null },
     });
     await move(trx, {
       reason: 'withdrawal_return',
@@ -119,8 +100,8 @@ export async function rejectWithdrawal(
       operator,
       action: 'rejectWithdrawal',
       target: `withdrawals:${id}`,
-      before: { status: 0 },
-      after: { status: 2, reason: why },
+      before: { status: WithdrawalState.underReview },
+      after: { status: WithdrawalState.rejected, reason: why },
       at: now,
     });
   });

@@ -1,4 +1,9 @@
-import type { ClassTableLesson, CourseListLesson, LessonState, TeacherLesson } from '@lernova/contract';
+import {
+  type ClassTableLesson,
+  type CourseListLesson,
+  LessonState,
+  type TeacherLesson,
+} from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { fenToYuan } from '../../money/yuan';
@@ -7,7 +12,8 @@ import { catalogueNames } from '../../query/catalogueNames';
 import { countOf, onPage } from '../../query/paging';
 import { lessonShown } from '../counts';
 
-const lessonState = (s: number): LessonState => (s === 1 || s === 2 ? s : 0);
+const lessonState = (s: number): LessonState =>
+  s === LessonState.started || s === LessonState.finished ? s : LessonState.notStarted;
 const coord = (v: number | null) => (v === null ? null : Number(v));
 
 /** Lessons joined to their order. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../../deps';
-import type { Transaction } from '../wechatpay/wire';
+import type { Transaction } from '../../../providers/wechatpay/wire';
 import type { SandboxKeys } from './platform';
 
 export const sandboxPrefix = '/sandbox/wxpay';

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../../deps';
 import { Refusal } from '../../../errors/refusal';
 import { publicRoute } from '../../../http/route';
+import { appPayMessage, rsaVerify } from '../../../providers/wechatpay/signing';
 import { fenToYuan } from '../../yuan';
-import { appPayMessage, rsaVerify } from '../wechatpay/signing';
 import { transactionOf } from './api';
 import type { SandboxKeys } from './platform';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../../deps';
 import { refused } from '../../../http/envelope';
-import type { Transport } from '../wechatpay/client';
+import type { Transport } from '../../../providers/wechatpay/client';
 import { registerSandboxApi } from './api';
 import { registerSandboxCashier } from './cashier';
 import { sandboxKeys } from './platform';

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { PaySettings } from '../../../settings/pay';
-import { publicKeyOf } from '../../../settings/pay';
-import { encryptResource } from '../wechatpay/resource';
+import { encryptResource } from '../../../providers/wechatpay/resource';
 import {
   nonce,
   parseAuthorization,
@@ -10,8 +8,10 @@ import {
   rsaSign,
   rsaVerify,
   unixSeconds,
-} from '../wechatpay/signing';
-import { signatureHeaders } from '../wechatpay/wire';
+} from '../../../providers/wechatpay/signing';
+import { signatureHeaders } from '../../../providers/wechatpay/wire';
+import type { PaySettings } from '../../../settings/pay';
+import { publicKeyOf } from '../../../settings/pay';
 
 /** The sandbox's keys: it signs as the platform and checks the merchant's signatures. */
 export function sandboxKeys(pay: PaySettings) {

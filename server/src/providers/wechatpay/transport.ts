@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fetchTransport, type Transport } from './wechatpay/client';
+import { fetchTransport, type Transport } from './client';
 
 /**
  * Requests to this server's own address go through the server in-process (the same routes, headers

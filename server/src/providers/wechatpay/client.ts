@@ -1,4 +1,4 @@
-import type { PaySettings } from '../../../settings/pay';
+import type { PaySettings } from '../../settings/pay';
 import { decryptResource } from './resource';
 import { authorization, nonce, responseMessage, rsaVerify, unixSeconds } from './signing';
 import {

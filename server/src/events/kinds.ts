@@ -1,0 +1,76 @@
+import type {
+  LessonState,
+  MembershipState,
+  OrderState,
+  PaymentPurpose,
+  PaymentState,
+  RealStatus,
+  RefundState,
+  WithdrawalState,
+} from '@lernova/contract';
+import type { SubmissionKind, SubmissionState } from '@lernova/contract/console';
+
+/** Who made a move: an account holder, an operator of the console, or the server's own timed work. */
+export type Who = { account: number } | { operator: number } | 'system';
+
+/** The states of each lifecycle, by the kind its events carry. */
+export interface States {
+  order: OrderState;
+  lesson: LessonState;
+  payment: PaymentState;
+  refund: RefundState;
+  withdrawal: WithdrawalState;
+  /** A profile submission in the review queue. */
+  review: SubmissionState;
+  /** The live profile's review state (`real_status`); its id is the account's. */
+  profile: RealStatus;
+  membership: MembershipState;
+}
+
+/** What a listener of each kind needs besides the move itself, so it reads no row back. */
+export interface Facts {
+  order: Record<never, never>;
+  lesson: { orderId: number };
+  payment: { purpose: PaymentPurpose; accountId: number; orderId: number | null; fen: number };
+  refund: { paymentId: number; orderId: number | null };
+  withdrawal: Record<never, never>;
+  review: { profile: SubmissionKind; accountId: number };
+  profile: { profile: SubmissionKind };
+  membership: { mechanismId: number; paymentId: number | null };
+}
+
+export type Lifecycle = keyof States;
+
+/** One state move: what moved (kind and id), from which state to which, by whom and when. */
+export type Moved<K extends Lifecycle> = {
+  kind: K;
+  id: number;
+  from: States[K];
+  to: States[K];
+  who: Who;
+  at: number;
+} & Facts[K];
+
+/** A chat message stored for the first time (a repeat of the same message id announces nothing); sender and receiver are account uuids. */
+export interface MessageStored {
+  kind: 'message';
+  id: number;
+  sender: string;
+  receiver: string;
+  at: number;
+}
+
+export interface EventsByKind extends Record<Lifecycle, unknown> {
+  order: Moved<'order'>;
+  lesson: Moved<'lesson'>;
+  payment: Moved<'payment'>;
+  refund: Moved<'refund'>;
+  withdrawal: Moved<'withdrawal'>;
+  review: Moved<'review'>;
+  profile: Moved<'profile'>;
+  membership: Moved<'membership'>;
+  message: MessageStored;
+}
+
+export type EventKind = keyof EventsByKind;
+export type DomainEvent = EventsByKind[EventKind];

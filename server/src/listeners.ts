@@ -1,0 +1,36 @@
+import { OrderState, type PaymentPurpose, PaymentState } from '@lernova/contract';
+import type { Deps } from './deps';
+import { purchasePaid } from './membership/purchase';
+import { upgradePaid } from './membership/upgrade';
+import { closeOpenPayments, type PaidEffect } from './money/payments/paymentStates';
+import { rechargePaid } from './money/wallets/rechargePaid';
+import { completeWhenTaught } from './orders/completion';
+import { tieByChat } from './orders/institutionUsers';
+import { payForLesson } from './orders/lessons/lessonPay';
+import { orderPaid } from './orders/paid';
+
+/** What a paid payment does, by its purpose: every purpose named here, none added elsewhere. */
+export const paidPurposes: Record<PaymentPurpose, PaidEffect> = {
+  order: orderPaid,
+  recharge: rechargePaid,
+  vip_purchase: purchasePaid,
+  vip_upgrade: upgradePaid,
+};
+
+/** Every listener of the lifecycles' moves, registered once when the server's services are made. */
+export function registerListeners(deps: Deps): void {
+  const { events } = deps;
+  events.inTransaction('payment', async (trx, e) => {
+    if (e.to === PaymentState.paid) await paidPurposes[e.purpose](trx, deps, e);
+  });
+  events.inTransaction('lesson', (trx, e) => payForLesson(trx, e));
+  events.inTransaction('lesson', (trx, e) => completeWhenTaught(trx, events, e));
+  // An unpaid order that ends takes its open payments with it; a payment made meanwhile still
+  // arrives by notification and is refunded then.
+  events.inTransaction('order', async (trx, e) => {
+    if (e.from === OrderState.unpaid && e.to === OrderState.cancelled)
+      await closeOpenPayments(trx, events, e.id, e.who, e.at);
+  });
+  // A chat between an institution and a user ties the user to the institution's list.
+  events.inTransaction('message', (trx, e) => tieByChat(trx, e.sender, e.receiver, e.at));
+}

@@ -1,0 +1,68 @@
+import { LessonState, OrderState } from '@lernova/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { Refusal } from '../../errors/refusal';
+import type { EventBus } from '../../events/bus';
+import type { Who } from '../../events/kinds';
+import { moveState, type StateTable } from '../../events/stateMove';
+
+type Trx = Kysely<Database>;
+const { notStarted, started, finished } = LessonState;
+
+/** The lesson's lifecycle; the only code that moves `lessons.status`. */
+export const lessonStates: StateTable<'lesson'> = {
+  kind: 'lesson',
+  table: 'lessons',
+  column: 'status',
+  moves: [
+    [notStarted, started],
+    [started, finished],
+  ],
+};
+
+/** The lesson and its order's state as read in the move's transaction. */
+export interface LessonAtMove {
+  id: number;
+  status: number;
+  order_id: number;
+  order_status: number;
+}
+
+/**
+ * The teacher starts a lesson not yet started, only while its order is paid: not before it is
+ * paid, and not while a refund is asked or after it ended.
+ */
+export async function startLessonMove(trx: Trx, events: EventBus, l: LessonAtMove, who: Who, at: number) {
+  if (l.order_status === OrderState.unpaid) throw new Refusal('订单尚未付款，暂不能上课');
+  if (l.order_status !== OrderState.paid) throw new Refusal('订单当前不能上课');
+  await moveState(trx, events, lessonStates, {
+    id: l.id,
+    from: notStarted,
+    to: started,
+    who,
+    at,
+    set: { begin_time: at },
+    stale: '该课程已开始',
+    facts: { orderId: l.order_id },
+  });
+}
+
+/**
+ * The user confirms a started lesson finished, while its order is paid or a refund is asked. Its
+ * pay and the order's completion are the finished move's business (see the listeners in boot).
+ */
+export async function finishLessonMove(trx: Trx, events: EventBus, l: LessonAtMove, who: Who, at: number) {
+  if (l.order_status !== OrderState.paid && l.order_status !== OrderState.refunding) {
+    throw new Refusal('订单当前不能完成课程');
+  }
+  await moveState(trx, events, lessonStates, {
+    id: l.id,
+    from: started,
+    to: finished,
+    who,
+    at,
+    set: { finish_time: at },
+    stale: l.status === finished ? '该课程已结束' : '该课程尚未开始',
+    facts: { orderId: l.order_id },
+  });
+}
