@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { setupApp } from './App';
 import { preloadFirstBanner } from './features/home/preloadBanner';
+import { handlePayReturn } from './features/payReturn/payReturn';
 import { createHost } from './host';
 import AppHost from './host/AppHost.vue';
 import { installKitSemantics } from './kit/kitSemantics';
@@ -12,4 +13,5 @@ const app = createApp(AppHost, { host });
 setupApp(app, { versionCheck: true });
 installKitSemantics(document.body);
 app.mount('#app');
-void host.start();
+// Back from the provider's page: the payment is confirmed before the page it left from opens again.
+void handlePayReturn().finally(() => host.start());

@@ -66,6 +66,7 @@ const RANK: Readonly<Record<string, number>> = {
   boot: FLOOR.top,
   main: FLOOR.top,
   createOperatorCli: FLOOR.top,
+  payCheckCli: FLOOR.top,
   marketplaceJobs: FLOOR.top,
   listeners: FLOOR.top,
   demo: FLOOR.top,

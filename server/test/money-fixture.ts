@@ -1,4 +1,11 @@
-import { chinaInstant, chinaWallClock, type PayParams, recharge, sandboxCashierPay } from '@lernova/contract';
+import {
+  chinaInstant,
+  chinaWallClock,
+  isAppPayment,
+  type PayStart,
+  recharge,
+  sandboxCashierPay,
+} from '@lernova/contract';
 import { type AccountRef, balanceOf, checkLedger } from '../src/money/ledger';
 import type { Signed } from './factories';
 import type { Harness } from './harness';
@@ -58,8 +65,9 @@ export function money(h: Harness) {
     });
 
   /** Pays seven parameters on the sandbox's sheet, as the app's payment call does. */
-  async function paySheet(p: PayParams) {
-    const res = await h.call(sandboxCashierPay, p);
+  async function paySheet(start: PayStart) {
+    if (!isAppPayment(start)) throw new Error(`not the app transaction: ${start.tradeType}`);
+    const res = await h.call(sandboxCashierPay, start);
     if (res.code !== 200) throw new Error(`cashier pay: ${res.message}`);
   }
 

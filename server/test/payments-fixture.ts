@@ -1,4 +1,5 @@
 import {
+  isAppPayment,
   type PayParams,
   payOrder,
   sandboxCashierPay,
@@ -103,6 +104,7 @@ export function trade(h: Harness) {
   async function params(o: { orderId: number; user: Signed }): Promise<PayParams> {
     const res = await h.call(payOrder, { orderId: o.orderId, payType: 1 }, o.user.token);
     if (res.code !== 200) throw new Error(`payOrder: ${res.message}`);
+    if (!isAppPayment(res.data)) throw new Error('payOrder did not answer the app transaction');
     return res.data;
   }
 

@@ -121,7 +121,11 @@ describe.each(databases)('institution orders on $name', ({ url }) => {
       .select('user_id')
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow();
-    await startOrderPayment(h.deps, Number(o.user_id), orderId);
+    await startOrderPayment(
+      h.deps,
+      { accountId: Number(o.user_id), kind: 'app', clientIp: '127.0.0.1' },
+      orderId,
+    );
     const p = await h.deps.db
       .selectFrom('payments')
       .select(['out_trade_no', 'amount_fen'])

@@ -1,6 +1,6 @@
-// The in-app payment call. On the web there is no WeChat app to hand the order to, so the local
-// payment platform's cashier stands in: a sheet shows what the prepay id is for, and paying or
-// breaking off there is reported back. The outcome is only what the user saw; whether the order is
+// The in-app payment call (the app transaction). On the web there is no WeChat app to hand the order
+// to, so the local payment platform's cashier stands in: a sheet shows what the prepay id is for, and
+// paying or breaking off there is reported back. The web kinds go through webPayment.ts. The outcome is only what the user saw; whether the order is
 // paid is the backend's to say, from the provider's own notification.
 import {
   type CashierView,
@@ -14,6 +14,7 @@ import {
 import { type Component, createApp, h, ref } from 'vue';
 import { settings } from '@/settings';
 import type { PaymentOutcome, PaymentService, RequestService } from './types';
+import { placeOf, requestJsapi } from './webPayment';
 
 /** Loads the sheet the cashier is drawn with; the app hands in its own, as it does the map view. */
 export type PaymentSheetLoader = () => Promise<Component>;
@@ -66,6 +67,12 @@ export function createBrowserPayment(http: RequestService): PaymentService {
   let open = false;
 
   return {
+    place: () => placeOf(navigator.userAgent),
+    requestJsapi,
+    here: () => window.location.href,
+    leaveFor(url) {
+      window.location.assign(url);
+    },
     async requestPayment({ provider, orderInfo }) {
       if (provider !== 'wxpay' || !loadSheet || open) return 'fail';
       const params = payParamsOf(orderInfo);

@@ -7,7 +7,7 @@
 //   b.position.deny();                    // or b.position.place({ latitude, longitude, city })
 //   b.payment.answer('fail');             // next payment fails or is broken off; unscripted ones succeed
 //   ... then read b.ui.toasts, b.backend.requests, b.storage.data, b.media.sounds, b.map.opened …
-import type { Endpoint, ReplyOf, RequestOf } from '@lernova/contract';
+import type { Endpoint, JsapiParams, ReplyOf, RequestOf } from '@lernova/contract';
 import { installed } from '@/settings';
 import { createEventChannel } from './events';
 import { TransferError } from './failure';
@@ -25,6 +25,7 @@ import type {
   PaymentOutcome,
   PaymentRequest,
   PaymentService,
+  PayPlace,
   PhoneService,
   Position,
   PositionService,
@@ -361,17 +362,44 @@ export interface TestTabBar extends TabBarService {
 export interface TestPayment extends PaymentService {
   /** Every payment asked for, with what it was handed. */
   readonly requests: PaymentRequest[];
+  /** Every JSAPI payment asked for. */
+  readonly jsapiRequests: JsapiParams[];
+  /** Every address the app left for. */
+  readonly left: string[];
+  /** Where the app runs; a native shell unless a test says otherwise. */
+  runsIn: PayPlace;
+  /** The page's address. */
+  address: string;
   /** Scripts the outcomes of the next payments, in order; unscripted ones succeed. */
   answer(...outcomes: PaymentOutcome[]): void;
 }
 
 function createTestPayment(): TestPayment {
   const requests: PaymentRequest[] = [];
+  const jsapiRequests: JsapiParams[] = [];
+  const left: string[] = [];
   const outcomes: PaymentOutcome[] = [];
   return {
     requests,
+    jsapiRequests,
+    left,
+    runsIn: 'shell',
+    address: 'http://localhost/#/pages/index/index',
+    place() {
+      return this.runsIn;
+    },
+    here() {
+      return this.address;
+    },
+    leaveFor(url) {
+      left.push(url);
+    },
     requestPayment(req) {
       requests.push(clone(req));
+      return Promise.resolve(outcomes.shift() ?? 'success');
+    },
+    requestJsapi(params) {
+      jsapiRequests.push(clone(params));
       return Promise.resolve(outcomes.shift() ?? 'success');
     },
     answer(...next) {

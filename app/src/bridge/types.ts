@@ -1,6 +1,6 @@
 // The platform layer the pages talk to. Each service has a browser implementation and a test double
 // with the same shape; pages reach them through `bridge` from '@/bridge'.
-import type { PayParams } from '@lernova/contract';
+import type { JsapiParams, PayParams } from '@lernova/contract';
 import type { StoredKey, StoredKeys } from './keys';
 
 export type StoredValue =
@@ -175,9 +175,18 @@ export interface PaymentRequest {
 }
 /** A payment the user broke off counts as a failure. */
 export type PaymentOutcome = 'success' | 'fail';
+/** Where a payment is made from: a native shell (the app transaction), WeChat's browser, a phone's, a desktop's. */
+export type PayPlace = 'shell' | 'wechat' | 'phone' | 'desktop';
 export interface PaymentService {
   /** Opens the provider's payment; resolves once the user paid, failed or broke off. */
   requestPayment(req: PaymentRequest): Promise<PaymentOutcome>;
+  place(): PayPlace;
+  /** Inside WeChat's browser: `getBrandWCPayRequest` with the backend's signed fields. */
+  requestJsapi(params: JsapiParams): Promise<PaymentOutcome>;
+  /** The page's own address, which the provider's pages come back to. */
+  here(): string;
+  /** Leaves the app for the provider's page (H5 checkout, authorization). */
+  leaveFor(url: string): void;
 }
 
 export interface Bridge {

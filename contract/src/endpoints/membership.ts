@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
 import { Id, Int } from '../fields';
-import { type PayParams, WechatPay } from './payments';
+import { PayKindField, type PayStart, WechatPay } from './payments';
 
 /** The backend's quote for upgrading a basic membership to the senior level. */
 export interface UpgradeQuote {
@@ -48,7 +48,7 @@ export const mechanismGetupGrade = endpoint<UpgradeQuote>()({
  * Buys `num` months of level 1 (`vipType`). `payMode` names the method here; `payType` is always 1.
  * WeChat Pay answers the payment parameters; a balance payment is done at once and answers null.
  */
-export const purchaseVip = endpoint<PayParams | null>()({
+export const purchaseVip = endpoint<PayStart | null>()({
   path: '/wxpay/purchaseVip',
   method: 'GET',
   roles: [3],
@@ -60,15 +60,16 @@ export const purchaseVip = endpoint<PayParams | null>()({
     num: Int(1, 120),
     payMode: PayMethod,
     payType: WechatPay,
+    tradeType: PayKindField,
   }),
 });
 
 /** Upgrades to level 2 at the quoted price; here `payType` names the method. */
-export const upgradeVip = endpoint<PayParams | null>()({
+export const upgradeVip = endpoint<PayStart | null>()({
   path: '/wxpay/upgradeVip',
   method: 'GET',
   roles: [3],
   creates: true,
   self: ['mechanismId'],
-  request: Type.Object({ mechanismId: Id, payType: PayMethod }),
+  request: Type.Object({ mechanismId: Id, payType: PayMethod, tradeType: PayKindField }),
 });

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
 import { Id, Paging } from '../fields';
 import { Yuan } from './amounts';
-import { type PayParams, WechatPay } from './payments';
+import { PayKindField, type PayStart, WechatPay } from './payments';
 
 /** A completed recharge of the institution's balance. */
 export interface RechargeRecord {
@@ -33,11 +33,11 @@ export const mechanismRecharge = endpoint<RechargeRecord[]>()({
 });
 
 /** Creates a recharge payment; the balance grows when the payment is confirmed. */
-export const recharge = endpoint<PayParams>()({
+export const recharge = endpoint<PayStart>()({
   path: '/wxpay/recharge',
   method: 'GET',
   roles: [3],
   creates: true,
   self: ['mechanismId'],
-  request: Type.Object({ mechanismId: Id, amount: Yuan, payType: WechatPay }),
+  request: Type.Object({ mechanismId: Id, amount: Yuan, payType: WechatPay, tradeType: PayKindField }),
 });

@@ -1,11 +1,11 @@
-import type { PayParams } from '@lernova/contract';
+import type { PayStart } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
 import { clearing, rechargeOf } from '../money/ledger';
 import type { PaidEffect } from '../money/payments/paymentStates';
-import { startWechatPayment } from '../money/payments/wechatPayment';
+import { type Payer, startWechatPayment } from '../money/payments/wechatPayment';
 import { completePending, pendingPurchaseOf, recordPaidByBalance, recordPending } from './records';
 import {
   dayMs,
@@ -48,14 +48,14 @@ export async function purchaseByBalance(deps: Deps, mechanismId: number, months:
 }
 
 /** Opens a WeChat Pay payment for `months` months; the membership grows when it is confirmed. */
-export async function purchaseByWechat(deps: Deps, mechanismId: number, months: number): Promise<PayParams> {
+export async function purchaseByWechat(deps: Deps, payer: Payer, months: number): Promise<PayStart> {
+  const mechanismId = payer.accountId;
   const now = deps.now();
   const standing = await standingNow(deps, mechanismId);
   const fen = purchaseFen(standing, await pricesOf(deps.db), months);
   if (fen <= 0) throw new Refusal('会员价格有误，请联系客服');
   const grade = standing.running ? standing.grade : 1;
-  return startWechatPayment(deps, {
-    accountId: mechanismId,
+  return startWechatPayment(deps, payer, {
     purpose: 'vip_purchase',
     fen,
     description: `会员${months}个月`,

@@ -1,4 +1,4 @@
-import { MembershipState, type PayParams, type UpgradeQuote } from '@lernova/contract';
+import { MembershipState, type PayStart, type UpgradeQuote } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
@@ -6,7 +6,7 @@ import { Refusal } from '../errors/refusal';
 import { clearing, rechargeOf } from '../money/ledger';
 import type { PaidEffect } from '../money/payments/paymentStates';
 import { bookRefund } from '../money/payments/refunds';
-import { startWechatPayment } from '../money/payments/wechatPayment';
+import { type Payer, startWechatPayment } from '../money/payments/wechatPayment';
 import { fenToYuan } from '../money/yuan';
 import { moveMembership } from './membershipStates';
 import {
@@ -53,12 +53,12 @@ export async function upgradeByBalance(deps: Deps, mechanismId: number): Promise
 }
 
 /** Opens a WeChat Pay payment for the upgrade at the quote of this moment. */
-export async function upgradeByWechat(deps: Deps, mechanismId: number): Promise<PayParams> {
+export async function upgradeByWechat(deps: Deps, payer: Payer): Promise<PayStart> {
+  const mechanismId = payer.accountId;
   const now = deps.now();
   const buy = await upgradeOf(deps.db, mechanismId, await standingNow(deps, mechanismId));
   if (buy.fen <= 0) throw new Refusal('升级价格有误，请联系客服');
-  return startWechatPayment(deps, {
-    accountId: mechanismId,
+  return startWechatPayment(deps, payer, {
     purpose: 'vip_upgrade',
     fen: buy.fen,
     description: `升级高级会员${buy.days}天`,

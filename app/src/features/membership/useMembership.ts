@@ -6,7 +6,8 @@ import {
   getBaseSet,
   mechanismGetAmount,
   mechanismGetupGrade,
-  type PayParams,
+  type PayKind,
+  type PayStart,
   purchaseVip,
   type UpgradeQuote,
   upgradeVip,
@@ -17,7 +18,8 @@ import { onLoad, useNav } from '@/host';
 import { common } from '@/static/js/common';
 import { ask, askOk } from '@/static/js/http';
 import { useSubmissionKey } from '@/use/useSubmissionKey';
-import { afterMembershipRequest, balanceShort } from './payMembership';
+import { payWithWechat } from '@/use/wechatPay';
+import { afterBalancePayment, afterWechatPayment, balanceShort } from './payMembership';
 import { usePayMethod } from './usePayMethod';
 
 /** What both pages load: the recharge balance and the base settings. */
@@ -42,7 +44,7 @@ function useMembershipBasics() {
   /** The method check, the balance check, then the request and what follows it. */
   async function buy(
     price: () => number,
-    send: (method: 1 | 2, key: string) => Promise<{ data: PayParams | null } | null>,
+    send: (method: 1 | 2, key: string, tradeType?: PayKind) => Promise<{ data: PayStart | null } | null>,
     balanceDone: string,
   ): Promise<void> {
     const method = pay.method();
@@ -57,10 +59,18 @@ function useMembershipBasics() {
     if (busy) return;
     busy = true;
     try {
-      const res = await send(method, submission.key());
-      if (!res) return;
-      submission.renew();
-      await afterMembershipRequest(method, res.data, balanceDone, pageNav);
+      if (method === 2) {
+        if (!(await send(2, submission.key()))) return;
+        submission.renew();
+        afterBalancePayment(balanceDone, pageNav);
+        return;
+      }
+      const result = await payWithWechat(async (tradeType) => {
+        const res = await send(1, submission.key(), tradeType);
+        if (res) submission.renew();
+        return res?.data ?? null;
+      });
+      afterWechatPayment(result, pageNav);
     } finally {
       busy = false;
     }
@@ -95,10 +105,10 @@ export function useMemberCenter() {
   const activate = () =>
     buy(
       () => ordinaryNum.value * Number(baseInfo.value.oneVipPrice),
-      (payMode, idempotencyKey) =>
+      (payMode, idempotencyKey, tradeType) =>
         askOk(
           purchaseVip,
-          { mechanismId: ownId(), vipType: 1, num: ordinaryNum.value, payMode, payType: 1 },
+          { mechanismId: ownId(), vipType: 1, num: ordinaryNum.value, payMode, payType: 1, tradeType },
           { idempotencyKey },
         ),
       '购买成功',
@@ -133,7 +143,8 @@ export function useUpgrade() {
   const activate = () =>
     buy(
       () => Number(info.value.totalFee),
-      (payType, idempotencyKey) => askOk(upgradeVip, { mechanismId: ownId(), payType }, { idempotencyKey }),
+      (payType, idempotencyKey, tradeType) =>
+        askOk(upgradeVip, { mechanismId: ownId(), payType, tradeType }, { idempotencyKey }),
       '升级成功',
     );
 

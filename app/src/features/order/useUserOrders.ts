@@ -69,17 +69,21 @@ export function useUserOrders() {
   async function pay(order: ShownOrder): Promise<void> {
     const answer = await bridge.ui.modal({ content: `需要支付金额为${order.total_fee}`, showCancel: true });
     if (!answer.confirm) return;
-    const res = await askOk(
-      payOrder,
-      { orderId: order.id, payType: 1 },
-      { idempotencyKey: payKeyOf(order.id) },
+    const paid = await payWithWechat(
+      async (tradeType) =>
+        (
+          await askOk(
+            payOrder,
+            { orderId: order.id, payType: 1, tradeType },
+            { idempotencyKey: payKeyOf(order.id) },
+          )
+        )?.data ?? null,
     );
-    if (!res) return;
-    if (await payWithWechat(res.data)) {
+    if (paid === 'paid') {
       payKeys.delete(order.id);
       bridge.ui.toast({ title: '支付成功', icon: 'success' });
       chooseTab(ORDER_TAB.paid);
-    } else {
+    } else if (paid === 'failed') {
       common.showToast('支付失败');
     }
   }

@@ -77,17 +77,19 @@ export function useRechargeForm() {
       common.showToast('格式错误，请输入正确的金额');
       return;
     }
-    const res = await askOk(
-      recharge,
-      { mechanismId: ownId(), amount: Number(money.value), payType: 1 },
-      { idempotencyKey: submission.key() },
-    );
-    if (!res) return;
-    submission.renew();
-    if (await payWithWechat(res.data)) {
+    const paid = await payWithWechat(async (tradeType) => {
+      const res = await askOk(
+        recharge,
+        { mechanismId: ownId(), amount: Number(money.value), payType: 1, tradeType },
+        { idempotencyKey: submission.key() },
+      );
+      if (res) submission.renew();
+      return res?.data ?? null;
+    });
+    if (paid === 'paid') {
       bridge.ui.toast({ title: '充值成功', icon: 'success', duration: 2000 });
       setTimeout(() => void pageNav.navigateBack(1), BACK_AFTER_MS);
-    } else {
+    } else if (paid === 'failed') {
       common.showToast('充值失败');
     }
   }

@@ -67,6 +67,25 @@ export interface SandboxTransactionsTable {
   transaction_id: string | null;
   create_time: number;
   success_time: number | null;
+  trade_type: Generated<string>;
+  openid: Generated<string | null>;
+}
+
+/** An authorization code the sandbox's official account handed out, traded once for its openid. */
+export interface SandboxOauthCodesTable {
+  code: string;
+  appid: string;
+  openid: string;
+  create_time: number;
+  used: Generated<number>;
+}
+
+/** The payer's openid under an official account, kept per account. */
+export interface WechatOpenidsTable {
+  account_id: number;
+  app_id: string;
+  openid: string;
+  create_time: number;
 }
 
 export interface SandboxRefundsTable {
@@ -85,4 +104,6 @@ export interface LedgerTables {
   refunds: RefundsTable;
   sandbox_transactions: SandboxTransactionsTable;
   sandbox_refunds: SandboxRefundsTable;
+  sandbox_oauth_codes: SandboxOauthCodesTable;
+  wechat_openids: WechatOpenidsTable;
 }

@@ -394,6 +394,10 @@ export interface PaymentsTable {
   pay_mode: number;
   state: Generated<PaymentState>;
   prepay_id: string | null;
+  /** How it is paid: app, h5, jsapi or native. */
+  trade_type: Generated<string>;
+  /** The provider's page (h5) or code (native) it was opened with. */
+  pay_link: string | null;
   /** The provider's transaction id, set by its notification; unique, so a repeated notice books once. */
   transaction_id: string | null;
   refund_no: string | null;

@@ -24,7 +24,8 @@ export async function applyTransaction(deps: Deps, t: Transaction): Promise<Appl
     const context = { outTradeNo: t.out_trade_no, transactionId: t.transaction_id };
     if (!p) throw new NoticeMismatch('payment notice for an unknown trade number', context);
     if (
-      t.appid !== pay.appId ||
+      // The app transaction is made under the app's id, the web ones under the official account's.
+      (t.appid !== pay.appId && t.appid !== pay.mp?.appId) ||
       t.mchid !== pay.mchId ||
       t.amount?.total !== Number(p.amount_fen) ||
       t.amount?.currency !== 'CNY' ||

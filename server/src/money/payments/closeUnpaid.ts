@@ -10,13 +10,13 @@ import { settleByQuery } from './settle';
 export async function settleBeforeClosing(deps: Deps, orderId: number): Promise<boolean> {
   const open = await deps.db
     .selectFrom('payments')
-    .select(['id', 'out_trade_no', 'prepay_id'])
+    .select(['id', 'out_trade_no', 'prepay_id', 'pay_link'])
     .where('order_id', '=', orderId)
     .where('state', '=', PaymentState.created)
     .execute();
   let paid = false;
   for (const p of open) {
-    if (!p.prepay_id) continue;
+    if (!p.prepay_id && !p.pay_link) continue;
     const state = await settleByQuery(deps, p.out_trade_no);
     if (state === 'paid') paid = true;
     else if (state === 'open') {

@@ -1,20 +1,23 @@
-import { OrderState, PaymentState, type PayParams } from '@lernova/contract';
+import { OrderState, PaymentState, type PayStart } from '@lernova/contract';
 import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
 import { orderOfUser } from '../../policies/orderOfUser';
 import { newTradeNo } from './numbers';
-import { prepayValidMs } from './settle';
-import { prepayFor, sheetParams } from './wechatPayment';
+import { openedAtProvider, prepayValidMs } from './settle';
+import { answerOf, checkPayer, type OpenedPayment, type Payer, prepayFor } from './wechatPayment';
 
 /** Whether an unpaid order made at `createTime` has passed its time to be paid. */
 export const pastPayTime = (deps: Deps, createTime: number) =>
   deps.now() - createTime >= deps.settings.pay.closeUnpaidAfterMs;
 
 /**
- * The seven signed parameters to pay one of the user's unpaid orders. A prepay still valid for the
- * same amount is used again, so asking twice does not open two payments.
+ * What the app pays one of the user's unpaid orders with, of the payer's kind. A payment of the same
+ * kind still valid for the same amount is used again, so asking twice does not open two payments;
+ * an H5 page lives minutes only, so it is opened anew each time.
  */
-export async function startOrderPayment(deps: Deps, userId: number, orderId: number): Promise<PayParams> {
+export async function startOrderPayment(deps: Deps, payer: Payer, orderId: number): Promise<PayStart> {
+  const userId = payer.accountId;
+  const { openid } = await checkPayer(deps, payer);
   const { db } = deps;
   const order = await orderOfUser(db, orderId, userId, [
     'id',
@@ -29,20 +32,22 @@ export async function startOrderPayment(deps: Deps, userId: number, orderId: num
   if (fen <= 0) throw new Refusal('订单金额有误');
 
   const now = deps.now();
-  let prepayId: string | null = null;
-  const reusable = await db
-    .selectFrom('payments')
-    .select(['prepay_id'])
-    .where('order_id', '=', order.id)
-    .where('purpose', '=', 'order')
-    .where('state', '=', PaymentState.created)
-    .where('amount_fen', '=', fen)
-    .where('prepay_id', 'is not', null)
-    .where('create_time', '>', now - prepayValidMs + 10 * 60_000)
-    .orderBy('create_time', 'desc')
-    .executeTakeFirst();
-  if (reusable?.prepay_id) prepayId = reusable.prepay_id;
-  else {
+  let opened: OpenedPayment | undefined;
+  if (payer.kind !== 'h5') {
+    opened = await db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'trade_type', 'prepay_id', 'pay_link'])
+      .where('order_id', '=', order.id)
+      .where('purpose', '=', 'order')
+      .where('state', '=', PaymentState.created)
+      .where('amount_fen', '=', fen)
+      .where('trade_type', '=', payer.kind)
+      .where(openedAtProvider)
+      .where('create_time', '>', now - prepayValidMs + 10 * 60_000)
+      .orderBy('create_time', 'desc')
+      .executeTakeFirst();
+  }
+  if (!opened) {
     const outTradeNo = newTradeNo(now);
     const payment = await db
       .insertInto('payments')
@@ -59,11 +64,12 @@ export async function startOrderPayment(deps: Deps, userId: number, orderId: num
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    prepayId = await prepayFor(
+    opened = await prepayFor(
       deps,
       { id: payment.id, outTradeNo, fen, description: `课程订单${order.order_number}` },
+      { ...payer, openid },
       { orderId: order.id },
     );
   }
-  return sheetParams(deps, prepayId, now);
+  return answerOf(deps, opened, now);
 }

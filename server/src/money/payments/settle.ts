@@ -1,6 +1,12 @@
 import { PaymentState } from '@lernova/contract';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../../db/schema';
 import type { Deps } from '../../deps';
 import { applyTransaction } from './apply';
+
+/** A payment the provider has opened: a prepay id (app, JSAPI) or a page or code (H5, Native). */
+export const openedAtProvider = (eb: ExpressionBuilder<Database, 'payments'>) =>
+  eb.or([eb('prepay_id', 'is not', null), eb('pay_link', 'is not', null)]);
 
 /** A prepay id stays payable for two hours at the provider. */
 export const prepayValidMs = 2 * 3600_000;
@@ -15,7 +21,7 @@ export async function settleOpenPayments(deps: Deps, accountId: number, limit = 
     .select(['out_trade_no'])
     .where('account_id', '=', accountId)
     .where('state', '=', PaymentState.created)
-    .where('prepay_id', 'is not', null)
+    .where(openedAtProvider)
     .where('create_time', '>', deps.now() - prepayValidMs)
     .orderBy('create_time', 'desc')
     .limit(limit)

@@ -13,7 +13,7 @@ import { pageOf } from '../../query/paging';
 import { enteredFen } from '../enteredAmount';
 import { balanceOf, rechargeOf } from '../ledger';
 import { settleOpenPayments } from '../payments/settle';
-import { startWechatPayment } from '../payments/wechatPayment';
+import { payerOf, startWechatPayment } from '../payments/wechatPayment';
 import { fenToYuan } from '../yuan';
 
 /** The most one recharge payment may bring in, in fen (50 000 yuan). */
@@ -52,10 +52,9 @@ export function registerRechargeRoutes(app: FastifyInstance, deps: Deps) {
     );
   });
 
-  route(app, deps, recharge, async ({ req, account }) => {
+  route(app, deps, recharge, async ({ req, account, request }) => {
     const fen = enteredFen(Number(req.amount), '充值金额', maxRechargeFen);
-    return startWechatPayment(deps, {
-      accountId: account.userId,
+    return startWechatPayment(deps, payerOf(account.userId, req.tradeType, request.ip), {
       purpose: 'recharge',
       fen,
       description: '账户充值',

@@ -1,8 +1,10 @@
-import type { PaySettings } from '../../settings/pay';
+import type { PayKind } from '@lernova/contract';
+import { appIdFor, type PaySettings } from '../../settings/pay';
 import { decryptResource } from './resource';
 import { authorization, nonce, responseMessage, rsaVerify, unixSeconds } from './signing';
 import {
   type Notification,
+  type PrepayAnswers,
   type PrepayRequest,
   type RefundAnswer,
   type RefundRequest,
@@ -76,7 +78,8 @@ export function payClient(pay: PaySettings, transport: Transport, now: () => num
     }
   }
 
-  async function call<T>(method: 'GET' | 'POST', apiPath: string, payload?: unknown): Promise<T | null> {
+  /** Sends one signed request and hands back the answer as it came. */
+  async function send(method: 'GET' | 'POST', apiPath: string, payload?: unknown): Promise<WireAnswer> {
     const urlPath = `${base.pathname.replace(/\/$/, '')}${apiPath}`;
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const auth = authorization({
@@ -89,7 +92,7 @@ export function payClient(pay: PaySettings, transport: Transport, now: () => num
       timestamp: unixSeconds(now()),
       nonce: nonce(),
     });
-    const res = await transport({
+    return transport({
       method,
       url: `${base.origin}${urlPath}`,
       headers: {
@@ -99,6 +102,10 @@ export function payClient(pay: PaySettings, transport: Transport, now: () => num
       },
       body: payload === undefined ? undefined : body,
     });
+  }
+
+  async function call<T>(method: 'GET' | 'POST', apiPath: string, payload?: unknown): Promise<T | null> {
+    const res = await send(method, apiPath, payload);
     if (res.status === 204) return null;
     if (res.status < 200 || res.status >= 300) {
       throw new PayProviderError(`${method} ${apiPath}: ${res.status} ${res.body.slice(0, 200)}`, res.status);
@@ -111,18 +118,28 @@ export function payClient(pay: PaySettings, transport: Transport, now: () => num
 
   return {
     settings: pay,
-    async prepayApp(p: { description: string; outTradeNo: string; amountFen: number }): Promise<string> {
+    /** Opens a transaction of a kind; what it answers (a prepay id, a page, a code) is checked present. */
+    async prepay<K extends PayKind>(
+      kind: K,
+      p: { description: string; outTradeNo: string; amountFen: number; openid?: string; clientIp?: string },
+    ): Promise<PrepayAnswers[K]> {
       const req: PrepayRequest = {
-        appid: pay.appId,
+        appid: appIdFor(pay, kind),
         mchid: pay.mchId,
         description: p.description,
         out_trade_no: p.outTradeNo,
         notify_url: pay.notifyUrl,
         amount: { total: p.amountFen, currency: 'CNY' },
+        ...(kind === 'jsapi' ? { payer: { openid: p.openid ?? '' } } : {}),
+        ...(kind === 'h5'
+          ? { scene_info: { payer_client_ip: p.clientIp ?? '', h5_info: { type: 'Wap' as const } } }
+          : {}),
       };
-      const res = await call<{ prepay_id: string }>('POST', '/v3/pay/transactions/app', req);
-      if (!res?.prepay_id) throw new PayProviderError('no prepay_id in the answer');
-      return res.prepay_id;
+      const res = await call<PrepayAnswers[K]>('POST', `/v3/pay/transactions/${kind}`, req);
+      const field = { app: 'prepay_id', jsapi: 'prepay_id', h5: 'h5_url', native: 'code_url' }[kind];
+      const value = (res as Record<string, unknown> | null)?.[field];
+      if (typeof value !== 'string' || value === '') throw new PayProviderError(`no ${field} in the answer`);
+      return res as PrepayAnswers[K];
     },
     async query(outTradeNo: string): Promise<Transaction> {
       const res = await call<Transaction>(
@@ -131,6 +148,30 @@ export function payClient(pay: PaySettings, transport: Transport, now: () => num
       );
       if (!res) throw new PayProviderError('empty query answer');
       return res;
+    },
+    /**
+     * Proves the keys against the provider without touching money: a query of a trade number that
+     * does not exist is answered "no such order" only to a merchant whose signature holds, and that
+     * answer is signed by the platform key we hold.
+     */
+    async probe(): Promise<void> {
+      const res = await send('GET', `${trade(`CHECK${now()}`)}?mchid=${encodeURIComponent(pay.mchId)}`);
+      if (res.status === 401) {
+        throw new PayProviderError(
+          `the provider refused our signature (merchant id, merchant serial or private key): ${res.body.slice(0, 200)}`,
+          401,
+        );
+      }
+      if (res.status !== 404 && (res.status < 200 || res.status >= 300)) {
+        throw new PayProviderError(`unexpected answer ${res.status} ${res.body.slice(0, 200)}`, res.status);
+      }
+      try {
+        verifySigned(res.headers, res.body);
+      } catch (err) {
+        throw new PayProviderError(
+          `the answer is not signed by the platform key we hold (platform serial or key file): ${(err as Error).message}`,
+        );
+      }
     },
     async close(outTradeNo: string): Promise<void> {
       await call('POST', `${trade(outTradeNo)}/close`, { mchid: pay.mchId });

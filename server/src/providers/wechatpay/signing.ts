@@ -82,3 +82,26 @@ export function appPayParams(opts: {
     sign: rsaSign(appPayMessage(opts.appId, opts.timestamp, opts.nonce, opts.prepayId), opts.privateKey),
   };
 }
+
+/** The lines a JSAPI `paySign` covers: appId, timeStamp, nonceStr, package. */
+export const jsapiPayMessage = (appId: string, timeStamp: string, nonceStr: string, pkg: string) =>
+  `${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`;
+
+/** The fields of `getBrandWCPayRequest`, signed with the merchant key. */
+export function jsapiPayParams(opts: {
+  appId: string;
+  prepayId: string;
+  privateKey: string;
+  timestamp: string;
+  nonce: string;
+}) {
+  const pkg = `prepay_id=${opts.prepayId}`;
+  return {
+    appId: opts.appId,
+    timeStamp: opts.timestamp,
+    nonceStr: opts.nonce,
+    package: pkg,
+    signType: 'RSA' as const,
+    paySign: rsaSign(jsapiPayMessage(opts.appId, opts.timestamp, opts.nonce, pkg), opts.privateKey),
+  };
+}

@@ -14,6 +14,18 @@ export interface PrepayRequest {
   out_trade_no: string;
   notify_url: string;
   amount: Amount;
+  /** JSAPI: who pays, by their openid under the official account. */
+  payer?: { openid: string };
+  /** H5: the payer's address and the kind of page. */
+  scene_info?: { payer_client_ip: string; h5_info?: { type: 'Wap' } };
+}
+
+/** The transaction kinds and what each answers. */
+export interface PrepayAnswers {
+  app: { prepay_id: string };
+  jsapi: { prepay_id: string };
+  h5: { h5_url: string };
+  native: { code_url: string };
 }
 
 export type TradeState = 'SUCCESS' | 'REFUND' | 'NOTPAY' | 'CLOSED' | 'REVOKED' | 'USERPAYING' | 'PAYERROR';

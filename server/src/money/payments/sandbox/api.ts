@@ -1,10 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { type PayKind, PayKinds } from '@lernova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../../deps';
-import type { Transaction } from '../../../providers/wechatpay/wire';
+import type { PrepayRequest, Transaction } from '../../../providers/wechatpay/wire';
+import { appIdFor } from '../../../settings/pay';
 import type { SandboxKeys } from './platform';
 
 export const sandboxPrefix = '/sandbox/wxpay';
+
+/** The payer's pages of the sandbox, under its base address: the H5 checkout and the scanned code's. */
+export const sandboxPages = { h5: '/checkmweb', code: '/code' } as const;
+
+const prepayKinds: readonly string[] = PayKinds;
 
 const newId = (prefix: string) => `${prefix}${Date.now()}${randomBytes(6).toString('hex')}`;
 
@@ -35,7 +42,7 @@ export function transactionOf(row: {
 }
 
 /**
- * The platform's API v3 as the sandbox plays it: prepay, query, close and refund, each checking the
+ * The platform's API v3 as the sandbox plays it: prepay of each kind, query, close and refund, each checking the
  * merchant's signature and answering signed with the platform's key.
  */
 export async function registerSandboxApi(
@@ -60,8 +67,9 @@ export async function registerSandboxApi(
         .headers({ ...keys.signedHeaders(body, deps.now()), 'content-type': 'application/json' });
       return reply.send(body);
     };
+    // Refusals are signed too, as the platform's are.
     const fail = (reply: FastifyReply, status: number, code: string, message: string) =>
-      reply.code(status).type('application/json').send(JSON.stringify({ code, message }));
+      answer(reply, status, { code, message });
     const authentic = (request: FastifyRequest) =>
       keys.merchantSigned(
         request.method,
@@ -77,59 +85,66 @@ export async function registerSandboxApi(
       }
     };
 
-    scope.post(`${sandboxPrefix}/v3/pay/transactions/app`, async (request, reply) => {
-      if (!authentic(request)) return fail(reply, 401, 'SIGN_ERROR', '签名错误');
-      const b = parse<{
-        appid?: string;
-        mchid?: string;
-        description?: string;
-        out_trade_no?: string;
-        notify_url?: string;
-        amount?: { total?: number; currency?: string };
-      }>(request);
-      const total = b?.amount?.total;
-      if (
-        !b?.out_trade_no ||
-        !b.notify_url ||
-        b.appid !== pay.appId ||
-        b.mchid !== pay.mchId ||
-        !Number.isSafeInteger(total) ||
-        (total as number) <= 0 ||
-        b.amount?.currency !== 'CNY'
-      ) {
-        return fail(reply, 400, 'PARAM_ERROR', '参数错误');
-      }
-      const known = await db
-        .selectFrom('sandbox_transactions')
-        .selectAll()
-        .where('mchid', '=', b.mchid)
-        .where('out_trade_no', '=', b.out_trade_no)
-        .executeTakeFirst();
-      if (known) {
-        // The same order again gets the same prepay id; changed terms are refused, as the platform does.
-        if (Number(known.amount_fen) !== total)
-          return fail(reply, 400, 'INVALID_REQUEST', '订单参数与原订单不一致');
-        return answer(reply, 200, { prepay_id: known.prepay_id });
-      }
-      const prepayId = newId('wx');
-      await db
-        .insertInto('sandbox_transactions')
-        .values({
-          prepay_id: prepayId,
-          appid: b.appid,
-          mchid: b.mchid,
-          out_trade_no: b.out_trade_no,
-          description: String(b.description ?? '').slice(0, 200),
-          amount_fen: total as number,
-          notify_url: b.notify_url,
-          trade_state: 'NOTPAY',
-          transaction_id: null,
-          create_time: deps.now(),
-          success_time: null,
-        })
-        .execute();
-      return answer(reply, 200, { prepay_id: prepayId });
-    });
+    scope.post<{ Params: { kind: string } }>(
+      `${sandboxPrefix}/v3/pay/transactions/:kind`,
+      async (request, reply) => {
+        const kind = request.params.kind as PayKind;
+        if (!prepayKinds.includes(kind)) return fail(reply, 404, 'NOT_FOUND', '接口不存在');
+        if (!authentic(request)) return fail(reply, 401, 'SIGN_ERROR', '签名错误');
+        const b = parse<Partial<PrepayRequest>>(request);
+        const total = b?.amount?.total;
+        if (
+          !b?.out_trade_no ||
+          !b.notify_url ||
+          b.appid !== appIdFor(pay, kind) ||
+          b.mchid !== pay.mchId ||
+          !Number.isSafeInteger(total) ||
+          (total as number) <= 0 ||
+          b.amount?.currency !== 'CNY' ||
+          (kind === 'jsapi' && !b.payer?.openid) ||
+          (kind === 'h5' && (!b.scene_info?.payer_client_ip || b.scene_info.h5_info?.type !== 'Wap'))
+        ) {
+          return fail(reply, 400, 'PARAM_ERROR', '参数错误');
+        }
+        const answerFor = (prepayId: string) => {
+          if (kind === 'h5') return { h5_url: `${pay.baseUrl}${sandboxPages.h5}?prepay_id=${prepayId}` };
+          if (kind === 'native') return { code_url: `${pay.baseUrl}${sandboxPages.code}?pr=${prepayId}` };
+          return { prepay_id: prepayId };
+        };
+        const known = await db
+          .selectFrom('sandbox_transactions')
+          .selectAll()
+          .where('mchid', '=', b.mchid)
+          .where('out_trade_no', '=', b.out_trade_no)
+          .executeTakeFirst();
+        if (known) {
+          // The same order again gets the same answer; changed terms are refused, as the platform does.
+          if (Number(known.amount_fen) !== total || known.trade_type !== kind)
+            return fail(reply, 400, 'INVALID_REQUEST', '订单参数与原订单不一致');
+          return answer(reply, 200, answerFor(known.prepay_id));
+        }
+        const prepayId = newId('wx');
+        await db
+          .insertInto('sandbox_transactions')
+          .values({
+            prepay_id: prepayId,
+            appid: b.appid,
+            mchid: b.mchid,
+            out_trade_no: b.out_trade_no,
+            description: String(b.description ?? '').slice(0, 200),
+            amount_fen: total as number,
+            notify_url: b.notify_url,
+            trade_state: 'NOTPAY',
+            transaction_id: null,
+            create_time: deps.now(),
+            success_time: null,
+            trade_type: kind,
+            openid: b.payer?.openid ?? null,
+          })
+          .execute();
+        return answer(reply, 200, answerFor(prepayId));
+      },
+    );
 
     scope.get<{ Params: { no: string } }>(
       `${sandboxPrefix}/v3/pay/transactions/out-trade-no/:no`,

@@ -1,28 +1,25 @@
-import { randomBytes } from 'node:crypto';
-import { sandboxCashier, sandboxCashierCancel, sandboxCashierPay } from '@lernova/contract';
+import { sandboxCashier, sandboxCashierCancel, sandboxCashierPay, sandboxJsapiPay } from '@lernova/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../../deps';
 import { Refusal } from '../../../errors/refusal';
 import { publicRoute } from '../../../http/route';
-import { appPayMessage, rsaVerify } from '../../../providers/wechatpay/signing';
+import { appPayMessage, jsapiPayMessage, rsaVerify } from '../../../providers/wechatpay/signing';
 import { fenToYuan } from '../../yuan';
-import { transactionOf } from './api';
+import { type NotifyPaid, payTransaction, sandboxTransaction } from './payTransaction';
 import type { SandboxKeys } from './platform';
 
 /**
- * The cashier the app's payment sheet talks to: it shows what a prepay id is for, and paying
- * delivers the signed, encrypted notification to the merchant before it answers.
+ * The cashier the app's payment sheet talks to (it shows what a prepay id is for) and the JSAPI
+ * bridge's payment: paying delivers the signed, encrypted notification before it answers.
  */
 export function registerSandboxCashier(
   app: FastifyInstance,
   deps: Deps,
   keys: SandboxKeys,
-  notifyPaid: (notifyUrl: string, resource: unknown) => Promise<void>,
+  notifyPaid: NotifyPaid,
 ) {
-  const { db } = deps;
   const pay = deps.settings.pay;
-  const find = (prepayId: string) =>
-    db.selectFrom('sandbox_transactions').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+  const find = (prepayId: string) => sandboxTransaction(deps, prepayId);
 
   publicRoute(app, deps, sandboxCashier, async ({ req }) => {
     const tx = await find(req.prepayid);
@@ -41,6 +38,7 @@ export function registerSandboxCashier(
     if (!tx) throw new Refusal('支付单不存在');
     // The sheet must present the parameters exactly as the merchant signed them.
     const signed =
+      tx.trade_type === 'app' &&
       req.appid === tx.appid &&
       req.partnerid === tx.mchid &&
       req.package === 'Sign=WXPay' &&
@@ -50,26 +48,25 @@ export function registerSandboxCashier(
         keys.merchantPublicKey,
       );
     if (!signed) throw new Refusal('支付参数签名错误');
-    if (tx.trade_state === 'SUCCESS' || tx.trade_state === 'REFUND') return { state: 'SUCCESS' as const };
-    if (tx.trade_state !== 'NOTPAY') throw new Refusal('支付单已关闭');
-    const now = deps.now();
-    const transactionId = `42${now}${randomBytes(5).toString('hex')}`;
-    const res = await db
-      .updateTable('sandbox_transactions')
-      .set({ trade_state: 'SUCCESS', transaction_id: transactionId, success_time: now })
-      .where('prepay_id', '=', tx.prepay_id)
-      .where('trade_state', '=', 'NOTPAY')
-      .executeTakeFirst();
-    // A second tap that lost the race: the first one pays and notifies.
-    if (Number(res.numUpdatedRows) === 0) return { state: 'SUCCESS' as const };
-    const paid = await find(tx.prepay_id);
-    if (!paid) throw new Error('sandbox transaction vanished');
-    try {
-      await notifyPaid(paid.notify_url, transactionOf(paid));
-    } catch (err) {
-      // The money is taken either way; the merchant finds it by querying the order.
-      deps.log.warn({ err, outTradeNo: paid.out_trade_no }, 'sandbox: payment notification not delivered');
-    }
+    await payTransaction(deps, tx.prepay_id, notifyPaid);
+    return { state: 'SUCCESS' as const };
+  });
+
+  // What WeixinJSBridge does with `getBrandWCPayRequest` inside WeChat: the fields exactly as signed.
+  publicRoute(app, deps, sandboxJsapiPay, async ({ req }) => {
+    const prepayId = req.package.startsWith('prepay_id=') ? req.package.slice('prepay_id='.length) : '';
+    const tx = prepayId ? await find(prepayId) : undefined;
+    if (!tx) throw new Refusal('支付单不存在');
+    const signed =
+      tx.trade_type === 'jsapi' &&
+      req.appId === tx.appid &&
+      rsaVerify(
+        jsapiPayMessage(req.appId, req.timeStamp, req.nonceStr, req.package),
+        req.paySign,
+        keys.merchantPublicKey,
+      );
+    if (!signed) throw new Refusal('支付参数签名错误');
+    await payTransaction(deps, tx.prepay_id, notifyPaid);
     return { state: 'SUCCESS' as const };
   });
 

@@ -4,12 +4,17 @@ import { refused } from '../../../http/envelope';
 import type { Transport } from '../../../providers/wechatpay/client';
 import { registerSandboxApi } from './api';
 import { registerSandboxCashier } from './cashier';
+import { registerSandboxOauth } from './oauth';
+import { registerSandboxPages } from './pages';
 import { sandboxKeys } from './platform';
 
-/** The payment platform played inside this server; only without real merchant settings. */
+/**
+ * The payment platform played inside this server: without merchant settings, or with them pointed
+ * at this server and the platform key it signs with (a stand-in configured as a real merchant).
+ */
 export async function registerSandbox(app: FastifyInstance, deps: Deps, transport: Transport) {
-  if (deps.settings.pay.mode !== 'sandbox') {
-    // With a real merchant nothing under the sandbox's address answers, not even the app's page fallback.
+  if (!deps.settings.pay.sandboxPlatformPrivateKey) {
+    // With a real provider nothing under the sandbox's address answers, not even the app's page fallback.
     app.all('/sandbox/*', async (_request, reply) => reply.code(404).send(refused('未知的接口', 404)));
     return;
   }
@@ -31,5 +36,8 @@ export async function registerSandbox(app: FastifyInstance, deps: Deps, transpor
     };
 
   await registerSandboxApi(app, deps, keys, deliver('REFUND.SUCCESS', '退款成功', 'refund'));
-  registerSandboxCashier(app, deps, keys, deliver('TRANSACTION.SUCCESS', '支付成功', 'transaction'));
+  const notifyPaid = deliver('TRANSACTION.SUCCESS', '支付成功', 'transaction');
+  registerSandboxCashier(app, deps, keys, notifyPaid);
+  await registerSandboxPages(app, deps, notifyPaid);
+  registerSandboxOauth(app, deps);
 }

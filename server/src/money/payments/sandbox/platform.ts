@@ -15,7 +15,8 @@ import { publicKeyOf } from '../../../settings/pay';
 
 /** The sandbox's keys: it signs as the platform and checks the merchant's signatures. */
 export function sandboxKeys(pay: PaySettings) {
-  if (!pay.sandboxPlatformPrivateKey) throw new Error('the sandbox runs only without real merchant settings');
+  if (!pay.sandboxPlatformPrivateKey)
+    throw new Error('the sandbox runs only with the platform key it signs with');
   const platformKey = pay.sandboxPlatformPrivateKey;
   const merchantPublicKey = publicKeyOf(pay.merchantPrivateKey);
 
