@@ -42,6 +42,9 @@ export interface ServerOptions {
   clockAt?: number;
 }
 
+/** Settings for the server; a function of its address for those that name it (a provider on our own address). */
+export type ServerEnv = Record<string, string> | ((url: string) => Record<string, string>);
+
 /** The environment that moves a server process's clock to `at`, counted from `since`. */
 function movedClock(at: number, since: number): Record<string, string> {
   const preload = `--import=${path.join(repoRoot, 'scripts/moved-clock.mjs')}`;
@@ -53,10 +56,7 @@ function movedClock(at: number, since: number): Record<string, string> {
 }
 
 /** Starts the real server (built app, demo data) on a fresh data dir and a free port. */
-export async function startServer(
-  env: Record<string, string> = {},
-  opts: ServerOptions = {},
-): Promise<RunningServer> {
+export async function startServer(env: ServerEnv = {}, opts: ServerOptions = {}): Promise<RunningServer> {
   const since = Date.now();
   const offset = opts.clockAt === undefined ? 0 : opts.clockAt - since;
   const port = await freePort();
@@ -74,8 +74,11 @@ export async function startServer(
         LERNOVA_DATA_DIR: dataDir,
         LERNOVA_PUBLIC_URL: url,
         LERNOVA_LOG_LEVEL: 'warn',
+        // The journeys written for the payment sheet pay by the app transaction through the sandbox's
+        // cashier; a journey of the web kinds sets its own.
+        LERNOVA_PAY_KINDS: 'app',
         ...(opts.clockAt === undefined ? {} : movedClock(opts.clockAt, since)),
-        ...env,
+        ...(typeof env === 'function' ? env(url) : env),
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     },

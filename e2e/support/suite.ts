@@ -1,11 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launch } from './browser';
-import { type RunningServer, type ServerOptions, startServer } from './server';
+import { type RunningServer, type ServerEnv, type ServerOptions, startServer } from './server';
 
 /** A real server with demo data (and any settings given) and one Chromium for the suite that calls it. */
 export function withServerAndBrowser(
-  env: Record<string, string> = {},
+  env: ServerEnv = {},
   opts: ServerOptions = {},
 ): {
   server: RunningServer;

@@ -52,14 +52,17 @@ async function kindHere(): Promise<PayKind | 'away' | null> {
   return kind;
 }
 
+/** The request's kind: none for the app transaction, as its requests have always been. */
+export type TradeTypeField = Exclude<PayKind, 'app'> | undefined;
+
 /** Pays what `open` starts at the backend for the kind chosen here. */
 export async function payWithWechat(
-  open: (tradeType: PayKind) => Promise<PayStart | null>,
+  open: (tradeType: TradeTypeField) => Promise<PayStart | null>,
 ): Promise<PayResult> {
   const kind = await kindHere();
   if (kind === null) return 'refused';
   if (kind === 'away') return 'away';
-  const start = await open(kind);
+  const start = await open(kind === 'app' ? undefined : kind);
   if (!start) return 'refused';
   if (isAppPayment(start)) {
     const outcome = await bridge.payment.requestPayment({ provider: 'wxpay', orderInfo: payParamsOf(start) });

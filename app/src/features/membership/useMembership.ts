@@ -6,7 +6,6 @@ import {
   getBaseSet,
   mechanismGetAmount,
   mechanismGetupGrade,
-  type PayKind,
   type PayStart,
   purchaseVip,
   type UpgradeQuote,
@@ -18,7 +17,7 @@ import { onLoad, useNav } from '@/host';
 import { common } from '@/static/js/common';
 import { ask, askOk } from '@/static/js/http';
 import { useSubmissionKey } from '@/use/useSubmissionKey';
-import { payWithWechat } from '@/use/wechatPay';
+import { payWithWechat, type TradeTypeField } from '@/use/wechatPay';
 import { afterBalancePayment, afterWechatPayment, balanceShort } from './payMembership';
 import { usePayMethod } from './usePayMethod';
 
@@ -44,7 +43,11 @@ function useMembershipBasics() {
   /** The method check, the balance check, then the request and what follows it. */
   async function buy(
     price: () => number,
-    send: (method: 1 | 2, key: string, tradeType?: PayKind) => Promise<{ data: PayStart | null } | null>,
+    send: (
+      method: 1 | 2,
+      key: string,
+      tradeType?: TradeTypeField,
+    ) => Promise<{ data: PayStart | null } | null>,
     balanceDone: string,
   ): Promise<void> {
     const method = pay.method();
