@@ -481,7 +481,7 @@ export async function seedTrade(
         .returning('id')
         .executeTakeFirstOrThrow();
       // The sandbox knows the payment too, so a refund of a demo order goes through like any other.
-      if (pay?.mode === 'sandbox') {
+      if (pay?.sandboxPlatformPrivateKey) {
         await db
           .insertInto('sandbox_transactions')
           .values({
