@@ -5,7 +5,7 @@ import { marketplaceJobs } from '../src/marketplaceJobs';
 import { checkLedger, rechargeOf } from '../src/money/ledger';
 import { notifyPaths } from '../src/money/payments/notifyRoutes';
 import { resendAfterMs } from '../src/money/payments/sandbox/notifications';
-import { prepayValidMs } from '../src/money/payments/settle';
+import { prepayValidMs, settleOpenPayments } from '../src/money/payments/settle';
 import { askAfterMs, sweepOpenPayments } from '../src/money/payments/sweepOpenPayments';
 import { closeUnpaidOrders } from '../src/orders/closeUnpaid';
 import { decideRefund } from '../src/orders/moves';
@@ -191,8 +191,9 @@ describe.each(databases)('settling payments with the provider ($name)', ({ url }
       const [, first, , second] = await Promise.all([
         sweepOpenPayments(h.deps),
         m.trade.postNotification(notice),
-        sweepOpenPayments(h.deps),
+        settleOpenPayments(h.deps, p.payer),
         m.trade.postNotification(notice),
+        sweepOpenPayments(h.deps),
       ]);
       expect([first.statusCode, second.statusCode]).toEqual([204, 204]);
       expect(await p.booked()).toBe(p.once);
