@@ -1,29 +1,23 @@
 import { OrderState, PaymentState } from '@lernova/contract';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventBus } from '../src/events/bus';
 import type { DomainEvent } from '../src/events/kinds';
 import { moveOrder } from '../src/orders/orderStates';
-import { databases, type Harness, startHarness } from './harness';
-import { trade } from './payments-fixture';
+import { databases } from './harness';
+import { tradeSuite } from './payments-fixture';
 
 describe.each(databases)('the event bus ($name)', ({ url }) => {
-  let h: Harness;
-  let t: ReturnType<typeof trade>;
-  beforeAll(async () => {
-    h = await startHarness({ databaseUrl: url });
-    t = trade(h);
-  });
-  afterAll(() => h.close());
+  const suite = tradeSuite(url);
 
   const seeds = async (name: string) =>
-    (await h.deps.db.selectFrom('seed_runs').select('name').where('name', '=', name).execute()).length;
+    (await suite.h.deps.db.selectFrom('seed_runs').select('name').where('name', '=', name).execute()).length;
 
   /** A bus of its own, so the server's listeners stay out of the cases. */
-  const quietBus = () => new EventBus(h.deps.db, pino({ level: 'silent' }));
+  const quietBus = () => new EventBus(suite.h.deps.db, pino({ level: 'silent' }));
 
   it("runs in-transaction listeners inside the move's transaction: they roll back with it, and fail it", async () => {
-    const o = await t.order({ lessons: 1 });
+    const o = await suite.t.order({ lessons: 1 });
     const bus = quietBus();
     const after: DomainEvent[] = [];
     let fail = true;
@@ -46,20 +40,20 @@ describe.each(databases)('the event bus ($name)', ({ url }) => {
           from: OrderState.unpaid,
           to: OrderState.cancelled,
           who: { account: o.user.userId },
-          at: h.clock.now,
+          at: suite.h.clock.now,
           stale: 'moved meanwhile',
         }),
       );
 
     // The second listener fails: the move, the first listener's row and the after-commit call are gone.
     await expect(cancel()).rejects.toThrow('listener refuses');
-    expect((await t.orderRow(o.orderId)).status).toBe(OrderState.unpaid);
+    expect((await suite.t.orderRow(o.orderId)).status).toBe(OrderState.unpaid);
     expect(await seeds(`listener-${o.orderId}-${OrderState.cancelled}`)).toBe(0);
     expect(after).toEqual([]);
 
     fail = false;
     await cancel();
-    expect((await t.orderRow(o.orderId)).status).toBe(OrderState.cancelled);
+    expect((await suite.t.orderRow(o.orderId)).status).toBe(OrderState.cancelled);
     expect(await seeds(`listener-${o.orderId}-${OrderState.cancelled}`)).toBe(1);
     expect(after).toEqual([
       {
@@ -68,20 +62,20 @@ describe.each(databases)('the event bus ($name)', ({ url }) => {
         from: OrderState.unpaid,
         to: OrderState.cancelled,
         who: { account: o.user.userId },
-        at: h.clock.now,
+        at: suite.h.clock.now,
       },
     ]);
   });
 
   it('calls after-commit listeners only once the transaction committed, never on a rollback', async () => {
-    const o = await t.order({ lessons: 1 });
+    const o = await suite.t.order({ lessons: 1 });
     const bus = quietBus();
     const seen: string[] = [];
     bus.afterCommit('order', async (e) => {
       // A committed fact: another connection reads it already.
-      seen.push(`${e.to}:${(await t.orderRow(e.id)).status}`);
+      seen.push(`${e.to}:${(await suite.t.orderRow(e.id)).status}`);
     });
-    const move = { id: o.orderId, from: OrderState.unpaid, to: OrderState.cancelled, at: h.clock.now };
+    const move = { id: o.orderId, from: OrderState.unpaid, to: OrderState.cancelled, at: suite.h.clock.now };
     await expect(
       bus.transaction(async (trx) => {
         await moveOrder(trx, bus, { ...move, who: 'system', stale: 'moved meanwhile' });
@@ -97,36 +91,36 @@ describe.each(databases)('the event bus ($name)', ({ url }) => {
   it('refuses after-commit work in a transaction it did not open', async () => {
     const bus = quietBus();
     bus.afterCommit('order', async () => {});
-    const o = await t.order({ lessons: 1 });
+    const o = await suite.t.order({ lessons: 1 });
     await expect(
-      h.deps.db.transaction().execute((trx) =>
+      suite.h.deps.db.transaction().execute((trx) =>
         moveOrder(trx, bus, {
           id: o.orderId,
           from: OrderState.unpaid,
           to: OrderState.cancelled,
           who: 'system',
-          at: h.clock.now,
+          at: suite.h.clock.now,
           stale: 'moved meanwhile',
         }),
       ),
     ).rejects.toThrow('outside a transaction of the event bus');
-    expect((await t.orderRow(o.orderId)).status).toBe(OrderState.unpaid);
+    expect((await suite.t.orderRow(o.orderId)).status).toBe(OrderState.unpaid);
   });
 
   it("announces a paid order's moves on the server's bus: what moved, from, to, who and when", async () => {
-    const o = await t.order({ lessons: 1, priceFen: 10000, wagesFen: 6000 });
+    const o = await suite.t.order({ lessons: 1, priceFen: 10000, wagesFen: 6000 });
     const seen: DomainEvent[] = [];
     const record = async (e: DomainEvent) => {
       if (e.kind === 'message' || ('orderId' in e ? e.orderId : e.id) === o.orderId) seen.push(e);
     };
-    h.deps.events.afterCommit('payment', record);
-    h.deps.events.afterCommit('order', record);
-    h.deps.events.afterCommit('lesson', record);
-    await t.payThroughSheet(o);
-    const paidAt = h.clock.now;
-    h.clock.now += 60_000;
-    await t.teach(o, 1);
-    const payment = await h.deps.db
+    suite.h.deps.events.afterCommit('payment', record);
+    suite.h.deps.events.afterCommit('order', record);
+    suite.h.deps.events.afterCommit('lesson', record);
+    await suite.t.payThroughSheet(o);
+    const paidAt = suite.h.clock.now;
+    suite.h.clock.now += 60_000;
+    await suite.t.teach(o, 1);
+    const payment = await suite.h.deps.db
       .selectFrom('payments')
       .select('id')
       .where('order_id', '=', o.orderId)
@@ -151,7 +145,7 @@ describe.each(databases)('the event bus ($name)', ({ url }) => {
         from: 0,
         to: 1,
         who: { account: o.teacher.userId },
-        at: h.clock.now,
+        at: suite.h.clock.now,
         orderId: o.orderId,
       },
       {
@@ -160,10 +154,17 @@ describe.each(databases)('the event bus ($name)', ({ url }) => {
         from: 1,
         to: 2,
         who: { account: o.user.userId },
-        at: h.clock.now,
+        at: suite.h.clock.now,
         orderId: o.orderId,
       },
-      { kind: 'order', id: o.orderId, from: 1, to: 2, who: { account: o.user.userId }, at: h.clock.now },
+      {
+        kind: 'order',
+        id: o.orderId,
+        from: 1,
+        to: 2,
+        who: { account: o.user.userId },
+        at: suite.h.clock.now,
+      },
     ]);
   });
 });

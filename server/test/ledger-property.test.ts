@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   balanceOf,
   checkLedger,
@@ -13,8 +13,8 @@ import {
 import { applyTransaction } from '../src/money/payments/apply';
 import { finishLesson, startLesson } from '../src/orders/lessons/moves';
 import { cancelByInstitution, decideRefund } from '../src/orders/moves';
-import { databases, type Harness, startHarness } from './harness';
-import { type TradeOrder, trade } from './payments-fixture';
+import { databases } from './harness';
+import { type TradeOrder, tradeSuite } from './payments-fixture';
 
 /** A small seeded generator, so a failing run can be repeated. */
 function prng(seed: number) {
@@ -26,18 +26,12 @@ function prng(seed: number) {
 }
 
 describe.each(databases)('the ledger ($name)', ({ name, url }) => {
-  let h: Harness;
-  let t: ReturnType<typeof trade>;
-  beforeAll(async () => {
-    h = await startHarness({ databaseUrl: url });
-    t = trade(h);
-  });
-  afterAll(() => h.close());
+  const suite = tradeSuite(url);
 
   it('refuses a transfer that does not sum to zero or would take a person below zero, leaving nothing behind', async () => {
-    const teacher = await h.make.teacher();
+    const teacher = await suite.h.make.teacher();
     await expect(
-      h.deps.db.transaction().execute((trx) =>
+      suite.h.deps.db.transaction().execute((trx) =>
         transfer(trx, {
           reason: 'test',
           ref: ['accounts', teacher.userId],
@@ -50,7 +44,7 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
       ),
     ).rejects.toThrow(/sum to zero/);
     await expect(
-      h.deps.db.transaction().execute((trx) =>
+      suite.h.deps.db.transaction().execute((trx) =>
         move(trx, {
           reason: 'test',
           ref: ['accounts', teacher.userId],
@@ -61,8 +55,8 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
         }),
       ),
     ).rejects.toBeInstanceOf(InsufficientFunds);
-    expect(await balanceOf(h.deps.db, earningsOf(teacher.userId))).toBe(0);
-    const left = await h.deps.db
+    expect(await balanceOf(suite.h.deps.db, earningsOf(teacher.userId))).toBe(0);
+    const left = await suite.h.deps.db
       .selectFrom('ledger_transfers')
       .selectAll()
       .where('reason', '=', 'test')
@@ -71,8 +65,8 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
   });
 
   it('finds a cached balance that differs from its entries', async () => {
-    const teacher = await h.make.teacher();
-    await h.deps.db.transaction().execute((trx) =>
+    const teacher = await suite.h.make.teacher();
+    await suite.h.deps.db.transaction().execute((trx) =>
       move(trx, {
         reason: 'probe',
         ref: ['accounts', teacher.userId],
@@ -82,41 +76,45 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
         fen: 5,
       }),
     );
-    await h.deps.db
+    await suite.h.deps.db
       .updateTable('ledger_accounts')
       .set({ balance_fen: 6 })
       .where('code', '=', `teacher_earnings:${teacher.userId}`)
       .execute();
-    const report = await checkLedger(h.deps.db);
+    const report = await checkLedger(suite.h.deps.db);
     expect(report.problems).toContainEqual({
       what: 'cached_balance',
       at: `teacher_earnings:${teacher.userId}`,
       fen: 1,
     });
-    await h.deps.db
+    await suite.h.deps.db
       .updateTable('ledger_accounts')
       .set({ balance_fen: 5 })
       .where('code', '=', `teacher_earnings:${teacher.userId}`)
       .execute();
-    expect((await checkLedger(h.deps.db)).ok).toBe(true);
+    expect((await checkLedger(suite.h.deps.db)).ok).toBe(true);
   });
 
   it('random payments, lessons, refunds and cancellations keep every balance equal to its entries and to the orders', async () => {
     const rnd = prng(20261224);
     const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
     const steps = name === 'sqlite' ? 3000 : 1200;
-    const teachers = await Promise.all([h.make.teacher(), h.make.teacher(), h.make.teacher()]);
-    const institutions = await Promise.all([h.make.institution(), h.make.institution()]);
-    const users = await Promise.all([h.make.user(), h.make.user()]);
+    const teachers = await Promise.all([
+      suite.h.make.teacher(),
+      suite.h.make.teacher(),
+      suite.h.make.teacher(),
+    ]);
+    const institutions = await Promise.all([suite.h.make.institution(), suite.h.make.institution()]);
+    const users = await Promise.all([suite.h.make.user(), suite.h.make.user()]);
     const orders: TradeOrder[] = [];
     const ignoreRefusal = (p: Promise<unknown>) =>
       p.catch((e) => (e instanceof Error && e.name === 'Refusal' ? null : Promise.reject(e)));
 
     async function pay(o: TradeOrder) {
-      const now = h.clock.now;
+      const now = suite.h.clock.now;
       const outTradeNo = `LPprop${o.orderId}x${Math.floor(rnd() * 1e9)}`;
-      const { total_fee_fen } = await t.orderRow(o.orderId);
-      await h.deps.db
+      const { total_fee_fen } = await suite.t.orderRow(o.orderId);
+      await suite.h.deps.db
         .insertInto('payments')
         .values({
           out_trade_no: outTradeNo,
@@ -130,8 +128,8 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
           refund_time: null,
         })
         .execute();
-      const { appId, mchId } = h.deps.settings.pay;
-      await applyTransaction(h.deps, {
+      const { appId, mchId } = suite.h.deps.settings.pay;
+      await applyTransaction(suite.h.deps, {
         appid: appId,
         mchid: mchId,
         out_trade_no: outTradeNo,
@@ -147,7 +145,7 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
       if (!o || r < 0.12) {
         const priceFen = 100 + Math.floor(rnd() * 20000);
         orders.push(
-          await t.order({
+          await suite.t.order({
             lessons: 1 + Math.floor(rnd() * 5),
             priceFen,
             wagesFen: Math.floor(rnd() * priceFen),
@@ -161,29 +159,29 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
         await pay(o);
       } else if (r < 0.7) {
         const lesson = pick(o.lessonIds);
-        await ignoreRefusal(startLesson(h.deps, o.teacher.userId, lesson));
-        if (rnd() < 0.8) await ignoreRefusal(finishLesson(h.deps, o.user.userId, lesson));
+        await ignoreRefusal(startLesson(suite.h.deps, o.teacher.userId, lesson));
+        if (rnd() < 0.8) await ignoreRefusal(finishLesson(suite.h.deps, o.user.userId, lesson));
       } else if (r < 0.82) {
-        await h.deps.db
+        await suite.h.deps.db
           .updateTable('orders')
           .set({ status: 3 })
           .where('id', '=', o.orderId)
           .where('status', '=', 1)
           .execute();
-        await ignoreRefusal(decideRefund(h.deps, o.institution.userId, o.orderId, rnd() < 0.7));
+        await ignoreRefusal(decideRefund(suite.h.deps, o.institution.userId, o.orderId, rnd() < 0.7));
       } else {
-        await ignoreRefusal(cancelByInstitution(h.deps, o.institution.userId, o.orderId));
+        await ignoreRefusal(cancelByInstitution(suite.h.deps, o.institution.userId, o.orderId));
       }
-      if (step % 500 === 499) expect((await checkLedger(h.deps.db)).problems).toEqual([]);
+      if (step % 500 === 499) expect((await checkLedger(suite.h.deps.db)).problems).toEqual([]);
     }
 
-    const report = await checkLedger(h.deps.db);
+    const report = await checkLedger(suite.h.deps.db);
     expect(report.problems).toEqual([]);
     expect(report.transfers).toBeGreaterThan(steps / 5);
 
     // The books agree with the orders: escrow holds the price of the lessons still to teach on a
     // paid order, nothing once it ended; earnings and gains are what the finished lessons paid.
-    const lessons = await h.deps.db
+    const lessons = await suite.h.deps.db
       .selectFrom('lessons as l')
       .innerJoin('orders as o', 'o.id', 'l.order_id')
       .select([
@@ -214,10 +212,10 @@ describe.each(databases)('the ledger ($name)', ({ name, url }) => {
         add(escrow, l.order_id, Number(l.class_price_fen));
     }
     for (const [orderId, fen] of escrow)
-      expect([orderId, await balanceOf(h.deps.db, escrowOf(orderId))]).toEqual([orderId, fen]);
+      expect([orderId, await balanceOf(suite.h.deps.db, escrowOf(orderId))]).toEqual([orderId, fen]);
     for (const x of teachers)
-      expect(await balanceOf(h.deps.db, earningsOf(x.userId))).toBe(earned.get(x.userId) ?? 0);
+      expect(await balanceOf(suite.h.deps.db, earningsOf(x.userId))).toBe(earned.get(x.userId) ?? 0);
     for (const x of institutions)
-      expect(await balanceOf(h.deps.db, gainsOf(x.userId))).toBe(gained.get(x.userId) ?? 0);
+      expect(await balanceOf(suite.h.deps.db, gainsOf(x.userId))).toBe(gained.get(x.userId) ?? 0);
   }, 240_000);
 });

@@ -6,10 +6,11 @@ import {
   teacherUpdateCourseStatus,
   userUpdateCourseStatus,
 } from '@lernova/contract';
+import { afterAll, beforeAll } from 'vitest';
 import { sandboxKeys } from '../src/money/payments/sandbox/platform';
 import type { Transaction } from '../src/providers/wechatpay/wire';
 import type { Made, Signed } from './factories';
-import type { Harness } from './harness';
+import { type Harness, startHarness } from './harness';
 
 export interface TradeOrder {
   orderId: number;
@@ -191,3 +192,17 @@ export function trade(h: Harness) {
 }
 
 export type { Made };
+
+/**
+ * A harness with its trade fixture for one describe block: opened before its cases, closed after
+ * them. Read `h` and `t` inside the cases (they are set once the block starts).
+ */
+export function tradeSuite(databaseUrl: string | undefined): { h: Harness; t: ReturnType<typeof trade> } {
+  const suite = {} as { h: Harness; t: ReturnType<typeof trade> };
+  beforeAll(async () => {
+    suite.h = await startHarness({ databaseUrl });
+    suite.t = trade(suite.h);
+  });
+  afterAll(() => suite.h?.close());
+  return suite;
+}

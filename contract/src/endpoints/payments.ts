@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { anyRole, endpoint, noToken } from '../endpoint';
 import { Id } from '../fields';
+import { namedBy } from '../names';
 
 /**
  * The seven fields handed to the in-app WeChat Pay call, made and signed by the backend exactly
@@ -47,22 +48,12 @@ export type PayStart = PayParams | WebPayment;
 export const isAppPayment = (start: PayStart): start is PayParams => !('tradeType' in start);
 
 /** A payment's stored state: opened at the provider, paid, closed unpaid, or returned whole. */
-export type PaymentState = 'created' | 'paid' | 'closed' | 'refunded';
-export const PaymentState = {
-  created: 'created',
-  paid: 'paid',
-  closed: 'closed',
-  refunded: 'refunded',
-} as const;
+export const PaymentState = namedBy('created', 'paid', 'closed', 'refunded');
+export type PaymentState = (typeof PaymentState)[keyof typeof PaymentState];
 
 /** A refund's stored state: booked and not yet taken by the provider, under way there, paid out, refused. */
-export type RefundState = 'pending' | 'processing' | 'success' | 'failed';
-export const RefundState = {
-  pending: 'pending',
-  processing: 'processing',
-  success: 'success',
-  failed: 'failed',
-} as const;
+export const RefundState = namedBy('pending', 'processing', 'success', 'failed');
+export type RefundState = (typeof RefundState)[keyof typeof RefundState];
 
 /** What a payment is for. */
 export type PaymentPurpose = 'order' | 'recharge' | 'vip_purchase' | 'vip_upgrade';

@@ -130,7 +130,7 @@ export async function seedTrade(
   now: number,
   cast: Cast,
   picture: Picture,
-  pay?: Pick<PaySettings, 'mode' | 'appId' | 'mchId' | 'notifyUrl'>,
+  pay?: Pick<PaySettings, 'sandboxPlatformPrivateKey' | 'appId' | 'mchId' | 'notifyUrl'>,
 ): Promise<void> {
   const id = (phone: string) => idOf(cast, phone);
   const course = (s: number, c: number, g: number) => {

@@ -4,7 +4,8 @@ import { Refusal } from '../errors/refusal';
 import type { EventBus } from './bus';
 import type { Facts, Lifecycle, States, Who } from './kinds';
 
-type Trx = Kysely<Database>;
+/** The transaction a move runs in. */
+export type Trx = Kysely<Database>;
 
 /** Where a lifecycle's state is stored and the moves it allows. */
 export interface StateTable<K extends Lifecycle> {

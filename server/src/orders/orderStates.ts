@@ -1,10 +1,7 @@
 import { OrderState } from '@lernova/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import type { EventBus } from '../events/bus';
-import { type MoveAsk, moveState, type StateTable } from '../events/stateMove';
+import { type MoveAsk, moveState, type StateTable, type Trx } from '../events/stateMove';
 
-type Trx = Kysely<Database>;
 const { unpaid, paid, completed, refunding, cancelled } = OrderState;
 
 /** The order's lifecycle; the only code that moves `orders.status` (a new order starts unpaid). */

@@ -1,14 +1,11 @@
 import { RealStatus } from '@lernova/contract';
 import { type SubmissionKind, SubmissionState } from '@lernova/contract/console';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { Refusal } from '../errors/refusal';
 import type { EventBus } from '../events/bus';
 import type { Who } from '../events/kinds';
-import { allows, moveState, type StateTable } from '../events/stateMove';
+import { allows, moveState, type StateTable, type Trx } from '../events/stateMove';
 import { type StateGate, tableOf, updateProfile } from './profiles';
 
-type Trx = Kysely<Database>;
 const { pending, approved, rejected } = SubmissionState;
 const { underReview, notSubmitted } = RealStatus;
 const everyStatus = Object.values(RealStatus);

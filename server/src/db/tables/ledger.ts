@@ -97,6 +97,19 @@ export interface SandboxRefundsTable {
   create_time: number;
 }
 
+/** A notification the sandbox owes the merchant, sent again on the platform's schedule until taken. */
+export interface SandboxNotificationsTable {
+  id: Generated<number>;
+  event_type: string;
+  notify_url: string;
+  resource: string;
+  sends: Generated<number>;
+  due_time: number | null;
+  last_status: number | null;
+  create_time: number;
+  done_time: number | null;
+}
+
 export interface LedgerTables {
   ledger_accounts: LedgerAccountsTable;
   ledger_transfers: LedgerTransfersTable;
@@ -106,4 +119,5 @@ export interface LedgerTables {
   sandbox_refunds: SandboxRefundsTable;
   sandbox_oauth_codes: SandboxOauthCodesTable;
   wechat_openids: WechatOpenidsTable;
+  sandbox_notifications: SandboxNotificationsTable;
 }

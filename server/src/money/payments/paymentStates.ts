@@ -1,12 +1,10 @@
 import { PaymentState } from '@lernova/contract';
-import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Deps } from '../../deps';
 import type { EventBus } from '../../events/bus';
 import type { Moved, Who } from '../../events/kinds';
-import { moveState, type StateTable } from '../../events/stateMove';
+import { moveState, type StateTable, type Trx } from '../../events/stateMove';
 
-type Trx = Kysely<Database>;
 const { created, paid, closed, refunded } = PaymentState;
 
 /** The payment's lifecycle; the only code that writes `payments.state` after the row is made. */

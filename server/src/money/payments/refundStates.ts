@@ -1,10 +1,7 @@
 import { RefundState } from '@lernova/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
 import type { EventBus } from '../../events/bus';
-import { moveState, type StateTable } from '../../events/stateMove';
+import { moveState, type StateTable, type Trx } from '../../events/stateMove';
 
-type Trx = Kysely<Database>;
 const { pending, processing, success, failed } = RefundState;
 
 /** The refund's lifecycle; the only code that writes `refunds.state` after the row is booked pending. */

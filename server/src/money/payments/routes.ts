@@ -14,7 +14,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: Deps) {
   deps.pay.serveThrough(app);
 
   await registerNotifyRoutes(app, deps);
-  await registerSandbox(app, deps, deps.pay.transport);
+  await registerSandbox(app, deps);
 
   route(app, deps, payOrder, async ({ req, account, request }) =>
     startOrderPayment(deps, payerOf(account.userId, req.tradeType, request.ip), req.orderId),

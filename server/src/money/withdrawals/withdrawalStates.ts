@@ -1,10 +1,7 @@
 import { WithdrawalState } from '@lernova/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
 import type { EventBus } from '../../events/bus';
-import { moveState, type StateTable } from '../../events/stateMove';
+import { moveState, type StateTable, type Trx } from '../../events/stateMove';
 
-type Trx = Kysely<Database>;
 const { underReview, approved, rejected } = WithdrawalState;
 
 /** A withdrawal's lifecycle: filed under review, then decided once. The only code that moves `withdrawals.status`. */

@@ -1,12 +1,9 @@
 import { LessonState, OrderState } from '@lernova/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
 import { Refusal } from '../../errors/refusal';
 import type { EventBus } from '../../events/bus';
 import type { Who } from '../../events/kinds';
-import { moveState, type StateTable } from '../../events/stateMove';
+import { moveState, type StateTable, type Trx } from '../../events/stateMove';
 
-type Trx = Kysely<Database>;
 const { notStarted, started, finished } = LessonState;
 
 /** The lesson's lifecycle; the only code that moves `lessons.status`. */

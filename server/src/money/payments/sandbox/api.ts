@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../../deps';
 import type { PrepayRequest, Transaction } from '../../../providers/wechatpay/wire';
 import { appIdFor } from '../../../settings/pay';
+import { queueNotification, sendNotification } from './notifications';
 import type { SandboxKeys } from './platform';
 
 export const sandboxPrefix = '/sandbox/wxpay';
@@ -45,12 +46,7 @@ export function transactionOf(row: {
  * The platform's API v3 as the sandbox plays it: prepay of each kind, query, close and refund, each checking the
  * merchant's signature and answering signed with the platform's key.
  */
-export async function registerSandboxApi(
-  app: FastifyInstance,
-  deps: Deps,
-  keys: SandboxKeys,
-  notifyRefund: (notifyUrl: string, resource: unknown) => Promise<void>,
-) {
+export async function registerSandboxApi(app: FastifyInstance, deps: Deps, keys: SandboxKeys) {
   const { db } = deps;
   const pay = deps.settings.pay;
 
@@ -272,9 +268,10 @@ export async function registerSandboxApi(
             payer_refund: Number(result.refund.amount_fen),
           },
         };
+        const queued = await queueNotification(deps, 'REFUND.SUCCESS', notifyUrl, resource);
         setImmediate(() => {
-          notifyRefund(notifyUrl, resource).catch((err) =>
-            deps.log.warn({ err, outRefundNo }, 'sandbox: refund notification not delivered'),
+          sendNotification(deps, queued).catch((err) =>
+            deps.log.error({ err, outRefundNo }, 'sandbox: refund notification not recorded'),
           );
         });
       }

@@ -5,19 +5,14 @@ import { Refusal } from '../../../errors/refusal';
 import { publicRoute } from '../../../http/route';
 import { appPayMessage, jsapiPayMessage, rsaVerify } from '../../../providers/wechatpay/signing';
 import { fenToYuan } from '../../yuan';
-import { type NotifyPaid, payTransaction, sandboxTransaction } from './payTransaction';
+import { payTransaction, sandboxTransaction } from './payTransaction';
 import type { SandboxKeys } from './platform';
 
 /**
  * The cashier the app's payment sheet talks to (it shows what a prepay id is for) and the JSAPI
  * bridge's payment: paying delivers the signed, encrypted notification before it answers.
  */
-export function registerSandboxCashier(
-  app: FastifyInstance,
-  deps: Deps,
-  keys: SandboxKeys,
-  notifyPaid: NotifyPaid,
-) {
+export function registerSandboxCashier(app: FastifyInstance, deps: Deps, keys: SandboxKeys) {
   const pay = deps.settings.pay;
   const find = (prepayId: string) => sandboxTransaction(deps, prepayId);
 
@@ -48,7 +43,7 @@ export function registerSandboxCashier(
         keys.merchantPublicKey,
       );
     if (!signed) throw new Refusal('支付参数签名错误');
-    await payTransaction(deps, tx.prepay_id, notifyPaid);
+    await payTransaction(deps, tx.prepay_id);
     return { state: 'SUCCESS' as const };
   });
 
@@ -66,7 +61,7 @@ export function registerSandboxCashier(
         keys.merchantPublicKey,
       );
     if (!signed) throw new Refusal('支付参数签名错误');
-    await payTransaction(deps, tx.prepay_id, notifyPaid);
+    await payTransaction(deps, tx.prepay_id);
     return { state: 'SUCCESS' as const };
   });
 

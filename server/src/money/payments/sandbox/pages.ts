@@ -3,7 +3,7 @@ import type { Deps } from '../../../deps';
 import { Refusal } from '../../../errors/refusal';
 import { fenToYuan } from '../../yuan';
 import { sandboxPages, sandboxPrefix } from './api';
-import { type NotifyPaid, payTransaction, sandboxTransaction } from './payTransaction';
+import { payTransaction, sandboxTransaction } from './payTransaction';
 
 // The payer's side of the web kinds, as the provider serves it: the H5 checkout a phone browser is
 // sent to (paying there comes back to the merchant's `redirect_url`), and the page a phone opens
@@ -29,7 +29,7 @@ function returnAddress(deps: Deps, redirect: string | undefined): string | null 
   }
 }
 
-export async function registerSandboxPages(app: FastifyInstance, deps: Deps, notifyPaid: NotifyPaid) {
+export async function registerSandboxPages(app: FastifyInstance, deps: Deps) {
   const pay = deps.settings.pay;
 
   async function checkout(prepayId: string, kind: 'h5' | 'native', action: string, extra: string) {
@@ -81,7 +81,7 @@ export async function registerSandboxPages(app: FastifyInstance, deps: Deps, not
     const payForm = (kind: 'h5' | 'native') => async (prepayId: string) => {
       const tx = await sandboxTransaction(deps, prepayId);
       if (!tx || tx.trade_type !== kind) throw new Refusal('支付单不存在');
-      await payTransaction(deps, prepayId, notifyPaid);
+      await payTransaction(deps, prepayId);
     };
     const payH5 = payForm('h5');
     const payCode = payForm('native');

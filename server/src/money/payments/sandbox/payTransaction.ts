@@ -2,18 +2,17 @@ import { randomBytes } from 'node:crypto';
 import type { Deps } from '../../../deps';
 import { Refusal } from '../../../errors/refusal';
 import { transactionOf } from './api';
-
-export type NotifyPaid = (notifyUrl: string, resource: unknown) => Promise<void>;
+import { notifyMerchant } from './notifications';
 
 /** A sandbox transaction by its prepay id. */
 export const sandboxTransaction = (deps: Deps, prepayId: string) =>
   deps.db.selectFrom('sandbox_transactions').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
 
 /**
- * The payer paid: the transaction moves to SUCCESS once, and its signed notification is delivered
- * to the merchant before this answers. A second payment of a paid one is no payment again.
+ * The payer paid: the transaction moves to SUCCESS once, and its signed notification is sent to
+ * the merchant before this answers. A second payment of a paid one is no payment again.
  */
-export async function payTransaction(deps: Deps, prepayId: string, notifyPaid: NotifyPaid): Promise<void> {
+export async function payTransaction(deps: Deps, prepayId: string): Promise<void> {
   const tx = await sandboxTransaction(deps, prepayId);
   if (!tx) throw new Refusal('支付单不存在');
   if (tx.trade_state === 'SUCCESS' || tx.trade_state === 'REFUND') return;
@@ -30,10 +29,6 @@ export async function payTransaction(deps: Deps, prepayId: string, notifyPaid: N
   if (Number(res.numUpdatedRows) === 0) return;
   const paid = await sandboxTransaction(deps, tx.prepay_id);
   if (!paid) throw new Error('sandbox transaction vanished');
-  try {
-    await notifyPaid(paid.notify_url, transactionOf(paid));
-  } catch (err) {
-    // The money is taken either way; the merchant finds it by querying the order.
-    deps.log.warn({ err, outTradeNo: paid.out_trade_no }, 'sandbox: payment notification not delivered');
-  }
+  // The money is taken either way; a notification not taken is sent again on the schedule.
+  await notifyMerchant(deps, 'TRANSACTION.SUCCESS', paid.notify_url, transactionOf(paid));
 }
