@@ -19,16 +19,19 @@ async function asked<T>(deps: Deps, what: string, call: (search: PlaceSearch) =>
 
 export function registerPlaceRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, placeSuggest, ({ req }) =>
-    asked(deps, 'suggestion', (s) =>
-      s.suggest({
-        keyword: req.keyword.trim(),
+    asked(deps, 'suggestion', async (s) => {
+      // Spaces alone are no words: nothing to ask the service about.
+      const keyword = req.keyword.trim();
+      if (keyword === '') return [];
+      return s.suggest({
+        keyword,
         city: req.city?.trim() ?? '',
         near:
           req.latitude !== undefined && req.longitude !== undefined
             ? { latitude: req.latitude, longitude: req.longitude }
             : undefined,
-      }),
-    ),
+      });
+    }),
   );
   route(app, deps, placeAddress, ({ req }) =>
     asked(deps, 'reverse geocoding', (s) =>
