@@ -133,8 +133,8 @@ export async function startHarness(
     lastCode(phone) {
       const lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
       const mine = lines
-        .map((l) => JSON.parse(l) as { phone: string; code: string })
-        .filter((m) => m.phone === phone);
+        .map((l) => JSON.parse(l) as { phone: string; code?: string })
+        .filter((m): m is { phone: string; code: string } => m.phone === phone && m.code !== undefined);
       const last = mine.at(-1);
       if (!last) throw new Error(`no SMS for ${phone}`);
       return last.code;
