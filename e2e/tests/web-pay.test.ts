@@ -43,7 +43,7 @@ const merchantSettings = (url: string) => ({
   LERNOVA_PAY_MP_SECRET: randomBytes(16).toString('hex'),
   LERNOVA_WECHAT_OAUTH_URL: `${url}/sandbox/wxoauth`,
   LERNOVA_WECHAT_API_URL: `${url}/sandbox/wxoauth`,
-  LERNOVA_PAY_SANDBOX_PLATFORM_PRIVATE_KEY_FILE: platform.privateFile,
+  LERNOVA_PAY_SANDBOX_KEY_FILE: platform.privateFile,
 });
 
 // The demo's unpaid order of 王小明: three lessons, 600 yuan.

@@ -258,7 +258,7 @@ describe('web payment settings', () => {
     ['an official account without its secret', { LERNOVA_PAY_MP_APP_ID: 'wxmp' }, 'LERNOVA_PAY_MP_SECRET'],
     [
       'a stand-in key that is not the platform key',
-      { LERNOVA_PAY_SANDBOX_PLATFORM_PRIVATE_KEY_FILE: key('other.pem', rsaPrivate()) },
+      { LERNOVA_PAY_SANDBOX_KEY_FILE: key('other.pem', rsaPrivate()) },
       'does not match',
     ],
   ])('refuses %s', (_name, env, message) => {
@@ -267,7 +267,7 @@ describe('web payment settings', () => {
 
   it('a stand-in provider on our own address plays the platform with its key', () => {
     const s = paySettings(
-      { ...live, LERNOVA_PAY_SANDBOX_PLATFORM_PRIVATE_KEY_FILE: key('platform.pem', platformKey) },
+      { ...live, LERNOVA_PAY_SANDBOX_KEY_FILE: key('platform.pem', platformKey) },
       dir,
       'https://x',
     );

@@ -117,14 +117,14 @@ export function paySettings(env: Env, dataDir: string, publicUrl: string): PaySe
     const mp = mpOf(env);
     const platformPublicKey = readFileSync(required(env, 'LERNOVA_PAY_PLATFORM_KEY_FILE'), 'utf8');
     // A stand-in provider on our own address (tests, staging) plays the platform with its private key.
-    const standIn = env.LERNOVA_PAY_SANDBOX_PLATFORM_PRIVATE_KEY_FILE;
+    const standIn = env.LERNOVA_PAY_SANDBOX_KEY_FILE;
     const sandboxPlatformPrivateKey = standIn ? readFileSync(standIn, 'utf8') : undefined;
     if (
       sandboxPlatformPrivateKey &&
       publicKeyOf(sandboxPlatformPrivateKey) !== publicKeyOf(platformPublicKey)
     )
       throw new Error(
-        'setting LERNOVA_PAY_SANDBOX_PLATFORM_PRIVATE_KEY_FILE does not match LERNOVA_PAY_PLATFORM_KEY_FILE',
+        'setting LERNOVA_PAY_SANDBOX_KEY_FILE does not match LERNOVA_PAY_PLATFORM_KEY_FILE',
       );
     return {
       mode: 'live',
