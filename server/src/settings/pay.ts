@@ -123,9 +123,7 @@ export function paySettings(env: Env, dataDir: string, publicUrl: string): PaySe
       sandboxPlatformPrivateKey &&
       publicKeyOf(sandboxPlatformPrivateKey) !== publicKeyOf(platformPublicKey)
     )
-      throw new Error(
-        'setting LERNOVA_PAY_SANDBOX_KEY_FILE does not match LERNOVA_PAY_PLATFORM_KEY_FILE',
-      );
+      throw new Error('setting LERNOVA_PAY_SANDBOX_KEY_FILE does not match LERNOVA_PAY_PLATFORM_KEY_FILE');
     return {
       mode: 'live',
       baseUrl: (env.LERNOVA_PAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),

@@ -15,6 +15,12 @@ import type { SandboxKeys } from './platform';
 export function registerSandboxCashier(app: FastifyInstance, deps: Deps, keys: SandboxKeys) {
   const pay = deps.settings.pay;
   const find = (prepayId: string) => sandboxTransaction(deps, prepayId);
+  /** Pays only what carries the merchant's signature over exactly these fields. */
+  const paySigned = async (prepayId: string, signed: boolean) => {
+    if (!signed) throw new Refusal('支付参数签名错误');
+    await payTransaction(deps, prepayId);
+    return { state: 'SUCCESS' as const };
+  };
 
   publicRoute(app, deps, sandboxCashier, async ({ req }) => {
     const tx = await find(req.prepayid);
@@ -42,9 +48,7 @@ export function registerSandboxCashier(app: FastifyInstance, deps: Deps, keys: S
         req.sign,
         keys.merchantPublicKey,
       );
-    if (!signed) throw new Refusal('支付参数签名错误');
-    await payTransaction(deps, tx.prepay_id);
-    return { state: 'SUCCESS' as const };
+    return paySigned(tx.prepay_id, signed);
   });
 
   // What WeixinJSBridge does with `getBrandWCPayRequest` inside WeChat: the fields exactly as signed.
@@ -60,9 +64,7 @@ export function registerSandboxCashier(app: FastifyInstance, deps: Deps, keys: S
         req.paySign,
         keys.merchantPublicKey,
       );
-    if (!signed) throw new Refusal('支付参数签名错误');
-    await payTransaction(deps, tx.prepay_id);
-    return { state: 'SUCCESS' as const };
+    return paySigned(tx.prepay_id, signed);
   });
 
   publicRoute(app, deps, sandboxCashierCancel, async ({ req }) => {

@@ -78,40 +78,35 @@ export async function registerSandboxPages(app: FastifyInstance, deps: Deps) {
       },
     );
 
-    const payForm = (kind: 'h5' | 'native') => async (prepayId: string) => {
-      const tx = await sandboxTransaction(deps, prepayId);
-      if (!tx || tx.trade_type !== kind) throw new Refusal('支付单不存在');
-      await payTransaction(deps, prepayId);
-    };
-    const payH5 = payForm('h5');
-    const payCode = payForm('native');
+    type PayBody = { prepay_id?: string; redirect_url?: string };
+    /** The pay button of a kind's page: pays its transaction, then answers as `after` says; a refusal is shown. */
+    const payPage = (
+      kind: 'h5' | 'native',
+      after: (body: PayBody | undefined, reply: FastifyReply) => FastifyReply,
+    ) =>
+      scope.post<{ Body: PayBody }>(
+        `${sandboxPrefix}${sandboxPages[kind === 'h5' ? 'h5' : 'code']}/pay`,
+        async (request, reply) => {
+          const prepayId = String(request.body?.prepay_id ?? '');
+          try {
+            const tx = await sandboxTransaction(deps, prepayId);
+            if (!tx || tx.trade_type !== kind) throw new Refusal('支付单不存在');
+            await payTransaction(deps, prepayId);
+          } catch (err) {
+            if (!(err instanceof Refusal)) throw err;
+            return html(reply, 400, page('微信支付', `<p>${escapeHtml(err.message)}</p>`));
+          }
+          return after(request.body, reply);
+        },
+      );
 
-    scope.post<{ Body: { prepay_id?: string; redirect_url?: string } }>(
-      `${sandboxPrefix}${sandboxPages.h5}/pay`,
-      async (request, reply) => {
-        try {
-          await payH5(String(request.body?.prepay_id ?? ''));
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err;
-          return html(reply, 400, page('微信支付', `<p>${escapeHtml(err.message)}</p>`));
-        }
-        const back = returnAddress(deps, request.body?.redirect_url);
-        if (back) return reply.redirect(back, 303);
-        return html(reply, 200, page('微信支付', '<p>支付成功</p>'));
-      },
-    );
-
-    scope.post<{ Body: { prepay_id?: string } }>(
-      `${sandboxPrefix}${sandboxPages.code}/pay`,
-      async (request, reply) => {
-        try {
-          await payCode(String(request.body?.prepay_id ?? ''));
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err;
-          return html(reply, 400, page('微信支付', `<p>${escapeHtml(err.message)}</p>`));
-        }
-        return html(reply, 200, page('微信支付', '<h1>支付成功</h1><p>请回到电脑上的页面</p>'));
-      },
+    payPage('h5', (body, reply) => {
+      const back = returnAddress(deps, body?.redirect_url);
+      if (back) return reply.redirect(back, 303);
+      return html(reply, 200, page('微信支付', '<p>支付成功</p>'));
+    });
+    payPage('native', (_body, reply) =>
+      html(reply, 200, page('微信支付', '<h1>支付成功</h1><p>请回到电脑上的页面</p>')),
     );
   });
 }
