@@ -6,6 +6,7 @@ import { seedBaseData } from './db/seed/index';
 import type { Deps } from './deps';
 import { EventBus } from './events/bus';
 import { registerListeners } from './listeners';
+import { processLifecycle } from './ops/lifecycle';
 import { mailProviderFrom } from './providers/mail';
 import { openPayProvider } from './providers/payment';
 import { outboxSms } from './providers/sms';
@@ -49,6 +50,7 @@ export async function openDeps(
       storage,
       sockets: socketRegistry(),
       kept: keptReads(),
+      lifecycle: processLifecycle(),
     };
     registerListeners(deps);
     await seedBaseData(deps);

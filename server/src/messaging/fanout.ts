@@ -50,11 +50,20 @@ const channelPrefix = 'lernova:im:';
 const sessionsChannel = 'lernova:sessions';
 const watchWaitMs = 2000;
 
-/** Redis pub/sub with one channel per account, subscribed while the account is connected here. */
+/**
+ * Redis pub/sub with one channel per account, subscribed while the account is connected here.
+ *
+ * While Redis is away this process goes on serving its own connections: frames for the others are
+ * dropped at once rather than queued (their clients catch up from the stored sequence when they
+ * next reconnect), close orders are kept and sent when it returns, and on its return every process
+ * drops the sessions it keeps, since it may have missed word that some ended.
+ */
 export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseLogger): Fanout {
   const { hub } = target;
   const origin = randomUUID();
-  const pub = new Redis(url, { lazyConnect: false });
+  // No offline queue: a publish with Redis away fails at once instead of piling up.
+  const pub = new Redis(url, { lazyConnect: false, enableOfflineQueue: false });
+  // The subscriber keeps its queue, so a subscription asked for meanwhile is made on return.
   const sub = new Redis(url, { lazyConnect: false });
   for (const [name, client] of [
     ['publisher', pub],
@@ -62,6 +71,21 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
   ] as const) {
     client.on('error', (err) => log.error({ err }, `messaging redis ${name} error`));
   }
+  let dropped = 0;
+  const closesOwed = new Map<string, CloseOrder>();
+  const owedLimit = 10_000;
+  pub.on('ready', () => {
+    if (dropped > 0) log.warn({ dropped }, 'messaging redis back; frames for other processes were dropped');
+    dropped = 0;
+    const owed = [...closesOwed.values()];
+    closesOwed.clear();
+    for (const order of owed) publishClose(order);
+  });
+  let subscribedBefore = false;
+  sub.on('ready', () => {
+    if (subscribedBefore) target.sessionsChanged();
+    subscribedBefore = true;
+  });
   sub.subscribe(sessionsChannel).catch((err) => log.error({ err }, 'messaging redis subscribe failed'));
   sub.on('message', (channel: string, text: string) => {
     try {
@@ -79,10 +103,30 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
       log.error({ err, channel }, 'messaging redis frame unreadable');
     }
   });
-  const send = (uuid: string, env: Envelope) => {
-    pub.publish(channelPrefix + uuid, JSON.stringify(env)).catch((err) => {
-      log.error({ err, uuid }, 'messaging redis publish failed');
-    });
+  const publishFailed = (err: unknown, uuid?: string) => {
+    // One line per outage, with the count when Redis is back, rather than one per frame.
+    if (dropped++ === 0) log.error({ err, uuid }, 'messaging redis publish failed');
+  };
+  const send = (uuid: string, env: Envelope) =>
+    pub.publish(channelPrefix + uuid, JSON.stringify(env)).then(
+      () => true,
+      (err) => {
+        publishFailed(err, uuid);
+        return false;
+      },
+    );
+  const publishClose = (order: CloseOrder) => {
+    const owe = (sent: boolean) => {
+      if (!sent && closesOwed.size < owedLimit) closesOwed.set(JSON.stringify(order), order);
+    };
+    void send(order.uuid, { origin, close: order }).then(owe);
+    void pub.publish(sessionsChannel, JSON.stringify({ origin })).then(
+      () => true,
+      (err) => {
+        publishFailed(err);
+        return false;
+      },
+    );
   };
   return {
     async watch(uuid) {
@@ -101,16 +145,11 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
       await sub.unsubscribe(channelPrefix + uuid);
     },
     publish(uuid, frame) {
-      send(uuid, { origin, frame });
+      void send(uuid, { origin, frame });
     },
-    publishClose(order) {
-      send(order.uuid, { origin, close: order });
-      pub.publish(sessionsChannel, JSON.stringify({ origin })).catch((err) => {
-        log.error({ err }, 'messaging redis publish failed');
-      });
-    },
+    publishClose,
     publishChange(owner, peer) {
-      send(owner, { origin, changed: { peer } });
+      void send(owner, { origin, changed: { peer } });
     },
     async close() {
       // No waiting on a Redis that may be gone: shutting down must not hang on it.

@@ -6,6 +6,7 @@ import { openDeps } from '../../src/boot';
 import { type Job, startScheduler } from '../../src/jobs/index';
 import { createLogger } from '../../src/logging';
 import { marketplaceJobs } from '../../src/marketplaceJobs';
+import { shutDown, shutDownOnSignals } from '../../src/ops/shutdown';
 import { loadSettings } from '../../src/settings/index';
 
 const probeFile = process.env.PROBE_FILE ?? '';
@@ -34,10 +35,5 @@ const log = createLogger(settings.logLevel);
 const deps = await openDeps(settings, log);
 const app = await buildApp(deps);
 const scheduler = startScheduler(deps, [...marketplaceJobs, ...probeJobs], { pollMs: 100 });
-process.on('SIGTERM', async () => {
-  await scheduler.stop();
-  await app.close();
-  await deps.close();
-  process.exit(0);
-});
+shutDownOnSignals(log, () => shutDown(app, deps, scheduler, settings.shutdown));
 await app.listen({ port: settings.port, host: settings.host });
