@@ -11,16 +11,16 @@ import { loadSettings } from '../../src/settings/index';
 
 const probeFile = process.env.PROBE_FILE ?? '';
 const note = (job: string, what: string) =>
-  appendFileSync(probeFile, `${JSON.stringify({ job, what, pid: process.pid })}\n`);
+  appendFileSync(probeFile, `${JSON.stringify({ job, what, pid: process.pid, at: Date.now() })}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const hour = 3600_000;
 
 /** A job that takes `ms` to run; never due until the test sets its due time. */
-const probe = (name: string, ms: number): Job => ({
+const probe = (name: string, ms: number, leaseMs = 1500): Job => ({
   name,
   everyMs: hour,
   firstRunAfterMs: 100 * hour,
-  leaseMs: 1500,
+  leaseMs,
   run: async () => {
     note(name, 'start');
     await sleep(ms);
@@ -28,7 +28,12 @@ const probe = (name: string, ms: number): Job => ({
   },
 });
 
-export const probeJobs = [probe('probe-once', 200), probe('probe-slow', 4000)];
+// probe-long outlasts any shutdown grace, under a lease far longer than a test waits.
+export const probeJobs = [
+  probe('probe-once', 200),
+  probe('probe-slow', 4000),
+  probe('probe-long', 30_000, 60_000),
+];
 
 const settings = loadSettings(process.env);
 const log = createLogger(settings.logLevel);
