@@ -43,6 +43,8 @@ export interface FanoutTarget {
   changed(owner: string, peer: string): void;
   /** Another process ended sessions or stopped an account: drop what this one keeps of sessions. */
   sessionsChanged(): void;
+  /** Redis is back after a drop: word of ended sessions may have been missed meanwhile. */
+  reconnected(): void;
 }
 
 const channelPrefix = 'lernova:im:';
@@ -55,8 +57,8 @@ const watchWaitMs = 2000;
  *
  * While Redis is away this process goes on serving its own connections: frames for the others are
  * dropped at once rather than queued (their clients catch up from the stored sequence when they
- * next reconnect), close orders are kept and sent when it returns, and on its return every process
- * drops the sessions it keeps, since it may have missed word that some ended.
+ * next reconnect). Word that sessions ended may be missed too, so on Redis's return each process
+ * checks its own sockets against the database.
  */
 export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseLogger): Fanout {
   const { hub } = target;
@@ -72,19 +74,14 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
     client.on('error', (err) => log.error({ err }, `messaging redis ${name} error`));
   }
   let dropped = 0;
-  const closesOwed = new Map<string, CloseOrder>();
-  const owedLimit = 10_000;
   pub.on('ready', () => {
     if (dropped > 0) log.warn({ dropped }, 'messaging redis back; frames for other processes were dropped');
     dropped = 0;
-    const owed = [...closesOwed.values()];
-    closesOwed.clear();
-    for (const order of owed) publishClose(order);
   });
-  let subscribedBefore = false;
+  let readyBefore = false;
   sub.on('ready', () => {
-    if (subscribedBefore) target.sessionsChanged();
-    subscribedBefore = true;
+    if (readyBefore) target.reconnected();
+    readyBefore = true;
   });
   sub.subscribe(sessionsChannel).catch((err) => log.error({ err }, 'messaging redis subscribe failed'));
   sub.on('message', (channel: string, text: string) => {
@@ -103,31 +100,13 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
       log.error({ err, channel }, 'messaging redis frame unreadable');
     }
   });
-  const publishFailed = (err: unknown, uuid?: string) => {
-    // One line per outage, with the count when Redis is back, rather than one per frame.
-    if (dropped++ === 0) log.error({ err, uuid }, 'messaging redis publish failed');
+  const publish = (channel: string, payload: Envelope | { origin: string }) => {
+    pub.publish(channel, JSON.stringify(payload)).catch((err) => {
+      // One line per outage, with the count when Redis is back, rather than one per frame.
+      if (dropped++ === 0) log.error({ err, channel }, 'messaging redis publish failed');
+    });
   };
-  const send = (uuid: string, env: Envelope) =>
-    pub.publish(channelPrefix + uuid, JSON.stringify(env)).then(
-      () => true,
-      (err) => {
-        publishFailed(err, uuid);
-        return false;
-      },
-    );
-  const publishClose = (order: CloseOrder) => {
-    const owe = (sent: boolean) => {
-      if (!sent && closesOwed.size < owedLimit) closesOwed.set(JSON.stringify(order), order);
-    };
-    void send(order.uuid, { origin, close: order }).then(owe);
-    void pub.publish(sessionsChannel, JSON.stringify({ origin })).then(
-      () => true,
-      (err) => {
-        publishFailed(err);
-        return false;
-      },
-    );
-  };
+  const send = (uuid: string, env: Envelope) => publish(channelPrefix + uuid, env);
   return {
     async watch(uuid) {
       // With Redis away, this process still serves its own connections: wait a little, not forever.
@@ -145,11 +124,14 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
       await sub.unsubscribe(channelPrefix + uuid);
     },
     publish(uuid, frame) {
-      void send(uuid, { origin, frame });
+      send(uuid, { origin, frame });
     },
-    publishClose,
+    publishClose(order) {
+      send(order.uuid, { origin, close: order });
+      publish(sessionsChannel, { origin });
+    },
     publishChange(owner, peer) {
-      void send(owner, { origin, changed: { peer } });
+      send(owner, { origin, changed: { peer } });
     },
     async close() {
       // No waiting on a Redis that may be gone: shutting down must not hang on it.
