@@ -4,7 +4,7 @@ import type { KeptReads } from './db/cache';
 import type { Dialect } from './db/connect';
 import type { Database } from './db/schema';
 import type { EventBus } from './events/bus';
-import type { Lifecycle } from './ops/lifecycle';
+import type { Lifecycle } from './lifecycle';
 import type { MailProvider } from './providers/mail';
 import type { PayProvider } from './providers/payment';
 import type { SmsProvider } from './providers/sms';

@@ -6,10 +6,10 @@ import { startScheduler } from './jobs/index';
 import { createLogger } from './logging';
 import { marketplaceJobs } from './marketplaceJobs';
 import { ensureDemoOperator } from './operators/operators';
-import { shutDown, shutDownOnSignals } from './ops/shutdown';
 import { queueDemoReviews } from './reviews/demo';
 import { loadSettings } from './settings/index';
 import { missingOperatorSettings } from './settings/operator';
+import { shutDown, shutDownOnSignals } from './shutdown';
 
 async function main() {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });

@@ -6,8 +6,8 @@ import { openDeps } from '../../src/boot';
 import { type Job, startScheduler } from '../../src/jobs/index';
 import { createLogger } from '../../src/logging';
 import { marketplaceJobs } from '../../src/marketplaceJobs';
-import { shutDown, shutDownOnSignals } from '../../src/ops/shutdown';
 import { loadSettings } from '../../src/settings/index';
+import { shutDown, shutDownOnSignals } from '../../src/shutdown';
 
 const probeFile = process.env.PROBE_FILE ?? '';
 const note = (job: string, what: string) =>

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { OpenDeps } from '../boot';
-import type { Scheduler } from '../jobs/index';
-import type { Settings } from '../settings/index';
+import type { OpenDeps } from './boot';
+import type { Scheduler } from './jobs/index';
+import type { Settings } from './settings/index';
 
 type ShutdownTimes = Settings['shutdown'];
 
