@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrate';
 import { seedBaseData } from './db/seed/index';
 import type { Deps } from './deps';
 import { EventBus } from './events/bus';
+import { processLifecycle } from './lifecycle';
 import { registerListeners } from './listeners';
 import { mailProviderFrom } from './providers/mail';
 import { openPayProvider } from './providers/payment';
@@ -51,6 +52,7 @@ export async function openDeps(
       storage,
       sockets: socketRegistry(),
       kept: keptReads(),
+      lifecycle: processLifecycle(),
     };
     registerListeners(deps);
     await seedBaseData(deps);

@@ -4,6 +4,7 @@ import type { KeptReads } from './db/cache';
 import type { Dialect } from './db/connect';
 import type { Database } from './db/schema';
 import type { EventBus } from './events/bus';
+import type { Lifecycle } from './lifecycle';
 import type { MailProvider } from './providers/mail';
 import type { PayProvider } from './providers/payment';
 import type { PlaceSearch } from './providers/places';
@@ -34,4 +35,6 @@ export interface Deps {
   sockets: SocketRegistry;
   /** Operator-changed values every request reads, kept in memory. */
   kept: KeptReads;
+  /** Whether the process is shutting down. */
+  lifecycle: Lifecycle;
 }

@@ -19,6 +19,7 @@ const RANK: Readonly<Record<string, number>> = {
   errors: FLOOR.ground,
   logging: FLOOR.ground,
   providers: FLOOR.ground,
+  lifecycle: FLOOR.ground,
   // Edge and shared: the request's way in, shared reads, the process's services.
   deps: FLOOR.edge,
   http: FLOOR.edge,
@@ -72,6 +73,7 @@ const RANK: Readonly<Record<string, number>> = {
   marketplaceJobs: FLOOR.top,
   listeners: FLOOR.top,
   demo: FLOOR.top,
+  shutdown: FLOOR.top,
 };
 
 /** The allowed arrows between two rooms of one floor, `from → to`. */
@@ -104,6 +106,8 @@ const SIDEWAYS: ReadonlySet<string> = new Set([
   'boot → listeners',
   'main → demo',
   'main → marketplaceJobs',
+  'main → shutdown',
+  'shutdown → boot',
   'createOperatorCli → boot',
 ]);
 

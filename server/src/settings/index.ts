@@ -45,6 +45,12 @@ export interface Settings {
   mail: { smtpUrl: string | undefined; from: string; perPeerPerHour: number };
   pay: PaySettings;
   messaging: { appKey: string; path: string };
+  shutdown: {
+    /** How long /healthz answers 503 while the process still serves, so the balancer notices. */
+    drainMs: number;
+    /** How long a timed job under way may go on before its lease is given back. */
+    jobGraceMs: number;
+  };
   /** The customer-service account every user can chat with: its messaging id and sign-in phone. */
   service: { uuid: string; phone: string };
   uploadMaxBytes: number;
@@ -135,6 +141,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     messaging: {
       appKey: env.LERNOVA_MESSAGING_APP_KEY || secrets.messagingAppKey,
       path: '/im',
+    },
+    shutdown: {
+      drainMs: int(env, 'LERNOVA_SHUTDOWN_DRAIN_MS', 2000),
+      jobGraceMs: int(env, 'LERNOVA_SHUTDOWN_JOB_GRACE_MS', 5000),
     },
     service: {
       uuid: env.LERNOVA_SERVICE_UUID || '6c65726e-6f76-4100-8000-000000000001',
