@@ -51,6 +51,10 @@ function teacher(extra: Record<string, unknown> = {}) {
     certificate: 'c1.png',
     certificate2: 'c2.png',
     time: WEEK,
+    cityName: '深圳市',
+    rating: 4.3,
+    rating_count: 4,
+    rating_stars: [0, 0, 1, 1, 2],
     ...extra,
   };
 }
@@ -185,7 +189,8 @@ describe('screen', () => {
       '教学分类：初中',
       '教学年级：初二',
       '学历：硕士',
-      '所在城市：广州',
+      // The teacher's own city, not a fixed one.
+      '所在城市：深圳市',
       '毕业院校：中山大学',
       '所在位置：天河区 体育西路',
       '教育经历：2010 入学',
@@ -207,6 +212,27 @@ describe('screen', () => {
     const app = await openDetail({ role: 1, record });
     for (const line of lines) expect(app.current().text()).toContain(line);
   });
+
+  it.each<[Record<string, unknown>, string[], string[]]>([
+    [{}, ['4.3', '4条评价'], ['5星50%', '4星25%', '3星25%', '2星0%', '1星0%']],
+    [
+      { rating: null, rating_count: 2, rating_stars: [0, 0, 0, 1, 1] },
+      ['新老师', '2条评价'],
+      ['5星50%', '4星50%', '1星0%'],
+    ],
+    [{ rating: null, rating_count: 0, rating_stars: [0, 0, 0, 0, 0] }, ['新老师'], ['5星0%', '1星0%']],
+  ])(
+    'ratings %o show %o in the header and the shares %o above the evaluations',
+    async (record, header, shares) => {
+      const app = await openDetail({ role: 1, record });
+      const head = app.current().find('.teacher-header').text();
+      for (const t of header) expect(head).toContain(t);
+      const summary = app.current().find('.evaluations .rating-summary');
+      const text = summary.text().replace(/\s+/g, '');
+      for (const t of [...header, ...shares]) expect(text).toContain(t);
+      if (record.rating_count === 0) expect(head).not.toContain('条评价');
+    },
+  );
 
   it('an unknown education shows "学历：" with nothing after it', async () => {
     const app = await openDetail({ role: 1, record: { education_id: 5 } });

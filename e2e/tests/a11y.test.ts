@@ -179,6 +179,30 @@ const screens: Screen[] = [
     ),
   },
   {
+    address: 'pages/techCenter/techCenter',
+    who: 'user',
+    as: 'teacher filter, order open',
+    reach: tapFrom(
+      'pages/techCenter/techCenter',
+      '.teacher-filter-menu .van-dropdown-menu__item:nth-child(5)',
+    ),
+  },
+  {
+    address: 'pages/index/index',
+    who: 'user',
+    as: 'city chooser',
+    reach: tapFrom('pages/index/index', '.city-nav-bar .city', '.city-chooser .heading'),
+  },
+  {
+    address: 'pages/organ/organ',
+    who: 'user',
+    as: 'city chooser, searched by pinyin',
+    reach: tapFrom('pages/organ/organ', '.city-strip', async (page) => {
+      await page.getByPlaceholder('输入城市名或拼音').fill('sz');
+      await page.locator('.city-chooser .found').first().waitFor({ state: 'visible' });
+    }),
+  },
+  {
     address: 'pages/mechDetail/mechDetail',
     who: 'user',
     reach: tapFrom('pages/organ/organ', '.institution-card'),

@@ -3,10 +3,10 @@
 // mirrored into the store. Nothing else reads or writes these keys.
 import type { AccountRecord, RoleCode } from '@lernova/contract';
 import { bridge } from '@/bridge';
-import type { StoredFlag, StoredKeys } from '@/bridge/keys';
+import type { ChosenCity, StoredFlag, StoredKeys } from '@/bridge/keys';
 import { store } from '@/store';
 
-export type { StoredFlag };
+export type { ChosenCity, StoredFlag };
 
 /** Whether a flag equals `n`: the backend sends numbers, but a stored text counts alike. */
 export function flagIs(value: unknown, n: number): boolean {
@@ -76,10 +76,14 @@ export function storedPlace(): StoredPlace {
   };
 }
 
-export function savePlace(place: { city: string; latitude: number; longitude: number }): void {
+export function savePlace(
+  place: { city: string; latitude: number; longitude: number },
+  located = false,
+): void {
   bridge.storage.set('cityName', place.city);
   bridge.storage.set('latitude', place.latitude);
   bridge.storage.set('longitude', place.longitude);
+  bridge.storage.set('located', located ? 1 : 0);
 }
 
 /** The stored city id as a request field: a number, or "" while none is known. */
@@ -98,6 +102,47 @@ export function mirroredCityId(): number | '' {
 export function saveCityId(cityId: string): void {
   bridge.storage.set('cityId', cityId);
   store.commit('getCityId', cityId);
+}
+
+// ── the city the lists show ─────────────────────────────────────────────────────────────────────
+
+/** The city chosen instead of the located one, or null when the lists follow the position. */
+export function chosenCity(): ChosenCity | null {
+  const value = bridge.storage.get('chosenCity');
+  return value && typeof value === 'object' && Number.isInteger(value.id) ? value : null;
+}
+
+/** Keeps the choice across restarts; null sets the lists back to the located city. */
+export function chooseCity(city: ChosenCity | null): void {
+  bridge.storage.set('chosenCity', city ?? '');
+}
+
+/** Where the lists' distances are measured from: the phone's position or the city's centre. */
+export type DistanceFrom = 'here' | 'centre';
+
+export interface ListPlace {
+  cityId: number | '';
+  cityName: string;
+  lat: number | '';
+  lng: number | '';
+  from: DistanceFrom;
+}
+
+/**
+ * The city every list follows (the chosen one, else the located one) and the position its
+ * distances are measured from: the located position when the phone gave one, else the chosen
+ * city's centre (the fallback place stands for Guangzhou's).
+ */
+export function listPlace(): ListPlace {
+  const chosen = chosenCity();
+  const place = storedPlace();
+  const city = { cityId: chosen?.id ?? storedCityId(), cityName: chosen?.name ?? place.cityName };
+  const located = flagIs(bridge.storage.get('located'), 1) && place.latitude !== '' && place.longitude !== '';
+  if (located) return { ...city, lat: place.latitude, lng: place.longitude, from: 'here' };
+  if (chosen && chosen.lat !== null && chosen.lng !== null) {
+    return { ...city, lat: chosen.lat, lng: chosen.lng, from: 'centre' };
+  }
+  return { ...city, lat: place.latitude, lng: place.longitude, from: 'centre' };
 }
 
 // ── the profile flags ───────────────────────────────────────────────────────────────────────────

@@ -35,6 +35,14 @@ export interface ServiceEntry {
   src: string;
 }
 
+/** A city chosen in the city chooser, with its centre when one is known. */
+export interface ChosenCity {
+  id: number;
+  name: string;
+  lat: number | null;
+  lng: number | null;
+}
+
 /** A flag the backend sends as a number; older builds stored it as text. */
 export type StoredFlag = number | string;
 
@@ -53,6 +61,10 @@ export interface StoredKeys {
   latitude: number | string;
   longitude: number | string;
   cityId: number | string;
+  /** 1 when `latitude` and `longitude` came from the phone, 0 for the fallback place. */
+  located: number;
+  /** The city the lists show instead of the located one, kept until set back; "" for none. */
+  chosenCity: ChosenCity | '';
   /** Real-name status of the signed-in teacher or institution; 1 = verified. */
   isMechanism: StoredFlag;
   /** The institution's membership flag; 1 = member. */

@@ -51,6 +51,8 @@ export function teacherCard(id: number): TeacherCard {
     gradeName: '初二',
     label: id === 1 ? [{ label: '耐心' }] : [],
     distance: 1.5,
+    rating: id === 1 ? 4.7 : null,
+    rating_count: id === 1 ? 12 : 0,
   };
 }
 

@@ -44,6 +44,10 @@ export interface TeacherCard {
   label: TeacherLabel[];
   /** Kilometres, two decimals; null when no position was sent or the teacher has none. */
   distance: number | null;
+  /** Average stars to one decimal; null while fewer than three ratings are counted ("新老师"). */
+  rating: number | null;
+  /** Ratings counted: those with stars, of paid orders. */
+  rating_count: number;
 }
 
 /** A verified institution as a tile (recommendations) or a list row. */
@@ -95,7 +99,38 @@ const teacherListRequest = Type.Object({
   classId: OptionalId,
   gradeId: OptionalId,
   sex: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('')])),
+  /** Finds the teacher's name, subject or school containing it. */
   keyword: OptionalText(50),
+  /** "" or "distance" nearest first; "rating" best average first; "count" most ratings first. */
+  sort: Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('distance'), Type.Literal('rating'), Type.Literal('count')]),
+  ),
+  /** 4: only teachers whose shown average is 4.0 or more. */
+  minStars: Type.Optional(Type.Union([Type.Literal(''), Type.Literal(4)])),
+});
+
+export type TeacherSort = '' | 'distance' | 'rating' | 'count';
+
+/** A city the city chooser offers, with what its search matches. */
+export interface ChoosableCity {
+  id: number;
+  name: string;
+  provinceName: string;
+  /** The city's centre, GCJ-02 degrees; null when none is known. */
+  lat: number | null;
+  lng: number | null;
+  /** Toneless pinyin of the name, lower case, without spaces ("guangzhoushi"). */
+  pinyin: string;
+  /** First letters of the pinyin syllables ("gzs"). */
+  initials: string;
+}
+
+/** Every city, for the city chooser. */
+export const getCityList = endpoint<ChoosableCity[]>()({
+  path: '/common/getCityList',
+  method: 'GET',
+  roles: anyRole,
+  request: Type.Object({}),
 });
 
 /** Verified teachers of the city, nearest first. The user side's home and the teacher center. */

@@ -42,6 +42,13 @@ export interface TeacherDetail {
   time: string;
   /** When the platform approved the profile (ms); null when no date was kept. */
   verify_time: number | null;
+  /** The city of the teacher's place; null when none is set. */
+  cityName: string | null;
+  /** Average stars to one decimal; null while fewer than three ratings are counted. */
+  rating: number | null;
+  rating_count: number;
+  /** How many ratings gave 1, 2, 3, 4 and 5 stars, in that order. */
+  rating_stars: [number, number, number, number, number];
 }
 
 export interface Evaluation {

@@ -4,9 +4,16 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { categoryId, gradeId } from '../db/seed/catalogue';
 
-// The demo cast around Tianhe, Guangzhou. Phones are the sign-in names (docs/demo-accounts.md).
+// The demo cast around Tianhe, Guangzhou, and a few in Futian, Shenzhen, so another city has
+// teachers and institutions too. Phones are the sign-in names (docs/demo-accounts.md).
 
-export const guangzhou = { cityId: 440100, lat: 23.106371, lng: 113.323608 };
+export interface DemoCity {
+  cityId: number;
+  lat: number;
+  lng: number;
+}
+export const guangzhou: DemoCity = { cityId: 440100, lat: 23.106371, lng: 113.323608 };
+export const shenzhen: DemoCity = { cityId: 440300, lat: 22.543099, lng: 114.057868 };
 const dayMs = 24 * 3600 * 1000;
 
 export type Picture = (file: string) => string;
@@ -27,6 +34,8 @@ interface DemoTeacher {
   labels: string[];
   /** Offset from the centre, in km north and east. */
   km: [number, number];
+  /** Guangzhou unless given. */
+  city?: DemoCity;
   place: [string, string];
   log: string;
   /** 0 under review, 1 approved, 2 rejected. */
@@ -180,6 +189,63 @@ export const teachers: DemoTeacher[] = [
     review: RealStatus.rejected,
     comment: '毕业证书图片不清晰，请重新上传',
   },
+  {
+    phone: '13900000009',
+    name: '黄丽',
+    sex: 2,
+    age: 30,
+    experience: 7,
+    subject: 2,
+    category: 3,
+    grade: 2,
+    identity: 1,
+    education: 3,
+    college: '深圳大学',
+    labels: ['高考数学', '方法清晰'],
+    km: [0.6, 0.4],
+    city: shenzhen,
+    place: ['福田中心区', '福中三路2001号'],
+    log: '深圳大学数学硕士，七年高中数学教学经验。',
+    review: RealStatus.approved,
+  },
+  {
+    phone: '13900000010',
+    name: '吴刚',
+    sex: 1,
+    age: 33,
+    experience: 9,
+    subject: 3,
+    category: 2,
+    grade: 3,
+    identity: 1,
+    education: 2,
+    college: '南方科技大学',
+    labels: ['中考英语'],
+    km: [-0.9, 1.3],
+    city: shenzhen,
+    place: ['华强北', '华强北路1002号'],
+    log: '九年初中英语教学经验，擅长语法梳理与阅读训练。',
+    review: RealStatus.approved,
+  },
+  {
+    phone: '13900000011',
+    name: '郑洁',
+    sex: 2,
+    age: 22,
+    experience: 1,
+    subject: 1,
+    category: 1,
+    grade: 4,
+    identity: 2,
+    education: 2,
+    college: '深圳大学',
+    labels: [],
+    km: [1.8, -1.1],
+    city: shenzhen,
+    place: ['香蜜湖', '香梅路1068号'],
+    log: '汉语言文学专业在读，辅导小学阅读与写作。',
+    review: RealStatus.approved,
+  },
 ];
 
 interface DemoMechanism {
@@ -190,6 +256,8 @@ interface DemoMechanism {
   /** Days of membership left; none when absent. */
   vipDays?: number;
   km: [number, number];
+  /** Guangzhou unless given. */
+  city?: DemoCity;
   place: [string, string];
   introduce: string;
   pictures: string[];
@@ -238,12 +306,24 @@ export const mechanisms: DemoMechanism[] = [
     pictures: [],
     verified: false,
   },
+  {
+    phone: '13700000005',
+    name: '鹏城教育',
+    type: 1,
+    km: [0.2, 0.9],
+    city: shenzhen,
+    place: ['福田', '深南大道6008号'],
+    introduce: '深圳福田的一对一辅导机构，初高中全科。',
+    pictures: ['mechanism-3.svg', 'classroom-1.svg'],
+    verified: true,
+  },
 ];
 
 export const users = [
   { phone: '13800000001', name: '王小明家长', picture: 'user-1.svg' },
   { phone: '13800000002', name: '李同学', picture: 'user-2.svg' },
   { phone: '13800000003', name: '陈妈妈', picture: 'user-3.svg' },
+  { phone: '13800000004', name: '深圳林家长', picture: 'user-1.svg' },
 ];
 
 /** Account ids of the cast, by phone. */
@@ -263,10 +343,10 @@ function teachingGrid(seed: number): string {
   );
 }
 
-/** The position `km` north and east of the demo centre. */
-export function offset(km: [number, number]) {
-  const lat = guangzhou.lat + km[0] / 111.32;
-  const lng = guangzhou.lng + km[1] / (111.32 * Math.cos((guangzhou.lat * Math.PI) / 180));
+/** The position `km` north and east of the city's demo centre. */
+export function offset(km: [number, number], city: DemoCity = guangzhou) {
+  const lat = city.lat + km[0] / 111.32;
+  const lng = city.lng + km[1] / (111.32 * Math.cos((city.lat * Math.PI) / 180));
   return { lat: Math.round(lat * 1e6) / 1e6, lng: Math.round(lng * 1e6) / 1e6 };
 }
 
@@ -332,8 +412,8 @@ export async function seedPeople(db: Kysely<Database>, now: number, picture: Pic
         identity: t.identity,
         location: t.place[0],
         address: t.place[1],
-        ...offset(t.km),
-        city_id: guangzhou.cityId,
+        ...offset(t.km, t.city),
+        city_id: (t.city ?? guangzhou).cityId,
         education_id: t.education,
         college_type: 1,
         college_name: t.college,
@@ -379,7 +459,7 @@ export async function seedPeople(db: Kysely<Database>, now: number, picture: Pic
         location: m.place[0],
         address: m.place[1],
         ...(m.verified
-          ? { ...offset(m.km), city_id: guangzhou.cityId }
+          ? { ...offset(m.km, m.city), city_id: (m.city ?? guangzhou).cityId }
           : { lat: null, lng: null, city_id: null }),
         introduce: m.introduce,
         mechanism_license_img: m.verified ? picture('licence.svg') : '',

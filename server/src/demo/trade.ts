@@ -26,8 +26,9 @@ import {
   type TransferSpec,
   transfer,
 } from '../money/ledger';
+import { countRating } from '../orders/ratingFigures';
 import type { PaySettings } from '../settings/pay';
-import { type Cast, guangzhou, offset, type Picture } from './people';
+import { type Cast, type DemoCity, guangzhou, offset, type Picture, shenzhen } from './people';
 
 // Needs, sign-ups, orders with their lessons, and the money that went with them, so every list
 // of the app has something to show on a fresh demo.
@@ -123,6 +124,8 @@ interface DemoOrder {
   status: OrderState;
   evaluation?: [number, string];
   place: Place;
+  /** Guangzhou unless given. */
+  city?: DemoCity;
 }
 
 export async function seedTrade(
@@ -311,6 +314,7 @@ export async function seedTrade(
 
   const youxue: Place = ['天河城', '天河路208号', [0.4, 1.1]];
   const qihang: Place = ['珠江新城', '冼村路11号', [-1.8, 0.9]];
+  const pengcheng: Place = ['福田', '深南大道6008号', [0.2, 0.9]];
   const orders: DemoOrder[] = [
     {
       number: 'LN202400000001',
@@ -398,6 +402,35 @@ export async function seedTrade(
       status: OrderState.refunding,
       place: qihang,
     },
+    // Shenzhen's teachers, rated: 黄丽 4.7 over three, 吴刚 3.3 over three, 郑洁 new with one.
+    ...(
+      [
+        ['13900000009', 5, '黄老师思路清楚，孩子数学有进步。'],
+        ['13900000009', 5, '讲题耐心，推荐！'],
+        ['13900000009', 4, '整体很好，偶尔拖堂。'],
+        ['13900000010', 4, '语法讲得很透。'],
+        ['13900000010', 3, '上课准时，作业偏少。'],
+        ['13900000010', 3, '一般。'],
+        ['13900000011', 5, '郑老师很有亲和力。'],
+      ] as const
+    ).map(
+      ([teacher, stars, comment], i): DemoOrder => ({
+        number: `LN2024000001${String(i + 1).padStart(2, '0')}`,
+        mechanism: '13700000005',
+        user: '13800000004',
+        teacher,
+        student: '林同学',
+        course: [2, 3, 2],
+        priceFen: 20000,
+        wagesFen: 15000,
+        fromDays: -30 + i,
+        lessons: [LessonState.finished],
+        status: OrderState.completed,
+        evaluation: [stars, comment],
+        place: pengcheng,
+        city: shenzhen,
+      }),
+    ),
   ];
 
   const books = new Books();
@@ -419,10 +452,10 @@ export async function seedTrade(
         name: o.student,
         ...course(...o.course),
         province_id: 440000,
-        city_id: guangzhou.cityId,
+        city_id: (o.city ?? guangzhou).cityId,
         address: o.place[0],
         location: o.place[1],
-        ...offset(o.place[2]),
+        ...offset(o.place[2], o.city),
         class_price_fen: o.priceFen,
         teacher_wages_fen: o.wagesFen,
         num: o.lessons.length,
@@ -574,6 +607,7 @@ export async function seedTrade(
           create_time: (finished ?? now) + dayMs,
         })
         .execute();
+      await countRating(db, { teacherId: id(o.teacher), grade: o.evaluation[0], paid });
     }
   }
 

@@ -6,7 +6,9 @@ import { chosenId, sentPosition } from '../query/filters';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { nearestPage } from '../query/nearest';
 import { offsetOf } from '../query/paging';
+import { ratedAtLeast } from '../query/ratings';
 import { teacherCards } from '../query/teacherCards';
+import { rankedPage } from './rankedTeachers';
 import { keptTeacherTotal } from './teacherTotal';
 
 export type TeacherListAsk = RequestOf<typeof findTeacherList>;
@@ -24,7 +26,20 @@ export function verifiedTeachers(deps: Pick<Deps, 'db'>, ask: TeacherListAsk) {
   if (gradeId !== null) rows = rows.where('t.grade_id', '=', gradeId);
   if (ask.sex === 1 || ask.sex === 2) rows = rows.where('t.sex', '=', ask.sex);
   const keyword = searchedKeyword(ask.keyword);
-  if (keyword !== null) rows = rows.where(containsText('t.teacher_name', keyword));
+  if (keyword !== null) {
+    rows = rows.where((eb) =>
+      eb.or([
+        containsText('t.teacher_name', keyword),
+        containsText('t.college_name', keyword),
+        eb(
+          't.subject_id',
+          'in',
+          eb.selectFrom('subjects as s').select('s.id').where(containsText('s.name', keyword)),
+        ),
+      ]),
+    );
+  }
+  if (ask.minStars === 4) rows = rows.where(ratedAtLeast('t', 4));
   return rows;
 }
 
@@ -32,16 +47,20 @@ export async function teacherList(
   deps: Pick<Deps, 'db' | 'dialect' | 'settings' | 'kept'>,
   ask: TeacherListAsk,
 ): Promise<{ rows: TeacherCard[]; total: number }> {
-  const { items, total } = await nearestPage(
-    { rows: verifiedTeachers(deps, ask), id: 't.account_id', lat: 't.lat', lng: 't.lng' },
-    {
-      dialect: deps.dialect,
-      run: heavyReads(deps.db),
-      from: sentPosition(ask),
-      offset: offsetOf(ask.page, ask.limit),
-      limit: ask.limit,
-      total: await keptTeacherTotal(deps, ask),
-    },
-  );
+  const page = {
+    run: heavyReads(deps.db),
+    from: sentPosition(ask),
+    offset: offsetOf(ask.page, ask.limit),
+    limit: ask.limit,
+    total: await keptTeacherTotal(deps, ask),
+  };
+  const rows = verifiedTeachers(deps, ask);
+  const { items, total } =
+    ask.sort === 'rating' || ask.sort === 'count'
+      ? await rankedPage(rows, { ...page, by: ask.sort })
+      : await nearestPage(
+          { rows, id: 't.account_id', lat: 't.lat', lng: 't.lng' },
+          { ...page, dialect: deps.dialect },
+        );
   return { rows: await teacherCards(deps, items), total };
 }

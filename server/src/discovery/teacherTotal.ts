@@ -26,6 +26,7 @@ export async function keptTeacherTotal(
     chosenId(ask.gradeId) !== null ||
     ask.sex === 1 ||
     ask.sex === 2 ||
+    ask.minStars === 4 ||
     searchedKeyword(ask.keyword) !== null;
   if (cityId === null || others) return undefined;
   const subjectId = chosenId(ask.subjectId);

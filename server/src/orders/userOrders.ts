@@ -8,6 +8,7 @@ import { orderOfUser } from '../policies/orderOfUser';
 import { catalogueNames } from '../query/catalogueNames';
 import { countOf, onPage } from '../query/paging';
 import { moveOrder } from './orderStates';
+import { countRating } from './ratingFigures';
 
 const known: readonly number[] = Object.values(OrderState);
 const orderState = (s: number): OrderState => (known.includes(s) ? (s as OrderState) : OrderState.unpaid);
@@ -139,7 +140,7 @@ export async function rateOrder(
 ): Promise<void> {
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
-    const o = await orderOfUser(trx, r.orderId, userId, ['id', 'teacher_id', 'status']);
+    const o = await orderOfUser(trx, r.orderId, userId, ['id', 'teacher_id', 'status', 'pay_time']);
     if (o.teacher_id !== r.teacherId) throw new Refusal('只能评价本订单的老师');
     if (o.status !== OrderState.completed) throw new Refusal('订单完成后才能评价');
     const res = await trx
@@ -160,5 +161,6 @@ export async function rateOrder(
         create_time: now,
       })
       .execute();
+    await countRating(trx, { teacherId: o.teacher_id, grade: r.grade, paid: o.pay_time !== null });
   });
 }

@@ -7,6 +7,7 @@ import type { Deps } from '../deps';
 import { keptCatalogueNames, nameOf } from './catalogueNames';
 import { roundKm } from './distance';
 import { pictureOrDefault } from './pictures';
+import { shownRating } from './ratings';
 
 /** The teacher's tags in their order as a JSON array: text on SQLite, already parsed on PostgreSQL. */
 const tagsOf = (db: Kysely<Database>) =>
@@ -31,6 +32,8 @@ const cardRows = preparedIdsQuery(
         't.subject_id',
         't.class_id',
         't.grade_id',
+        't.rating_count',
+        't.rating_sum',
         tagsOf(db).as('tags'),
       ])
       .where('t.account_id', 'in', ids),
@@ -69,6 +72,8 @@ export async function teacherCards(
         gradeName: nameOf(names.grades, r.grade_id),
         label: tagList(r.tags),
         distance: roundKm(distance),
+        rating: shownRating(r.rating_count, r.rating_sum),
+        rating_count: Number(r.rating_count),
       },
     ];
   });

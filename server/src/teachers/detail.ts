@@ -6,6 +6,7 @@ import { verified } from '../policies/verified';
 import { catalogueNames } from '../query/catalogueNames';
 import { oneOf } from '../query/codes';
 import { pictureOrDefault } from '../query/pictures';
+import { shownRating } from '../query/ratings';
 
 type Ctx = Pick<Deps, 'db' | 'settings'>;
 
@@ -22,6 +23,7 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
       .selectFrom('teacher_profiles as t')
       .innerJoin('accounts as a', 'a.id', 't.account_id')
       .leftJoin('teacher_times as tt', 'tt.teacher_id', 't.account_id')
+      .leftJoin('cities as c', 'c.id', 't.city_id')
       .select([
         't.account_id as id',
         'a.uuid',
@@ -43,6 +45,14 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
         't.certificate2',
         't.review_time',
         'tt.time',
+        'c.name as cityName',
+        't.rating_count',
+        't.rating_sum',
+        't.rating_1',
+        't.rating_2',
+        't.rating_3',
+        't.rating_4',
+        't.rating_5',
       ])
       .where('t.account_id', '=', teacherId)
       .where(verified('t'))
@@ -69,9 +79,24 @@ export async function teacherDetail(deps: Ctx, teacherId: number, viewer: Viewer
       : Promise.resolve(undefined),
   ]);
   if (!t) throw notFound('老师');
-  const { review_time, ...shown } = t;
+  const {
+    review_time,
+    rating_count,
+    rating_sum,
+    rating_1,
+    rating_2,
+    rating_3,
+    rating_4,
+    rating_5,
+    ...shown
+  } = t;
   return {
     ...shown,
+    rating: shownRating(rating_count, rating_sum),
+    rating_count: Number(rating_count),
+    rating_stars: [rating_1, rating_2, rating_3, rating_4, rating_5].map(
+      Number,
+    ) as TeacherDetail['rating_stars'],
     uuid: t.uuid === '' ? null : t.uuid,
     head_img: pictureOrDefault(t.head_img, deps.settings),
     follow: Number(followers?.n ?? 0),

@@ -1,5 +1,5 @@
-// The growing lists of the home page. Every request reads the city id from storage, so a refresh
-// or a chip picks up the id the latest position produced.
+// The growing lists of the home page. Every request reads the lists' place as it is then, so a
+// refresh or a chip picks up the latest position or the chosen city.
 import type { InstitutionCard, RoleCode, TeacherCard } from '@lernova/contract';
 import {
   findRecommendList,
@@ -8,7 +8,7 @@ import {
   teacherFindMechanism,
 } from '@lernova/contract';
 import { type Ref, ref } from 'vue';
-import { storedCityId } from '@/account';
+import type { ListPlace } from '@/account';
 import { ask } from '@/static/js/http';
 import { usePagedList } from '@/use/usePagedList';
 
@@ -16,10 +16,8 @@ export const TEACHER_PAGE_SIZE = 20;
 export const INSTITUTION_PAGE_SIZE = 10;
 export const RECOMMENDED_COUNT = 10;
 
-export interface Place {
-  latitude: Ref<number>;
-  longitude: Ref<number>;
-}
+/** The lists' city and the position distances are measured from. */
+export type Place = () => ListPlace;
 
 /** Nearby teachers: the user side's list, or the platform side's recommendations. */
 export function useTeacherList(role: () => RoleCode | '', place: Place, subjectId: Ref<number | ''>) {
@@ -29,9 +27,9 @@ export function useTeacherList(role: () => RoleCode | '', place: Place, subjectI
     request: (p) =>
       ask(role() === 3 ? mechanismFindTeacher : findTeacherList, {
         ...p,
-        cityId: storedCityId(),
-        lat: place.latitude.value,
-        lng: place.longitude.value,
+        cityId: place().cityId,
+        lat: place().lat,
+        lng: place().lng,
         subjectId: subjectId.value,
       }),
   });
@@ -45,19 +43,19 @@ export function useInstitutionList(place: Place) {
     request: (p) =>
       ask(teacherFindMechanism, {
         ...p,
-        cityId: storedCityId(),
-        lat: place.latitude.value,
-        lng: place.longitude.value,
+        cityId: place().cityId,
+        lat: place().lat,
+        lng: place().lng,
       }),
   });
 }
 
 /** The user side's recommended institutions: one page, no paging. */
-export function useRecommendedInstitutions() {
+export function useRecommendedInstitutions(place: Place) {
   const mechanismList = ref<InstitutionCard[]>([]);
 
   async function load(): Promise<void> {
-    const res = await ask(findRecommendList, { cityId: storedCityId(), page: 1, limit: RECOMMENDED_COUNT });
+    const res = await ask(findRecommendList, { cityId: place().cityId, page: 1, limit: RECOMMENDED_COUNT });
     if (res) mechanismList.value = Array.isArray(res.data) ? res.data : [];
   }
 

@@ -10,11 +10,14 @@ export function useHomeLocation() {
   const latitude = ref(0);
   const longitude = ref(0);
 
-  async function here(): Promise<{ city: string; latitude: number; longitude: number }> {
+  async function here(): Promise<{
+    place: { city: string; latitude: number; longitude: number };
+    located: boolean;
+  }> {
     try {
-      return await bridge.position.locate();
+      return { place: await bridge.position.locate(), located: true };
     } catch {
-      return { ...FALLBACK_PLACE };
+      return { place: { ...FALLBACK_PLACE }, located: false };
     }
   }
 
@@ -23,11 +26,11 @@ export function useHomeLocation() {
    * that; `onCityId` runs once the id is stored. A failed city lookup keeps the old id and loads nothing.
    */
   async function locate(onCityId: (cityId: string) => void): Promise<void> {
-    const place = await here();
+    const { place, located } = await here();
     cityName.value = place.city;
     latitude.value = place.latitude;
     longitude.value = place.longitude;
-    savePlace(place);
+    savePlace(place, located);
     const res = await askOk(getCityId, { lng: place.longitude, lat: place.latitude });
     const city = cityFromAnswer(res?.data);
     if (!city) return;

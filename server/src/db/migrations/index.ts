@@ -14,6 +14,7 @@ import * as money from './0012_money';
 import * as nearbyStrips from './0013_nearby_strips';
 import * as settling from './0014_settling';
 import * as webPay from './0015_web_pay';
+import * as teacherRatings from './0016_teacher_ratings';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013_nearby_strips': nearbyStrips,
   '0014_settling': settling,
   '0015_web_pay': webPay,
+  '0016_teacher_ratings': teacherRatings,
 };

@@ -50,6 +50,14 @@ export interface TeacherProfilesTable {
   review_time: number | null;
   create_time: number;
   update_time: number;
+  /** Ratings with stars of paid orders, their star total and how many gave 1 to 5 stars. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
+  rating_1: Generated<number>;
+  rating_2: Generated<number>;
+  rating_3: Generated<number>;
+  rating_4: Generated<number>;
+  rating_5: Generated<number>;
 }
 
 /** The tags shown on a teacher's card, in `sort` order. */
