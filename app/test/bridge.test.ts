@@ -481,8 +481,10 @@ describe('dialogs', () => {
 
   it('answers neither when the back key closes it', async () => {
     const { createVantUi } = await import('@/bridge/ui');
+    const { closeTopOverlay } = await import('@/bridge/overlays');
     const asked = createVantUi().modal({ content: 'x' });
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    // What the page host does on the back key.
+    expect(closeTopOverlay()).toBe(true);
     expect(await asked).toEqual({ confirm: false, cancel: false });
   });
 });
