@@ -1,3 +1,4 @@
+import { registerSW } from 'virtual:pwa-register';
 import { createApp } from 'vue';
 import { setupApp } from './App';
 import { preloadFirstBanner } from './features/home/preloadBanner';
@@ -13,3 +14,5 @@ setupApp(app, { versionCheck: true });
 installKitSemantics(document.body);
 app.mount('#app');
 void host.start();
+// The worker that keeps the app for offline starts; a newer build's takes over and reloads the page.
+registerSW({ immediate: true });
