@@ -528,3 +528,21 @@ describe('video player', () => {
     }
   });
 });
+
+describe('shrinking a chosen picture', () => {
+  const sized = (bytes: number, type: string) => new Blob([new Uint8Array(bytes)], { type });
+
+  it.each([
+    ['a 4 MB camera photo', sized(4_000_000, 'image/jpeg'), true],
+    ['a 2 MB screenshot', sized(2_000_000, 'image/png'), true],
+    ['a photo of 1 MB exactly', sized(1024 * 1024, 'image/jpeg'), false],
+    ['a 300 kB photo', sized(300_000, 'image/jpeg'), false],
+    ['a 3 MB animated GIF', sized(3_000_000, 'image/gif'), false],
+    ['a 3 MB file that is no picture', sized(3_000_000, 'application/pdf'), false],
+  ])('%s: shrunk %s', async (_, file, shrunk) => {
+    const { shouldShrink, shrinkImage } = await import('@/bridge/imageShrink');
+    expect(shouldShrink(file)).toBe(shrunk);
+    // What is not shrunk goes exactly as chosen.
+    if (!shrunk) expect(await shrinkImage(file)).toBe(file);
+  });
+});
