@@ -74,6 +74,8 @@ describe('the built app as the server sends it', () => {
 
     const settings = await get('/app-settings.js');
     expect(settings.headers['cache-control']).toBe('no-cache');
+    const icon = await get('/favicon.ico');
+    expect([icon.statusCode, icon.headers.location]).toEqual([301, '/favicon.svg']);
     // The offline worker is never kept: a phone must find a new build's worker on its next start.
     const worker = await get('/sw.js');
     expect([worker.headers['cache-control'], worker.headers['content-type']]).toEqual([
