@@ -31,3 +31,4 @@ export * from './endpoints/wallet';
 export * from './envelope';
 export * from './fields';
 export * from './messaging';
+export * from './pictures';

@@ -87,7 +87,8 @@ describe('a phone-grade client', () => {
     await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     const picture = page.locator('img.picture');
     await picture.waitFor({ state: 'visible' });
-    const src = String(await picture.getAttribute('src'));
+    // The form's tile shows the small copy; the stored picture is the address without it.
+    const src = String(await picture.getAttribute('src')).replace(/\?w=320$/, '');
     expect(src).toMatch(/\/uploads\/user\/[0-9a-f]{32}\.jpg$/);
     const stored = await page.request.get(src);
     expect(stored.headers()['content-type']).toBe('image/jpeg');
