@@ -68,6 +68,8 @@ interface Screen {
   reach?: (page: Page, url: string) => Promise<void>;
   /** A name for the report when one address is swept in several states. */
   as?: string;
+  /** Swept while a toast it raised is still on the screen. */
+  withToast?: true;
 }
 
 // Every built screen, as each side sees it. A new page adds its line here when it is built.
@@ -90,6 +92,13 @@ const screens: Screen[] = [
     who: 'signed out',
     as: 'login, institution side',
     reach: open('pages/login/login?type=3'),
+  },
+  {
+    address: 'pages/login/login',
+    who: 'signed out',
+    as: 'login, a toast',
+    reach: tapFrom('pages/login/login?type=1', '.login-code'),
+    withToast: true,
   },
   {
     address: 'pages/agreementpolicy/agreementpolicy',
@@ -563,7 +572,8 @@ describe('accessibility of every built screen', () => {
     const page = await (await contextOf(screen.who)).newPage();
     try {
       await (screen.reach ?? open(screen.address))(page, suite.server.url);
-      await shown(page, screen.address);
+      if (screen.withToast) await page.locator('.van-toast >> visible=true').first().waitFor();
+      else await shown(page, screen.address);
       const findings = await axeFindings(page);
       expect(findings, describeFindings(name, findings)).toEqual([]);
     } catch (err) {
