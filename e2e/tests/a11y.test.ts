@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { axeFindings, describeFindings } from '../support/a11y';
 import { artifactsDir, phone, settled } from '../support/browser';
-import { signInThroughUi } from '../support/journeys';
+import { acceptPrivacyIfShown, signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';
 
 /** Who looks at a screen: nobody signed in, or one of the demo accounts. */
@@ -36,6 +36,12 @@ async function shown(page: Page, address: string): Promise<void> {
   await page.locator(`[data-page="${address.split('?')[0]}"]`).waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');
   await settled(page);
+}
+
+/** Waits until a toast is on the screen and done fading in (its colours are measured). */
+async function toastShown(page: Page): Promise<void> {
+  await page.locator('.van-toast >> visible=true').first().waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 type Step = string | ((page: Page) => Promise<void>);
@@ -97,7 +103,11 @@ const screens: Screen[] = [
     address: 'pages/login/login',
     who: 'signed out',
     as: 'login, a toast',
-    reach: tapFrom('pages/login/login?type=1', '.login-code'),
+    reach: async (page, url) => {
+      await open('pages/login/login?type=1')(page, url);
+      await acceptPrivacyIfShown(page);
+      await page.locator('.login-code >> visible=true').click();
+    },
     withToast: true,
   },
   {
@@ -572,7 +582,7 @@ describe('accessibility of every built screen', () => {
     const page = await (await contextOf(screen.who)).newPage();
     try {
       await (screen.reach ?? open(screen.address))(page, suite.server.url);
-      if (screen.withToast) await page.locator('.van-toast >> visible=true').first().waitFor();
+      if (screen.withToast) await toastShown(page);
       else await shown(page, screen.address);
       const findings = await axeFindings(page);
       expect(findings, describeFindings(name, findings)).toEqual([]);

@@ -8,6 +8,9 @@ import { CANCEL_TEXT } from './ui';
 
 export { closeDialog, showConfirmDialog, showDialog } from 'vant';
 
+/** The name a screen reader gives the action sheet. */
+export const SHEET_NAME = '请选择';
+
 /** Shows an action sheet and resolves with the tapped index, -1 when cancelled. */
 export function openActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve) => {
@@ -24,6 +27,8 @@ export function openActionSheet(items: string[]): Promise<number> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: CANCEL_TEXT,
+          // The sheet shows no title; assistive technology still hears what it is.
+          'aria-label': SHEET_NAME,
           closeOnClickAction: true,
           'onUpdate:show': (v: boolean) => {
             show.value = v;

@@ -59,6 +59,7 @@ export function openPreview(urls: string[], at: number, opts: PreviewOptions = {
           images: urls,
           startPosition: at,
           closeable: false,
+          'aria-label': alt,
           'onUpdate:show': (v: boolean) => {
             show.value = v;
             if (!v) release();

@@ -29,7 +29,7 @@ function put(el: Element, name: string, value: string): void {
 
 /** Points `owner` at `label` for its name, giving `label` an id when it has none. */
 function labelBy(owner: Element, label: Element | null): boolean {
-  if (!label || !label.textContent?.trim()) return false;
+  if (!label?.textContent?.trim()) return false;
   if (!label.id) label.id = `kit-label-${++ids}`;
   put(owner, 'aria-labelledby', label.id);
   return true;
