@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { PluginOption } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // The kit's icon font is inlined as woff2 in its stylesheet, with a copy on a third-party host as a
@@ -22,9 +23,65 @@ function dropRemoteIconFont(): PluginOption {
   };
 }
 
+/** Addresses the server answers itself: never the app's shell, never from the worker's cache. */
+export const serverPaths = [
+  '/common/',
+  '/user/',
+  '/teacher/',
+  '/mechanism/',
+  '/admin/',
+  '/wxpay/',
+  '/sandbox/',
+  '/im',
+  '/uploads/',
+  '/console',
+  '/app-settings.js',
+  '/healthz',
+  '/metrics',
+];
+
+const escaped = (p: string) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+// Installable, and opening without a network: the worker keeps the shell and the hash-named chunks.
+// Everything else (the API, app-settings.js, uploaded pictures) goes to the network, as without it.
+// A new build's worker takes over at once and the page reloads into it, so no page runs half old.
+function installableApp(): PluginOption {
+  // The plugin's types name the workspace root's newer Vite; the build runs it on the app's own.
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: {
+      name: 'Lernova',
+      short_name: 'Lernova',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#438afe',
+      background_color: '#438afe',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,woff2}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: serverPaths.map((p) => new RegExp(`^${escaped(p)}`)),
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // The largest chunk (the map library) is precached too.
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  }) as unknown as PluginOption;
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    installableApp(),
     dropRemoteIconFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // Brotli and gzip copies beside each asset; the server picks one by accept-encoding.
@@ -34,18 +91,9 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: Object.fromEntries(
-      [
-        '/common',
-        '/user',
-        '/teacher',
-        '/mechanism',
-        '/admin',
-        '/wxpay',
-        '/sandbox',
-        '/uploads',
-        '/im',
-        '/app-settings.js',
-      ].map((p) => [p, { target: 'http://localhost:9999', ws: p === '/im' }]),
+      serverPaths
+        .map((p) => p.replace(/\/$/, ''))
+        .map((p) => [p, { target: 'http://localhost:9999', ws: p === '/im' }]),
     ),
   },
   build: {

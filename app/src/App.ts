@@ -5,6 +5,7 @@ import type { App } from 'vue';
 import { cityFromAnswer } from '@/account';
 import { bridge, provideCityLookup, provideMapView, providePaymentSheet } from '@/bridge';
 import { runVersionCheck } from '@/features/startup/versionCheck';
+import { installOverlayGuard } from '@/host';
 import { ImEvents, imClient } from '@/lib/im';
 import { common } from '@/static/js/common';
 import { installFormatters } from '@/static/js/formatters';
@@ -38,6 +39,8 @@ export function setupApp(app: App, opts: SetupOptions = {}): void {
   app.config.globalProperties.$imEvents = ImEvents;
   // 4. The date formatters.
   installFormatters(app);
+  // The back key closes an open sheet or dialog before it leaves the page.
+  installOverlayGuard(app);
   // 5. What the platform layer asks of the app: the map widget, the payment sheet and the city at a position.
   provideMapView(() => import('@/kit/MapView.vue').then((m) => m.default));
   providePaymentSheet(() => import('@/kit/PaymentSheet.vue').then((m) => m.default));

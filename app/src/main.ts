@@ -1,3 +1,4 @@
+import { registerSW } from 'virtual:pwa-register';
 import { createApp } from 'vue';
 import { setupApp } from './App';
 import { preloadFirstBanner } from './features/home/preloadBanner';
@@ -15,3 +16,5 @@ installKitSemantics(document.body);
 app.mount('#app');
 // Back from the provider's page: the payment is confirmed before the page it left from opens again.
 void handlePayReturn().finally(() => host.start());
+// The worker that keeps the app for offline starts; a newer build's takes over and reloads the page.
+registerSW({ immediate: true });

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { Picker, Popup } from 'vant';
+import { closeToast, Dialog, Picker, Popup, showToast } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, withDirectives } from 'vue';
 import { BACKDROP_NAME, installKitSemantics } from '@/kit/kitSemantics';
@@ -89,6 +89,34 @@ describe('the kit as it comes into the page', () => {
     const column = document.querySelector('.van-picker-column__wrapper');
     expect(column?.getAttribute('role')).toBe('none');
     expect(column?.querySelectorAll('li[role="button"]')).toHaveLength(2);
+    view.unmount();
+    stop();
+  });
+
+  it('names dialogs by their title or message and picker sheets by their title; a toast is a status line', async () => {
+    const stop = installKitSemantics(document.body);
+    const view = mount(
+      defineComponent(() => () => [
+        h(Dialog, { show: true, title: '提示', message: '确定删除吗', teleport: 'body' }),
+        h(Dialog, { show: true, message: '需要支付金额为600', teleport: 'body' }),
+        h(Popup, { show: true, position: 'bottom', class: 'province' }, () =>
+          h(Picker, { columns, title: '选择省份' }),
+        ),
+      ]),
+      { attachTo: document.body },
+    );
+    showToast({ message: '请输入手机号码', duration: 0 });
+    for (let i = 0; i < 5; i++) await nextTick();
+    const nameOf = (el: Element | null) => {
+      const by = el?.getAttribute('aria-labelledby');
+      return by ? document.getElementById(by)?.textContent?.trim() : el?.getAttribute('aria-label');
+    };
+    const dialogs = [...document.querySelectorAll('.van-dialog')];
+    expect(dialogs.map(nameOf)).toEqual(['提示', '需要支付金额为600']);
+    expect(nameOf(document.querySelector('.province'))).toBe('选择省份');
+    const toast = document.querySelector('.van-toast');
+    expect([toast?.getAttribute('role'), toast?.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    closeToast();
     view.unmount();
     stop();
   });

@@ -481,8 +481,10 @@ describe('dialogs', () => {
 
   it('answers neither when the back key closes it', async () => {
     const { createVantUi } = await import('@/bridge/ui');
+    const { closeTopOverlay } = await import('@/bridge/overlays');
     const asked = createVantUi().modal({ content: 'x' });
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    // What the page host does on the back key.
+    expect(closeTopOverlay()).toBe(true);
     expect(await asked).toEqual({ confirm: false, cancel: false });
   });
 });
@@ -524,5 +526,23 @@ describe('video player', () => {
       Reflect.deleteProperty(HTMLElement.prototype, 'requestFullscreen');
       Reflect.deleteProperty(document, 'fullscreenElement');
     }
+  });
+});
+
+describe('shrinking a chosen picture', () => {
+  const sized = (bytes: number, type: string) => new Blob([new Uint8Array(bytes)], { type });
+
+  it.each([
+    ['a 4 MB camera photo', sized(4_000_000, 'image/jpeg'), true],
+    ['a 2 MB screenshot', sized(2_000_000, 'image/png'), true],
+    ['a photo of 1 MB exactly', sized(1024 * 1024, 'image/jpeg'), false],
+    ['a 300 kB photo', sized(300_000, 'image/jpeg'), false],
+    ['a 3 MB animated GIF', sized(3_000_000, 'image/gif'), false],
+    ['a 3 MB file that is no picture', sized(3_000_000, 'application/pdf'), false],
+  ])('%s: shrunk %s', async (_, file, shrunk) => {
+    const { shouldShrink, shrinkImage } = await import('@/bridge/imageShrink');
+    expect(shouldShrink(file)).toBe(shrunk);
+    // What is not shrunk goes exactly as chosen.
+    if (!shrunk) expect(await shrinkImage(file)).toBe(file);
   });
 });

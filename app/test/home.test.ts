@@ -396,14 +396,17 @@ describe('banners, notices and recommendations', () => {
 
 describe('membership expiry warning', () => {
   it.each([
-    ['grade 1, member, 3 days as text: warns', 1, 1, '3', true],
-    ['grade 1, member, 7 days: warns', 1, 1, 7, true],
-    ['grade 1, member, 8 days: silent', 1, 1, 8, false],
-    ['grade 2, member, 3 days: silent', 2, 1, 3, false],
-    ['grade 1, not a member: silent', 1, 0, 3, false],
-  ])('%s', async (_name, grade, isVip, days, warned) => {
+    ['grade 1, member, 3 days as text: warns', 1, 1, 1, '3', true],
+    ['grade 1, member, 7 days: warns', 1, 1, 1, 7, true],
+    ['grade 1, member, 8 days: silent', 1, 1, 1, 8, false],
+    ['grade 2, member, 3 days: silent', 2, 2, 1, 3, false],
+    ['grade 1, not a member: silent', 1, 1, 0, 3, false],
+    // Signed in just now: the record's type is still the role code.
+    ['fresh sign-in, grade 1, member, 3 days: warns', 3, 1, 1, 3, true],
+    ['fresh sign-in, grade 2, member, 3 days: silent', 3, 2, 1, 3, false],
+  ])('%s', async (_name, recordType, grade, isVip, days, warned) => {
     const app = await openHome(3, {
-      account: { type: grade },
+      account: { type: recordType },
       storage: { isVip },
       backend: (b) =>
         b

@@ -364,6 +364,12 @@ describe('logout', () => {
     },
   );
 
+  it('leaves no messaging outbox behind for the next account', async () => {
+    const app = await openCenter(1, { storage: { 'imOutbox:u-1': [{ message: { content: '未发出' } }] } });
+    await tapService(app, '退出登录');
+    expect([...app.bridge.storage.data.keys()].filter((k) => k.startsWith('imOutbox:'))).toEqual([]);
+  });
+
   it('when the messaging service refuses: toast "错误", keys kept, relaunch at login', async () => {
     const app = await openCenter(1);
     im.state.disconnect = 'fail';

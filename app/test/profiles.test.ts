@@ -22,7 +22,10 @@ import { type MountedApp, mountApp } from './support/host';
 import { items, ok } from './support/replies';
 
 // The file picker is the browser's; a test picks a blob at once.
-vi.mock('@/bridge/imagePicker', () => ({ pickImage: () => Promise.resolve(new Blob(['png'])) }));
+vi.mock('@/bridge/imagePicker', async (original) => ({
+  ...(await original<typeof import('@/bridge/imagePicker')>()),
+  chooseImageFile: () => Promise.resolve(new Blob(['png'])),
+}));
 
 const defaultHead = 'http://img.test/static/images/user_head_img.png';
 
@@ -485,6 +488,27 @@ describe('user profile editing', () => {
     await app.flush();
     expect(app.navigations.at(-1)).toMatchObject({ kind: 'switchTab' });
     expect(page(app).path).toBe('pages/personalCenter/personalCenter');
+  });
+
+  it('saving while the picture is still uploading waits for it and sends the new picture', async () => {
+    let arrive = () => {};
+    const app = await open('/pages/modifyUser/modifyUser', 1, (b) =>
+      b.on(updateInfo, ok({ userName: '', headImg: '/uploads/slow.png', userId: 7, uuid: 'u7' })).on(
+        uploadImg,
+        () =>
+          new Promise<ReturnType<typeof ok<string>>>((resolve) => {
+            arrive = () => resolve(ok('/uploads/slow.png'));
+          }),
+      ),
+    );
+    await tap(app, '.add-picture');
+    await tap(app, '.save');
+    expect(app.backend.calls(updateInfo)).toHaveLength(0);
+    expect(toasts(app)).toEqual([]);
+    arrive();
+    await app.flush();
+    expect(app.backend.calls(updateInfo)[0]?.data).toMatchObject({ headImg: '/uploads/slow.png' });
+    expect(toasts(app)).toEqual(['修改成功']);
   });
 
   it('a refused save leaves the stored account as it was', async () => {

@@ -62,7 +62,8 @@ describe('the distribution page', () => {
       expect(app.current().path).toBe(target);
       await app.back();
     }
-    expect(app.backend.calls(teacherGetResell)).toHaveLength(1);
+    // Once for this page, once for the explanation on the links page; coming back asks nothing.
+    expect(app.backend.calls(teacherGetResell)).toHaveLength(2);
   });
 });
 
@@ -122,7 +123,8 @@ describe('the promotion links', () => {
     expect(app.bridge.clipboard.copies).toEqual([`${settings.promotionBase}/lnv?type=2&pid=57`]);
     // The page adds no message of its own.
     expect(app.bridge.ui.toasts).toEqual([]);
-    expect(app.current().text()).toContain('推广说明推广说明');
+    // The explanation is the operator's, as on the distribution page.
+    expect(app.current().find('.explain').text()).toBe('推荐一位老师，平台按其成交额付给您分成。');
   });
 
   it('each "保存图片" previews a QR code of its own link; the long-press action saves it', async () => {

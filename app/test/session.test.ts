@@ -167,6 +167,16 @@ describe('account dialogs and the session reset', () => {
     expect(app.current().state<{ state: { userRoot: string } }>().state.userRoot).toBe('用户端');
   });
 
+  it('leaves no messaging outbox behind for the next account', async () => {
+    const app = await mountApp({
+      storage: { ...session, 'imOutbox:u-9': [{ message: { content: '未发出' } }], 'imOutbox:u-3': [] },
+      backend: (b) => b.on(x, { code: 208, data: null }),
+    });
+    http({ url: '/user/x' });
+    await app.flush();
+    expect([...app.bridge.storage.data.keys()].sort()).toEqual(['policy', 'unreadTotal']);
+  });
+
   it('leaves the session alone when the dialog is dismissed', async () => {
     const app = await mountApp({
       storage: session,

@@ -135,6 +135,12 @@ describe('orders and payments', () => {
 
   it('finds payments by number or phone; one without an order offers no order to open', async () => {
     const page = await mountScreen(OrdersView, server);
+    // The payments tab draws its table when it is first opened.
+    await page
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '支付记录')
+      ?.trigger('click');
+    await settled();
     await page.get('input[aria-label="支付单号、微信交易号或手机号"]').setValue('RC1');
     await page.get('.find-payments').trigger('submit');
     await settled();

@@ -32,3 +32,4 @@ export * from './endpoints/wallet';
 export * from './envelope';
 export * from './fields';
 export * from './messaging';
+export * from './pictures';

@@ -97,7 +97,13 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
     (tags) =>
       (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe.run(
         document,
-        { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] },
+        {
+          runOnly: { type: 'tag', values: tags },
+          // Not among the WCAG-tagged rules, yet a dialog or sheet without a name is announced as
+          // nothing at all: checked too.
+          rules: { 'aria-dialog-name': { enabled: true } },
+          resultTypes: ['violations'],
+        },
       ),
     wcagTags,
   );

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { axeFindings, describeFindings } from '../support/a11y';
 import { artifactsDir, phone, settled } from '../support/browser';
-import { signInThroughUi } from '../support/journeys';
+import { acceptPrivacyIfShown, signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';
 
 /** Who looks at a screen: nobody signed in, or one of the demo accounts. */
@@ -38,6 +38,12 @@ async function shown(page: Page, address: string): Promise<void> {
   await settled(page);
 }
 
+/** Waits until a toast is on the screen and done fading in (its colours are measured). */
+async function toastShown(page: Page): Promise<void> {
+  await page.locator('.van-toast >> visible=true').first().waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 type Step = string | ((page: Page) => Promise<void>);
 
 /**
@@ -68,6 +74,8 @@ interface Screen {
   reach?: (page: Page, url: string) => Promise<void>;
   /** A name for the report when one address is swept in several states. */
   as?: string;
+  /** Swept while a toast it raised is still on the screen. */
+  withToast?: true;
 }
 
 // Every built screen, as each side sees it. A new page adds its line here when it is built.
@@ -90,6 +98,17 @@ const screens: Screen[] = [
     who: 'signed out',
     as: 'login, institution side',
     reach: open('pages/login/login?type=3'),
+  },
+  {
+    address: 'pages/login/login',
+    who: 'signed out',
+    as: 'login, a toast',
+    reach: async (page, url) => {
+      await open('pages/login/login?type=1')(page, url);
+      await acceptPrivacyIfShown(page);
+      await page.locator('.login-code >> visible=true').click();
+    },
+    withToast: true,
   },
   {
     address: 'pages/agreementpolicy/agreementpolicy',
@@ -587,7 +606,8 @@ describe('accessibility of every built screen', () => {
     const page = await (await contextOf(screen.who)).newPage();
     try {
       await (screen.reach ?? open(screen.address))(page, suite.server.url);
-      await shown(page, screen.address);
+      if (screen.withToast) await toastShown(page);
+      else await shown(page, screen.address);
       const findings = await axeFindings(page);
       expect(findings, describeFindings(name, findings)).toEqual([]);
     } catch (err) {

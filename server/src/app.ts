@@ -118,6 +118,8 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   const appDir = deps.settings.appDir;
   const hasApp = existsSync(path.join(appDir, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { ...builtFilesOptions(appDir, '/'), decorateReply: true });
+  // Browsers and tools ask for this by habit; the site's icon is the app's SVG.
+  if (hasApp) app.get('/favicon.ico', async (_request, reply) => reply.redirect('/favicon.svg', 301));
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (request.method === 'GET' && hasApp && !isApiPath(url) && !path.extname(url)) {

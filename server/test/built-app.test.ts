@@ -12,6 +12,8 @@ const files: Record<string, string> = {
   'index.html': `<!doctype html><html><body><div id="app"></div>${'<!-- shell -->'.repeat(40)}</body></html>`,
   'assets/index-Ab12Cd34.js': `console.log(${JSON.stringify('x'.repeat(2000))});`,
   'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>',
+  'sw.js': 'self.addEventListener("install", () => self.skipWaiting());',
+  'manifest.webmanifest': '{"name":"Lernova","display":"standalone"}',
 };
 
 describe('the built app as the server sends it', () => {
@@ -22,7 +24,7 @@ describe('the built app as the server sends it', () => {
       const file = path.join(appDir, name);
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, text);
-      if (name !== 'favicon.svg') {
+      if (name.endsWith('.js') || name.endsWith('.html')) {
         writeFileSync(`${file}.br`, brotliCompressSync(text));
         writeFileSync(`${file}.gz`, gzipSync(text));
       }
@@ -72,6 +74,22 @@ describe('the built app as the server sends it', () => {
 
     const settings = await get('/app-settings.js');
     expect(settings.headers['cache-control']).toBe('no-cache');
+    const icon = await get('/favicon.ico');
+    expect([icon.statusCode, icon.headers.location]).toEqual([301, '/favicon.svg']);
+    // The offline worker is never kept: a phone must find a new build's worker on its next start.
+    const worker = await get('/sw.js');
+    expect([worker.headers['cache-control'], worker.headers['content-type']]).toEqual([
+      'no-cache',
+      expect.stringMatching(/javascript/),
+    ]);
+    const manifest = await get('/manifest.webmanifest');
+    expect([manifest.headers['cache-control'], manifest.headers['content-type']]).toEqual([
+      'no-cache',
+      expect.stringMatching(/^application\/manifest\+json/),
+    ]);
+    expect(String(manifest.headers['content-security-policy'])).toMatch(
+      /worker-src 'self'.*manifest-src 'self'/,
+    );
     const etag = String(settings.headers.etag);
     expect(settings.body).toContain('window.__LERNOVA_SETTINGS__=');
     const again = await get('/app-settings.js', { 'if-none-match': etag });

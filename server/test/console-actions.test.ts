@@ -397,6 +397,20 @@ describe.each(databases)('operator actions on $name', ({ url }) => {
       }
     });
 
+    it('audits only what a save changed, and a save that changed nothing not at all', async () => {
+      await op.call(consoleSaveSettings, { experienceDay: 11, oneReleaseNum: 4 });
+      const first = await lastAudit('saveSettings');
+      expect((await op.call(consoleSaveSettings, { experienceDay: 11, oneReleaseNum: 4 })).code).toBe(200);
+      expect(await lastAudit('saveSettings')).toEqual(first);
+      await op.call(consoleSaveSettings, { experienceDay: 11, oneReleaseNum: 6 });
+      const second = await lastAudit('saveSettings');
+      expect([second.id > first.id, second.before, second.after]).toEqual([
+        true,
+        { oneReleaseNum: 4 },
+        { oneReleaseNum: 6 },
+      ]);
+    });
+
     it('is what the app reads from the base settings', async () => {
       // Read once first, so the app's kept copy is there to be dropped by the save.
       await h.callLoose(getBaseSet, {});

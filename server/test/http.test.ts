@@ -1,4 +1,5 @@
 import { getBaseSet, getMyMessageList, getNewAppVersion } from '@lernova/contract';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, type Harness, startHarness } from './harness';
 
@@ -66,6 +67,29 @@ describe.each(databases)('http edges on $name', ({ url }) => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('keeps a small copy for pictures shown small: upright, without EXIF, the original whole', async () => {
+    // A camera-style JPEG, 1000 × 600, stored on its side (EXIF orientation 6) with a position.
+    const photo = await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#3a7' } })
+      .jpeg({ quality: 40 })
+      .withMetadata({ orientation: 6, exif: { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '23/1 7/1 0/1' } } })
+      .toBuffer();
+    const res = await upload({ dirName: 'user' }, { name: 'p.jpg', bytes: photo, type: 'image/jpeg' });
+    expect(res.code).toBe(200);
+    const path = new URL(res.data).pathname;
+    const whole = await h.app.inject({ method: 'GET', url: path });
+    expect(whole.rawPayload.equals(photo)).toBe(true);
+    const small = await h.app.inject({ method: 'GET', url: `${path}?w=320` });
+    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const meta = await sharp(small.rawPayload).metadata();
+    // Turned upright: the long side is now the height.
+    expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([192, 320, undefined, undefined]);
+
+    // A picture smaller than the copy would be is served as it is either way.
+    const tiny = await upload({ dirName: 'user' }, { name: 'a.png', bytes: png, type: 'image/png' });
+    const tinySmall = await h.app.inject({ method: 'GET', url: `${new URL(tiny.data).pathname}?w=320` });
+    expect(tinySmall.rawPayload.equals(png)).toBe(true);
   });
 
   it.each([

@@ -23,9 +23,16 @@ export const SESSION_KEYS = [
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
-/** Removes the session's storage keys without leaving the current page. */
+/** The messaging outbox keeps each account's unsent messages under a key of its own. */
+export const isOutboxKey = (key: string): key is `imOutbox:${string}` => key.startsWith('imOutbox:');
+
+/**
+ * Removes the session's storage keys without leaving the current page, the outboxes too: on a
+ * shared phone nothing one account typed is left for the next.
+ */
 export function clearSession(): void {
   for (const key of SESSION_KEYS) bridge.storage.remove(key);
+  for (const key of bridge.storage.keys()) if (isOutboxKey(key)) bridge.storage.remove(key);
 }
 
 /** Ends the session: forget it and start again at login, on the user side. */

@@ -1,5 +1,6 @@
 import { type Component, createApp, h } from 'vue';
 import { settings } from '@/settings';
+import { holdOverlay } from './overlays';
 import type { MapPlace, MapService } from './types';
 
 /** Loads the widget that draws a map; the app hands in its own, so the platform layer draws no UI. */
@@ -32,10 +33,12 @@ export function createBrowserMap(): MapService {
     host.style.cssText = 'position:fixed;inset:0;z-index:2500;background:#eef2f7;';
     document.body.appendChild(host);
     const close = () => {
+      release();
       app.unmount();
       host.remove();
       closeOpen = null;
     };
+    const release = holdOverlay(close);
     const app = createApp({
       render: () => [
         h(MapView, {

@@ -13,6 +13,7 @@ import {
 } from '@lernova/contract';
 import { type Component, createApp, h, ref } from 'vue';
 import { settings } from '@/settings';
+import { holdOverlay } from './overlays';
 import type { PaymentOutcome, PaymentService, RequestService } from './types';
 import { placeOf, requestJsapi } from './webPayment';
 
@@ -111,7 +112,7 @@ function showSheet(Sheet: Component, view: CashierView, actions: SheetActions): 
     const finish = (outcome: PaymentOutcome) => {
       if (settled) return;
       settled = true;
-      window.removeEventListener('popstate', onBack);
+      release();
       app.unmount();
       host.remove();
       resolve(outcome);
@@ -127,9 +128,8 @@ function showSheet(Sheet: Component, view: CashierView, actions: SheetActions): 
       busy.value = true;
       finish((await actions.pay()) ? 'success' : 'fail');
     };
-    // The back key breaks the payment off, as closing the sheet does.
-    const onBack = () => void breakOff();
-    window.addEventListener('popstate', onBack);
+    // The back key breaks the payment off, as closing the sheet does, and the page stays.
+    const release = holdOverlay(() => void breakOff());
 
     const app = createApp({
       render: () =>

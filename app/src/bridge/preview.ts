@@ -4,6 +4,7 @@ import { ImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { createApp, h, ref } from 'vue';
 import { openActionSheet } from './dialogs';
+import { holdOverlay } from './overlays';
 import type { PreviewOptions } from './types';
 
 // The cover sits on the dark backdrop: white on it keeps the contrast.
@@ -37,6 +38,9 @@ export function openPreview(urls: string[], at: number, opts: PreviewOptions = {
   const active = ref(at);
   const alt = opts.alt ?? '预览图片';
   const actions = opts.longPress;
+  const release = holdOverlay(() => {
+    show.value = false;
+  });
 
   const choose = (index: number) => {
     const url = urls[active.value];
@@ -55,14 +59,17 @@ export function openPreview(urls: string[], at: number, opts: PreviewOptions = {
           images: urls,
           startPosition: at,
           closeable: false,
+          'aria-label': alt,
           'onUpdate:show': (v: boolean) => {
             show.value = v;
+            if (!v) release();
           },
           onChange: (i: number) => {
             active.value = i;
           },
           onLongPress,
           onClosed: () => {
+            release();
             app.unmount();
             host.remove();
           },
@@ -77,6 +84,7 @@ export function openPreview(urls: string[], at: number, opts: PreviewOptions = {
               ),
               button('关闭', 'bridge-preview__close', () => {
                 show.value = false;
+                release();
               }),
             ]),
         },

@@ -7,6 +7,7 @@ import {
   type ToastWrapperInstance,
 } from 'vant';
 import 'vant/es/toast/style';
+import { holdOverlay } from './overlays';
 import type { ModalResult, ToastOptions, UiService } from './types';
 
 // Dialogs and action sheets load with the first one asked for: no page needs them to draw.
@@ -64,10 +65,12 @@ export function createVantUi(): UiService {
         confirmButtonColor: 'var(--ln-text-link)',
       };
       // The back key closes the dialog without an answer from either button.
-      let onBack = () => {};
+      let release = () => {};
       const dismissed = new Promise<ModalResult>((resolve) => {
-        onBack = () => resolve({ confirm: false, cancel: false });
-        window.addEventListener('popstate', onBack, { once: true });
+        release = holdOverlay(() => {
+          resolve({ confirm: false, cancel: false });
+          void dialogs().then((d) => d.closeDialog());
+        });
       });
       const answered = dialogs()
         .then((d) => (opts.showCancel === false ? d.showDialog(options) : d.showConfirmDialog(options)))
@@ -78,7 +81,7 @@ export function createVantUi(): UiService {
       try {
         return await Promise.race([answered, dismissed]);
       } finally {
-        window.removeEventListener('popstate', onBack);
+        release();
       }
     },
     actionSheet: openActionSheet,

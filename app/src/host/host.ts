@@ -1,4 +1,5 @@
 import { type Component, shallowReactive } from 'vue';
+import { closeTopOverlay } from '@/bridge/overlays';
 import { type HistoryPort, type HistoryStep, HistorySync } from './history';
 import { currentPage } from './hooks';
 import { createPageInstance, type HookName, type PageInstance } from './page';
@@ -322,6 +323,13 @@ export class PageHost implements Navigator {
   private onHistoryStep(step: HistoryStep): void {
     if (step.kind === 'foreign') {
       void this.reLaunch(this.openable(fromHash(step.hash)));
+      return;
+    }
+    // An open sheet or dialog takes the back key: it closes and the page stays. Asked at once, before
+    // the overlay's own popstate handling can close it and hide that it was open.
+    if (closeTopOverlay()) {
+      const top = this.top;
+      if (top) for (let i = 0; i < step.steps; i++) void this.history.restore(top.hash);
       return;
     }
     void this.enqueue('back', String(step.steps), async () => {

@@ -9,6 +9,7 @@ import type { Navigator, PageDef } from './types';
 
 export { currentPage, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './hooks';
 export { PageHost } from './host';
+export { installOverlayGuard } from './overlayGuard';
 export type { PageInstance } from './page';
 export type * from './types';
 

@@ -1,23 +1,24 @@
 // The app-wide messaging client and the session kept in the app-wide data slot.
 import { ImClient, type ImClientOptions, ImEvents, ImSession, type OutboxStorage } from '@lernova/messaging';
 import { currentUser } from '@/account';
+import { isOutboxKey } from '@/account/session';
 import { bridge } from '@/bridge';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
 
 export { ImEvents };
 
-type OutboxKey = `imOutbox:${string}`;
-const isOutboxKey = (key: string): key is OutboxKey => key.startsWith('imOutbox:');
-
 /**
  * The phone's storage for the client's outbox, so what was typed outlives a reload. Read through
- * the bridge on every use: tests install another one after this module has loaded.
+ * the bridge on every use: tests install another one after this module has loaded. Only the
+ * signed-in account's outbox is written: a client closing an account that was signed out (the
+ * session reset) does not put its messages back for the next one.
  */
 const outboxStorage: OutboxStorage = {
   get: (key) => (isOutboxKey(key) ? bridge.storage.get(key) : ''),
   set: (key, value) => {
-    if (isOutboxKey(key)) bridge.storage.set(key, value);
+    const uuid = currentUser().uuid;
+    if (isOutboxKey(key) && uuid && key === `imOutbox:${uuid}`) bridge.storage.set(key, value);
   },
 };
 

@@ -3,7 +3,8 @@ import { Code, uploadImg } from '@lernova/contract';
 import { ref } from 'vue';
 import { sessionToken } from '@/account';
 import { bridge } from '@/bridge';
-import { pickImage } from '@/bridge/imagePicker';
+import { chooseImageFile, type ImageSize, mayCompress } from '@/bridge/imagePicker';
+import { shrinkImage } from '@/bridge/imageShrink';
 import { common } from '@/static/js/common';
 import { store } from '@/store';
 
@@ -16,6 +17,8 @@ export interface ImageUploadOptions {
   pause?: boolean;
   /** Picks the file; the file picker unless a test hands one in. */
   pick?: () => Promise<Blob | null>;
+  /** Full size or compressed; both unless told, so a big photo is shrunk before it is sent. */
+  sizeType?: ImageSize[];
 }
 
 function parseEnvelope(text: string): Envelope<ReplyOf<typeof uploadImg>> | null {
@@ -37,9 +40,9 @@ function failureText(err: unknown): string {
 /** The picture-upload flow: pick one image, upload it, hand its address to the page's slot. */
 export function useImageUpload(opts: ImageUploadOptions) {
   const uploading = ref(false);
-  const pick = opts.pick ?? pickImage;
+  const pick = opts.pick ?? chooseImageFile;
 
-  async function send(file: Blob, slot: (url: string) => void): Promise<void> {
+  async function send(chosen: Blob, slot: (url: string) => void): Promise<void> {
     bridge.ui.showLoading({ title: '上传中...' });
     uploading.value = true;
     const finish = () => {
@@ -47,6 +50,8 @@ export function useImageUpload(opts: ImageUploadOptions) {
       uploading.value = false;
     };
     try {
+      // Shrinking takes a moment on a big photo: the indicator is already up, and it counts as uploading.
+      const file = mayCompress(opts) ? await shrinkImage(chosen) : chosen;
       const reply = await bridge.files.upload({
         url: `${store.state.uploadImgUrl}${uploadImg.path}`,
         file,
@@ -70,11 +75,24 @@ export function useImageUpload(opts: ImageUploadOptions) {
     }
   }
 
+  let running: Promise<void> = Promise.resolve();
+
   /** Starts the flow; `slot` receives the picture's address on success and nothing otherwise. */
   async function upload(slot: (url: string) => void): Promise<void> {
+    // Counted from the choice on: a picker left open holds up no save.
     const file = await pick();
-    if (file) await send(file, slot);
+    if (!file) return;
+    running = send(file, slot);
+    await running;
   }
 
-  return { uploading, upload };
+  /**
+   * Resolves once the upload under way (if any) has put its picture in the slot or failed: a form
+   * saved meanwhile would otherwise send the old picture and report success.
+   */
+  function settled(): Promise<void> {
+    return running;
+  }
+
+  return { uploading, upload, settled };
 }

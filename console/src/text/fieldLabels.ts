@@ -29,7 +29,7 @@ export const fieldLabels: Record<string, string> = {
 };
 
 const sexes: Record<string, string> = { 1: '男', 2: '女' };
-const identities: Record<string, string> = { 1: '全职老师', 2: '大学生老师' };
+const identities: Record<string, string> = { 1: '专职老师', 2: '大学生老师' };
 const educations: Record<string, string> = { 1: '大专', 2: '本科', 3: '硕士', 4: '博士' };
 const collegeTypes: Record<string, string> = { 1: '统招', 2: '非统招' };
 

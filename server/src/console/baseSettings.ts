@@ -98,7 +98,10 @@ export async function saveBaseSettings(
     if (Object.keys(d).length > 0)
       await trx.updateTable('distribution_settings').set(d).where('id', '=', 1).execute();
     const after = await readSettings({ db: trx });
-    const changed = Object.keys(patch) as (keyof ConsoleSettings)[];
+    // Only what really changed is audited; a save that changed nothing leaves no entry.
+    const same = (k: keyof ConsoleSettings) => JSON.stringify(before[k]) === JSON.stringify(after[k]);
+    const changed = (Object.keys(patch) as (keyof ConsoleSettings)[]).filter((k) => !same(k));
+    if (changed.length === 0) return after;
     await recordAudit(trx, {
       operator,
       action: 'saveSettings',

@@ -53,6 +53,24 @@ function weekdays(now: number, fromDays: number, count: number): string[] {
   return days;
 }
 
+/**
+ * The days of an order's lessons, near `fromDays` from now: those already held (begun or finished)
+ * on weekdays before today, the ones to come on weekdays after it, so that the demo holds together
+ * at whatever hour it starts: no lesson of tonight is finished yet.
+ */
+function lessonDays(now: number, fromDays: number, statuses: LessonState[]): string[] {
+  const held = statuses.filter((s) => s !== LessonState.notStarted).length;
+  if (statuses.slice(0, held).includes(LessonState.notStarted)) throw new Error('held lessons come first');
+  const today = dayOf(now);
+  let start = Math.min(fromDays, -1);
+  let past = weekdays(now, start, held).filter((d) => d < today);
+  while (past.length < held) {
+    start -= 1;
+    past = weekdays(now, start, held).filter((d) => d < today);
+  }
+  return [...past, ...weekdays(now, Math.max(fromDays, 1), statuses.length - held)];
+}
+
 function idOf(cast: Cast, phone: string): number {
   const id = cast.get(phone);
   if (id === undefined) throw new Error(`demo account ${phone} missing`);
@@ -436,11 +454,17 @@ export async function seedTrade(
   const books = new Books();
 
   for (const [n, o] of orders.entries()) {
-    const created = now + (o.fromDays - 3) * dayMs;
-    const days = weekdays(now, o.fromDays, o.lessons.length);
-    const totalFen = o.priceFen * o.lessons.length;
+    const days = lessonDays(now, o.fromDays, o.lessons);
     const paid = o.status !== OrderState.unpaid;
-    const finished = o.status === OrderState.completed ? now + (o.fromDays + 7) * dayMs : null;
+    // A paid order was placed three days before its first lesson, and three days ago at the latest;
+    // paid an hour later; completed an hour after its last lesson, which was held before today. The
+    // unpaid one was placed an hour ago: it stays payable until unpaid orders are closed.
+    const created = paid
+      ? Math.min(instant(days[0] ?? dayOf(now), '19:00'), now) - 3 * dayMs
+      : now - 3600 * 1000;
+    const totalFen = o.priceFen * o.lessons.length;
+    const lastFinish = instant(days.at(-1) ?? dayOf(now), '21:00');
+    const finished = o.status === OrderState.completed ? lastFinish + 3600 * 1000 : null;
     const row = await db
       .insertInto('orders')
       .values({
@@ -604,7 +628,8 @@ export async function seedTrade(
           teacher_id: id(o.teacher),
           grade: o.evaluation[0],
           comment: o.evaluation[1],
-          create_time: (finished ?? now) + dayMs,
+          // Rated an hour after the order ended (still before today: its last lesson was).
+          create_time: (finished ?? now) + 3600 * 1000,
         })
         .execute();
       await countRating(db, { teacherId: id(o.teacher), grade: o.evaluation[0], paid });

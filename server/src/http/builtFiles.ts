@@ -10,7 +10,8 @@ const hashedFolder = 'assets';
 
 /**
  * How a built web app is served: the brotli or gzip copy the build wrote beside each file, picked by
- * accept-encoding; hash-named chunks cached for a year, everything else revalidated on each start.
+ * accept-encoding; hash-named chunks cached for a year, everything else revalidated on each start,
+ * the offline worker (`sw.js`) and the manifest among them: a new build must reach every phone.
  */
 export function builtFilesOptions(root: string, prefix: string): FastifyStaticOptions {
   const hashed = path.join(root, hashedFolder) + path.sep;

@@ -19,6 +19,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl' | 'ma
     mediaSrc: ["'self'", 'blob:', publicOrigin],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", publicOrigin, socketOrigin],
+    // The app's own offline worker and its install manifest.
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

@@ -7,7 +7,7 @@ export interface StoredObject {
   length: number | undefined;
 }
 
-/** Where uploads are kept, under keys of the form `<dirName>/<random>.<ext>`. */
+/** Where uploads are kept, under keys of the form `<dirName>/<random>.<ext>` (`_s` before the extension: the small copy). */
 export interface UploadStorage {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   /** Null when nothing is stored under the key. */
@@ -16,7 +16,7 @@ export interface UploadStorage {
 }
 
 /** The shape of every key we hand out; anything else is never looked up. */
-export const storedKeyPattern = /^(?:teacher|mechanism|user)\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+export const storedKeyPattern = /^(?:teacher|mechanism|user)\/[0-9a-f]{32}(?:_s)?\.(?:jpg|png|gif|webp)$/;
 
 export const contentTypeOfKey = (key: string): string => {
   const ext = key.slice(key.lastIndexOf('.') + 1);

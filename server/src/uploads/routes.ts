@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import { uploadDirs, uploadImg } from '@lernova/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
@@ -11,6 +11,7 @@ import { requireRole, tokenOf } from '../http/route';
 import { uploadedFileHeaders } from '../http/securityHeaders';
 import { registerStoredFiles } from '../http/storedFiles';
 import { createRates } from '../limits/rates';
+import { makeSmallCopy, smallKeyOf } from '../storage/smallCopy';
 
 const imageTypes = new Map([
   ['image/jpeg', 'jpg'],
@@ -18,6 +19,27 @@ const imageTypes = new Map([
   ['image/gif', 'gif'],
   ['image/webp', 'webp'],
 ]);
+
+/**
+ * The small copy for where the picture is shown small. A picture the image library cannot read
+ * (it passed the type check) is kept and served whole: logged, the upload still succeeds.
+ */
+async function putSmallCopy(
+  deps: Deps,
+  log: FastifyBaseLogger,
+  key: string,
+  bytes: Buffer,
+  mime: string,
+): Promise<void> {
+  let small: Buffer | null;
+  try {
+    small = await makeSmallCopy(bytes, mime);
+  } catch (err) {
+    log.warn({ err, key, mime }, 'upload: no small copy made; the picture is served whole');
+    return;
+  }
+  if (small) await deps.storage.put(smallKeyOf(key), small, mime);
+}
 
 /** Image upload: the picture is checked by its bytes and stored under a random name. */
 export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
@@ -62,6 +84,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: Deps) {
       if (!ext) throw new Refusal('只能上传图片');
       const stored = `${dirName}/${randomBytes(16).toString('hex')}.${ext}`;
       await deps.storage.put(stored, bytes, kind.mime);
+      await putSmallCopy(deps, request.log, stored, bytes, kind.mime);
       return ok(`${deps.settings.publicUrl}/uploads/${stored}`);
     });
   });

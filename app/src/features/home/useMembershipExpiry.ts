@@ -1,6 +1,6 @@
 import { getMechanismVip } from '@lernova/contract';
 import { ref } from 'vue';
-import { currentUser, flagIs, membership, ownId } from '@/account';
+import { flagIs, membership, ownId } from '@/account';
 import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
 
@@ -19,9 +19,12 @@ export function useMembershipExpiry() {
   const flag = ref(0);
 
   async function check(): Promise<void> {
-    if (!flagIs(currentUser().type, 1) || !flagIs(membership(), 1)) return;
+    if (!flagIs(membership(), 1)) return;
     const res = await askOk(getMechanismVip, { mechanismId: ownId() });
     if (!res) return;
+    // The grade is the reply's: after a fresh sign-in the stored record's `type` still holds the
+    // role code until the personal center rewrites it.
+    if (!flagIs(res.data?.vip_grade, 1)) return;
     const days = daysLeft(res.data?.vip_day);
     if (days === null || days > EXPIRY_WARNING_DAYS) return;
     common.showToast(`超级会员还有${res.data.vip_day}天过期`);

@@ -184,6 +184,7 @@ export function usePlatformNeedForm() {
 
   /** "发布需求": members and self-operated institutions only, told before any field is checked. */
   async function publish(): Promise<void> {
+    await upload.settled();
     if (state.is_ziying !== SELF_OPERATED && state.is_vip !== 1) {
       common.showToast('不是VIP无法发布生源');
       return;
@@ -194,6 +195,7 @@ export function usePlatformNeedForm() {
 
   /** "修改需求": the same checks but the membership one. */
   async function save(): Promise<void> {
+    await upload.settled();
     if (!(await needFormPasses(form.value, state)) || state.editId === undefined) return;
     await answered(askOkOrSay(updateMechanismNeed, { ...body(), id: state.editId }));
   }

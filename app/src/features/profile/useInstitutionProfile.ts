@@ -128,6 +128,7 @@ export function useInstitutionProfile() {
     if (sending) return;
     sending = true;
     try {
+      await upload.settled();
       const passes = await formPasses(form.value, () => [
         [state.goodImgs.length > 0, '请上传机构图片'],
         [state.buspic !== '', '请上传营业执照'],

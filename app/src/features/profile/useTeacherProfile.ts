@@ -198,6 +198,7 @@ export function useTeacherProfile() {
     if (sending) return;
     sending = true;
     try {
+      await upload.settled();
       const passes = await formPasses(form.value, () => [
         [state.techImg !== '', '请上传头像'],
         [state.certificateImg !== '', '请上传毕业证书'],

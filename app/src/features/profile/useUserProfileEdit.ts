@@ -26,6 +26,7 @@ export function useUserProfileEdit() {
   }
 
   async function save(): Promise<void> {
+    await upload.settled();
     if (state.model.name === '' && state.userImg === '') {
       common.showToast('请输入要修改的数据');
       return;
