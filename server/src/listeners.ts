@@ -4,6 +4,13 @@ import { purchasePaid } from './membership/purchase';
 import { upgradePaid } from './membership/upgrade';
 import { closeOpenPayments, type PaidEffect } from './money/payments/paymentStates';
 import { rechargePaid } from './money/wallets/rechargePaid';
+import {
+  noticeOfLesson,
+  noticeOfOrder,
+  noticeOfOrderCreated,
+  noticeOfReview,
+  noticeOfWithdrawal,
+} from './notices/ofMoves';
 import { completeWhenTaught } from './orders/completion';
 import { tieByChat } from './orders/institutionUsers';
 import { payForLesson } from './orders/lessons/lessonPay';
@@ -33,4 +40,10 @@ export function registerListeners(deps: Deps): void {
   });
   // A chat between an institution and a user ties the user to the institution's list.
   events.inTransaction('message', (trx, e) => tieByChat(trx, e.sender, e.receiver, e.at));
+  // Who is told what: stored with the move, sent by SMS and mail after its commit.
+  events.inTransaction('orderCreated', (trx, e) => noticeOfOrderCreated(trx, deps, e));
+  events.inTransaction('order', (trx, e) => noticeOfOrder(trx, deps, e));
+  events.inTransaction('lesson', (trx, e) => noticeOfLesson(trx, deps, e));
+  events.inTransaction('withdrawal', (trx, e) => noticeOfWithdrawal(trx, deps, e));
+  events.inTransaction('review', (trx, e) => noticeOfReview(trx, deps, e));
 }

@@ -1,6 +1,9 @@
 import type { Job } from './jobs/index';
 import { submitPendingRefunds } from './money/payments/refunds';
+import { deliverDue } from './notices/deliver';
+import { autoFinishAfterMs, remindTomorrow, warnBeforeAutoFinish } from './notices/reminders';
 import { closeUnpaidOrders } from './orders/closeUnpaid';
+import { finishForgottenLessons } from './orders/lessons/autoFinish';
 
 /** The marketplace's timed work; each move in them checks the state it starts from. */
 export const marketplaceJobs: Job[] = [
@@ -16,6 +19,28 @@ export const marketplaceJobs: Job[] = [
     everyMs: 60_000,
     run: async (deps) => {
       await submitPendingRefunds(deps);
+    },
+  },
+  {
+    name: 'deliver-notices',
+    everyMs: 60_000,
+    run: async (deps) => {
+      await deliverDue(deps);
+    },
+  },
+  {
+    name: 'lesson-reminders',
+    everyMs: 60_000,
+    run: async (deps) => {
+      await remindTomorrow(deps);
+    },
+  },
+  {
+    name: 'finish-forgotten-lessons',
+    everyMs: 60_000,
+    run: async (deps) => {
+      await warnBeforeAutoFinish(deps);
+      await finishForgottenLessons(deps, autoFinishAfterMs);
     },
   },
 ];

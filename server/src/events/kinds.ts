@@ -60,6 +60,13 @@ export interface MessageStored {
   at: number;
 }
 
+/** An order made for a user, unpaid; the order's lifecycle starts here without a move. */
+export interface OrderCreated {
+  kind: 'orderCreated';
+  id: number;
+  at: number;
+}
+
 export interface EventsByKind extends Record<Lifecycle, unknown> {
   order: Moved<'order'>;
   lesson: Moved<'lesson'>;
@@ -70,6 +77,7 @@ export interface EventsByKind extends Record<Lifecycle, unknown> {
   profile: Moved<'profile'>;
   membership: Moved<'membership'>;
   message: MessageStored;
+  orderCreated: OrderCreated;
 }
 
 export type EventKind = keyof EventsByKind;
