@@ -28,12 +28,27 @@ export async function switchesOf(trx: Trx, accountId: number, kind: AccountNotic
   return { sms: row ? row.sms === 1 : true, mail: row ? row.mail === 1 : true };
 }
 
+/** Tells the accounts' open apps, live, how many notices wait unread. */
+async function pushUnread(deps: Deps, accountIds: number[]): Promise<void> {
+  const rows = await deps.db
+    .selectFrom('accounts as a')
+    .leftJoin('account_notices as n', (j) =>
+      j.onRef('n.account_id', '=', 'a.id').on('n.read_time', 'is', null),
+    )
+    .select(['a.uuid', (eb) => eb.fn.count('n.id').as('unread')])
+    .where('a.id', 'in', accountIds)
+    .groupBy('a.uuid')
+    .execute();
+  for (const r of rows) deps.sockets.push(r.uuid, { type: 'notice', unread: Number(r.unread) });
+}
+
 /**
  * Stores the notices and their SMS and mail deliveries in the move's transaction, and sends
  * them once it committed. A delivery that fails then stays for the retrying job.
  */
 export async function storeNotices(trx: Trx, deps: Deps, asks: NoticeAsk[]): Promise<void> {
   const deliveries: number[] = [];
+  const told = new Set<number>();
   for (const n of asks) {
     const account = await trx
       .selectFrom('accounts')
@@ -59,6 +74,7 @@ export async function storeNotices(trx: Trx, deps: Deps, asks: NoticeAsk[]): Pro
       .returning('id')
       .executeTakeFirst();
     if (!stored) continue;
+    told.add(n.accountId);
     const on = await switchesOf(trx, n.accountId, n.kind);
     const channels = [
       ...(on.sms && isSmsNoticeKind(n.kind) ? ['sms'] : []),
@@ -83,6 +99,7 @@ export async function storeNotices(trx: Trx, deps: Deps, asks: NoticeAsk[]): Pro
       deliveries.push(d.id);
     }
   }
+  if (told.size > 0) deps.events.onCommit(trx, 'notices:live', () => pushUnread(deps, [...told]));
   if (deliveries.length > 0) {
     deps.events.onCommit(trx, `notices:${deliveries.join(',')}`, () => deliverNow(deps, deliveries));
   }
