@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   type AccountNoticeKind,
   bindMail,
+  chinaInstant,
   findMyNotices,
   findNoticeSettings,
   readMyNotices,
@@ -12,6 +13,8 @@ import {
 } from '@lernova/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { deliverDue } from '../src/notices/deliver';
+import { remindTomorrow } from '../src/notices/reminders';
+import { cancelByInstitution } from '../src/orders/moves';
 import type { Signed } from './factories';
 import { databases } from './harness';
 import { type TradeOrder, tradeSuite } from './payments-fixture';
@@ -188,5 +191,24 @@ describe.each(databases)('notices to accounts on $name', ({ url }) => {
     expect(smsTo(user)).toHaveLength(cap);
     expect((await deliveries(user)).map((d) => d.status).at(-1)).toBe('capped');
     expect(await kindsOf(user)).toHaveLength(cap + 1);
+  });
+
+  it('sends a correction to both sides when a reminded lesson is called off', async () => {
+    const o = await t().order({ lessons: 1 });
+    await t().payThroughSheet(o);
+    const before = h().clock.now;
+    try {
+      h().clock.now = chinaInstant(2026, 3, 10, 20, 30);
+      await remindTomorrow(h().deps);
+      await cancelByInstitution(h().deps, o.institution.userId, o.orderId);
+      for (const who of [o.user, o.teacher])
+        expect((await kindsOf(who)).slice(0, 3)).toEqual([
+          'lesson_changed',
+          'order_cancelled',
+          'lesson_tomorrow',
+        ]);
+    } finally {
+      h().clock.now = before;
+    }
   });
 });
