@@ -129,7 +129,11 @@ describe('notices of an order, its lessons, its refund and a withdrawal', () => 
       for (const [page] of [[user], [teacher], [inst]] as const) await openChatTab(page, server.url);
 
       // The institution makes the order; the user is told to pay, live and by SMS and mail.
-      const days = [7, 8].map((d) => chinaDate(server.now() + d * DAY_MS));
+      // Two weekdays a week or more ahead: lessons are not given at weekends.
+      const days = Array.from({ length: 14 }, (_, d) => server.now() + (7 + d) * DAY_MS)
+        .filter((t) => ![0, 6].includes(new Date(t + 8 * 3_600_000).getUTCDay()))
+        .slice(0, 2)
+        .map(chinaDate);
       await api(inst, adminCreateOrder, {
         address: sample.address,
         cityId: Number(sample.city_id),
