@@ -8,7 +8,10 @@ import {
   noticeOfLesson,
   noticeOfOrder,
   noticeOfOrderCreated,
+  noticeOfRating,
   noticeOfReview,
+  noticeOfSignUp,
+  noticeOfTeacherSwitch,
   noticeOfWithdrawal,
 } from './notices/ofMoves';
 import { completeWhenTaught } from './orders/completion';
@@ -46,4 +49,7 @@ export function registerListeners(deps: Deps): void {
   events.inTransaction('lesson', (trx, e) => noticeOfLesson(trx, deps, e));
   events.inTransaction('withdrawal', (trx, e) => noticeOfWithdrawal(trx, deps, e));
   events.inTransaction('review', (trx, e) => noticeOfReview(trx, deps, e));
+  events.inTransaction('teacherSwitched', (trx, e) => noticeOfTeacherSwitch(trx, deps, e));
+  events.inTransaction('orderRated', (trx, e) => noticeOfRating(trx, deps, e));
+  events.inTransaction('needSignedUp', (trx, e) => noticeOfSignUp(trx, deps, e));
 }

@@ -1,6 +1,7 @@
 import type { Job } from './jobs/index';
 import { submitPendingRefunds } from './money/payments/refunds';
 import { deliverDue } from './notices/deliver';
+import { tellMembershipEnds } from './notices/membershipEnds';
 import { autoFinishAfterMs, remindTomorrow, warnBeforeAutoFinish } from './notices/reminders';
 import { closeUnpaidOrders } from './orders/closeUnpaid';
 import { finishForgottenLessons } from './orders/lessons/autoFinish';
@@ -33,6 +34,13 @@ export const marketplaceJobs: Job[] = [
     everyMs: 60_000,
     run: async (deps) => {
       await remindTomorrow(deps);
+    },
+  },
+  {
+    name: 'membership-end-notices',
+    everyMs: 60_000,
+    run: async (deps) => {
+      await tellMembershipEnds(deps);
     },
   },
   {

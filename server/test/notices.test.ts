@@ -12,9 +12,13 @@ import {
   updateRefundStatus,
 } from '@lernova/contract';
 import { describe, expect, it, vi } from 'vitest';
+import { enrolTeacher } from '../src/needs/enrol';
 import { deliverDue } from '../src/notices/deliver';
+import { tellMembershipEnds } from '../src/notices/membershipEnds';
 import { remindTomorrow } from '../src/notices/reminders';
 import { cancelByInstitution } from '../src/orders/moves';
+import { switchTeacher } from '../src/orders/switchTeacher';
+import { rateOrder } from '../src/orders/userOrders';
 import type { Signed } from './factories';
 import { databases } from './harness';
 import { type TradeOrder, tradeSuite } from './payments-fixture';
@@ -207,6 +211,53 @@ describe.each(databases)('notices to accounts on $name', ({ url }) => {
           'order_cancelled',
           'lesson_tomorrow',
         ]);
+    } finally {
+      h().clock.now = before;
+    }
+  });
+
+  it('tells both teachers and the user of a switch, the teacher of a rating, the publisher of a sign-up', async () => {
+    const o = await t().order({ lessons: 2 });
+    await t().payThroughSheet(o);
+    await t().teach(o, 1);
+    const next = await h().make.teacher();
+    await switchTeacher(h().deps, o.institution.userId, o.orderId, next.userId);
+    for (const who of [o.user, o.teacher, next]) expect((await kindsOf(who))[0]).toBe('teacher_switched');
+
+    const done = await t().order({ lessons: 1 });
+    await t().payThroughSheet(done);
+    await t().teach(done, 1);
+    await rateOrder(h().deps, done.user.userId, {
+      orderId: done.orderId,
+      teacherId: done.teacher.userId,
+      grade: 5,
+      comment: '好',
+    });
+    expect((await kindsOf(done.teacher))[0]).toBe('rating_received');
+
+    const needId = await h().make.institutionNeed(o.institution);
+    await enrolTeacher(h().deps, next.userId, needId);
+    expect((await kindsOf(o.institution))[0]).toBe('need_signup');
+  });
+
+  it('tells a member institution before its membership ends and once it ended, each once', async () => {
+    const inst = await h().make.institution();
+    const before = h().clock.now;
+    const end = before + 2 * 86_400_000;
+    await h()
+      .deps.db.updateTable('mechanism_profiles')
+      .set({ is_vip: 1, vip_expire_time: end })
+      .where('account_id', '=', inst.userId)
+      .execute();
+    try {
+      await tellMembershipEnds(h().deps);
+      await tellMembershipEnds(h().deps);
+      expect(await kindsOf(inst)).toEqual(['membership_ending']);
+      h().clock.now = end + minute;
+      await tellMembershipEnds(h().deps);
+      h().clock.now = end + 2 * 86_400_000;
+      await tellMembershipEnds(h().deps);
+      expect(await kindsOf(inst)).toEqual(['membership_ended', 'membership_ending']);
     } finally {
       h().clock.now = before;
     }

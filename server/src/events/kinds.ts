@@ -67,6 +67,37 @@ export interface OrderCreated {
   at: number;
 }
 
+/** A paid order's lessons not yet given moved from one teacher to another. */
+export interface TeacherSwitched {
+  kind: 'teacherSwitched';
+  /** The order. */
+  id: number;
+  from: number;
+  to: number;
+  at: number;
+}
+
+/** The user rated the teacher of a completed order. */
+export interface OrderRated {
+  kind: 'orderRated';
+  /** The order. */
+  id: number;
+  teacherId: number;
+  grade: number;
+  at: number;
+}
+
+/** A teacher signed up for a published need. */
+export interface NeedSignedUp {
+  kind: 'needSignedUp';
+  /** The sign-up. */
+  id: number;
+  publisherId: number;
+  teacherId: number;
+  needName: string;
+  at: number;
+}
+
 export interface EventsByKind extends Record<Lifecycle, unknown> {
   order: Moved<'order'>;
   lesson: Moved<'lesson'>;
@@ -78,6 +109,9 @@ export interface EventsByKind extends Record<Lifecycle, unknown> {
   membership: Moved<'membership'>;
   message: MessageStored;
   orderCreated: OrderCreated;
+  teacherSwitched: TeacherSwitched;
+  orderRated: OrderRated;
+  needSignedUp: NeedSignedUp;
 }
 
 export type EventKind = keyof EventsByKind;

@@ -1,7 +1,7 @@
 import { LessonState, OrderState, WithdrawalState } from '@lernova/contract';
 import { SubmissionState } from '@lernova/contract/console';
 import type { Deps } from '../deps';
-import type { Moved, OrderCreated } from '../events/kinds';
+import type { Moved, NeedSignedUp, OrderCreated, OrderRated, TeacherSwitched } from '../events/kinds';
 import type { Trx } from '../events/stateMove';
 import { fenToYuan } from '../money/yuan';
 import { lessonCorrections } from './reminders';
@@ -178,6 +178,57 @@ export async function noticeOfReview(trx: Trx, deps: Deps, e: Moved<'review'>): 
         : `您提交的${what}未通过审核：${s.reason || '未说明原因'}`,
       screen: 'profile',
       sms: { result: approved ? '已通过' : '未通过' },
+    }),
+  );
+}
+
+const nameOf = async (trx: Trx, accountId: number) =>
+  (await trx.selectFrom('accounts').select('user_name').where('id', '=', accountId).executeTakeFirst())
+    ?.user_name ?? '';
+
+export async function noticeOfTeacherSwitch(trx: Trx, deps: Deps, e: TeacherSwitched): Promise<void> {
+  const o = await orderOf(trx, e.id);
+  const [from, to_] = [await nameOf(trx, e.from), await nameOf(trx, e.to)];
+  const part = (body: string): Part => ({
+    kind: 'teacher_switched',
+    title: '更换老师',
+    body,
+    screen: 'orders',
+  });
+  const ref = `switch:${o.id}:${e.at}`;
+  await storeNotices(trx, deps, [
+    ...to([o.user_id], ref, e.at, part(`订单 ${o.order_number} 未开始的课程已由${from}老师换为${to_}老师。`)),
+    ...to([e.from], ref, e.at, part(`订单 ${o.order_number}（${o.name}）未开始的课程已转给其他老师。`)),
+    ...to([e.to], ref, e.at, part(`订单 ${o.order_number}（${o.name}）的课程已安排给您，请查看上课安排。`)),
+    // The reminders the teacher who left was sent are off.
+    ...(await lessonCorrections(trx, o.id, e.at, e.from)),
+  ]);
+}
+
+export async function noticeOfRating(trx: Trx, deps: Deps, e: OrderRated): Promise<void> {
+  const o = await orderOf(trx, e.id);
+  await storeNotices(
+    trx,
+    deps,
+    to([e.teacherId], `rated:${o.id}`, e.at, {
+      kind: 'rating_received',
+      title: '收到新评价',
+      body: `${o.name}的家长为订单 ${o.order_number} 给了您${e.grade}星评价。`,
+      screen: 'evaluations',
+    }),
+  );
+}
+
+export async function noticeOfSignUp(trx: Trx, deps: Deps, e: NeedSignedUp): Promise<void> {
+  const teacher = await nameOf(trx, e.teacherId);
+  await storeNotices(
+    trx,
+    deps,
+    to([e.publisherId], `signup:${e.id}`, e.at, {
+      kind: 'need_signup',
+      title: '需求有新报名',
+      body: `${teacher}老师报名了您发布的需求“${e.needName}”。`,
+      screen: 'signups',
     }),
   );
 }

@@ -55,8 +55,13 @@ export async function remindTomorrow(deps: Deps): Promise<number> {
   return lessons.length;
 }
 
-/** Corrections for the lessons of an order already reminded and now off. */
-export async function lessonCorrections(trx: Trx, orderId: number, at: number): Promise<NoticeAsk[]> {
+/** Corrections for the lessons of an order already reminded and now off (for one account, when named). */
+export async function lessonCorrections(
+  trx: Trx,
+  orderId: number,
+  at: number,
+  onlyAccount?: number,
+): Promise<NoticeAsk[]> {
   const lessons = await trx
     .selectFrom('lessons')
     .select(['id', 'day', 'start_time'])
@@ -70,13 +75,14 @@ export async function lessonCorrections(trx: Trx, orderId: number, at: number): 
       .select(['account_id', 'ref'])
       .where('kind', '=', 'lesson_tomorrow')
       .where('ref', 'like', `tomorrow:${l.id}:%`)
+      .$if(onlyAccount !== undefined, (q) => q.where('account_id', '=', onlyAccount ?? 0))
       .execute();
     for (const n of told) {
       asks.push({
         accountId: n.account_id,
         kind: 'lesson_changed',
         title: '上课安排变更',
-        body: `原定 ${l.day} ${l.start_time} 的课程已取消，请以最新安排为准。`,
+        body: `原定 ${l.day} ${l.start_time} 的课程有变，请以最新安排为准。`,
         screen: 'lessons',
         ref: `changed:${n.ref}`,
         at,
