@@ -13,7 +13,6 @@ import {
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db/connect';
-import { fileWithdrawal } from '../../server/src/money/withdrawals/index';
 import { phone, screenshot } from '../support/browser';
 import { signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';
@@ -107,7 +106,9 @@ describe('notices of an order, its lessons, its refund and a withdrawal', () => 
       .orderBy('id')
       .executeTakeFirstOrThrow();
 
-    const phones = await Promise.all([phone(browser), phone(browser), phone(browser)]);
+    // The phones keep China time on the server's day, so the wallet takes withdrawals as it does.
+    const onServerTime = () => phone(browser, { timezoneId: 'Asia/Shanghai', clockAt: server.now() });
+    const phones = await Promise.all([onServerTime(), onServerTime(), onServerTime()]);
     try {
       const [user, teacher, inst] = await Promise.all(phones.map((p) => p.newPage()));
       if (!user || !teacher || !inst) throw new Error('no pages');
@@ -215,19 +216,20 @@ describe('notices of an order, its lessons, its refund and a withdrawal', () => 
       expect(smsKinds(USER)).toEqual(['order_to_pay']);
       await expect.poll(() => mailSubjects('wang.parent@example.com')).toContain('【Lernova】退款申请已同意');
 
-      // 张敏 asks for her pay; the operator pays it out in the console; she is told, also by SMS.
+      // 张敏 asks for her pay in her wallet; the operator pays it out in the console; she is told,
+      // the second time also by SMS.
+      await teacher.goto(`${server.url}/#/pages/wallet/wallet`);
+      const wallet = teacher.locator('[data-page="pages/wallet/wallet"]');
+      await wallet.locator('.balance').click();
+      const form = teacher.locator('[data-page="pages/withdrawal/withdrawal"]');
+      await form.getByLabel('提现金额（点击输入提现金额）').fill('50');
+      await form.getByPlaceholder('请填写收款人姓名').fill('张敏');
+      await form.getByPlaceholder('请填写收款人银行卡号').fill('6217000011112222333');
+      await form.getByPlaceholder('请填写收款银行').fill('中国建设银行');
+      await form.getByRole('button', { name: '立即申请' }).click();
+      await teacher.locator('.van-toast >> visible=true', { hasText: '申请成功' }).waitFor();
       await openChatTab(teacher, server.url);
-      await fileWithdrawal(
-        { db, now: server.now },
-        { role: 2, accountId: teacherId },
-        {
-          userId: teacherId,
-          bankName: '中国建设银行',
-          accountNumber: '6217000011112222333',
-          accountHolder: '张敏',
-          amount: 50,
-        },
-      );
+      await noticeArrives(teacher, '提现申请已提交');
       const asked = await db
         .selectFrom('withdrawals')
         .select('withdraw_number')

@@ -13,6 +13,7 @@ import {
   noticeOfSignUp,
   noticeOfTeacherSwitch,
   noticeOfWithdrawal,
+  noticeOfWithdrawalFiled,
 } from './notices/ofMoves';
 import { completeWhenTaught } from './orders/completion';
 import { tieByChat } from './orders/institutionUsers';
@@ -47,6 +48,7 @@ export function registerListeners(deps: Deps): void {
   events.inTransaction('orderCreated', (trx, e) => noticeOfOrderCreated(trx, deps, e));
   events.inTransaction('order', (trx, e) => noticeOfOrder(trx, deps, e));
   events.inTransaction('lesson', (trx, e) => noticeOfLesson(trx, deps, e));
+  events.inTransaction('withdrawalFiled', (trx, e) => noticeOfWithdrawalFiled(trx, deps, e));
   events.inTransaction('withdrawal', (trx, e) => noticeOfWithdrawal(trx, deps, e));
   events.inTransaction('review', (trx, e) => noticeOfReview(trx, deps, e));
   events.inTransaction('teacherSwitched', (trx, e) => noticeOfTeacherSwitch(trx, deps, e));

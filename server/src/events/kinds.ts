@@ -98,6 +98,15 @@ export interface NeedSignedUp {
   at: number;
 }
 
+/** A withdrawal filed, its amount held; its review is the withdrawal's lifecycle. */
+export interface WithdrawalFiled {
+  kind: 'withdrawalFiled';
+  id: number;
+  accountId: number;
+  fen: number;
+  at: number;
+}
+
 export interface EventsByKind extends Record<Lifecycle, unknown> {
   order: Moved<'order'>;
   lesson: Moved<'lesson'>;
@@ -112,6 +121,7 @@ export interface EventsByKind extends Record<Lifecycle, unknown> {
   teacherSwitched: TeacherSwitched;
   orderRated: OrderRated;
   needSignedUp: NeedSignedUp;
+  withdrawalFiled: WithdrawalFiled;
 }
 
 export type EventKind = keyof EventsByKind;

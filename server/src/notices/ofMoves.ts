@@ -1,7 +1,14 @@
 import { LessonState, OrderState, WithdrawalState } from '@lernova/contract';
 import { SubmissionState } from '@lernova/contract/console';
 import type { Deps } from '../deps';
-import type { Moved, NeedSignedUp, OrderCreated, OrderRated, TeacherSwitched } from '../events/kinds';
+import type {
+  Moved,
+  NeedSignedUp,
+  OrderCreated,
+  OrderRated,
+  TeacherSwitched,
+  WithdrawalFiled,
+} from '../events/kinds';
 import type { Trx } from '../events/stateMove';
 import { fenToYuan } from '../money/yuan';
 import { lessonCorrections } from './reminders';
@@ -132,6 +139,19 @@ export async function noticeOfLesson(trx: Trx, deps: Deps, e: Moved<'lesson'>): 
       }),
     );
   }
+}
+
+export async function noticeOfWithdrawalFiled(trx: Trx, deps: Deps, e: WithdrawalFiled): Promise<void> {
+  await storeNotices(
+    trx,
+    deps,
+    to([e.accountId], `withdrawal:${e.id}:filed`, e.at, {
+      kind: 'withdrawal_filed',
+      title: '提现申请已提交',
+      body: `提现 ¥${yuan(e.fen)} 已提交，金额已从可提现余额中冻结，审核后打款。`,
+      screen: 'wallet',
+    }),
+  );
 }
 
 export async function noticeOfWithdrawal(trx: Trx, deps: Deps, e: Moved<'withdrawal'>): Promise<void> {
