@@ -19,6 +19,8 @@ import { remindTomorrow } from '../src/notices/reminders';
 import { cancelByInstitution } from '../src/orders/moves';
 import { switchTeacher } from '../src/orders/switchTeacher';
 import { rateOrder } from '../src/orders/userOrders';
+import { rejectSubmission, submitTeacherProfile } from '../src/reviews/index';
+import { signedInOperator } from './console-client';
 import type { Signed } from './factories';
 import { databases } from './harness';
 import { type TradeOrder, tradeSuite } from './payments-fixture';
@@ -261,5 +263,27 @@ describe.each(databases)('notices to accounts on $name', ({ url }) => {
     } finally {
       h().clock.now = before;
     }
+  });
+
+  it('tells a teacher that the review turned the profile down, with the reason, in the app and by SMS', async () => {
+    const teacher = await h().make.signedIn(2);
+    const op = await signedInOperator(h());
+    const id = await submitTeacherProfile(h().deps, teacher.userId, {
+      teacher_name: '王老师',
+      college_name: '中山大学',
+      certificate: '/uploads/teacher/c1.png',
+      teacher_log: '擅长初中数学',
+    });
+    await rejectSubmission(h().deps, id, op.operator, '证书照片不清晰');
+    const mine = await h().call(findMyNotices, {}, teacher.token);
+    expect(mine.data.rows[0]).toMatchObject({
+      kind: 'profile_decided',
+      screen: 'profile',
+      title: '教师资料审核未通过',
+    });
+    expect(mine.data.rows[0]?.body).toContain('证书照片不清晰');
+    expect(smsTo(teacher)).toEqual([
+      expect.objectContaining({ kind: 'profile_decided', params: { result: '未通过' } }),
+    ]);
   });
 });
