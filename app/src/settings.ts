@@ -24,6 +24,8 @@ export interface RuntimeSettings {
   mapTileUrl: string;
   /** The coordinate system the tiles are drawn in. */
   mapTileCoordinates: 'wgs84' | 'gcj02';
+  /** The server searches places by keyword and names a dragged pin's place. */
+  placeSearch: boolean;
   /** The operator named in the legal texts: name, address and contact. */
   operator: { name: string; address: string; phone: string; email: string };
   /** Each role's home banners as the server had them when the app started. */
@@ -48,6 +50,7 @@ export const settings: RuntimeSettings = {
   promotionBase: origin,
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapTileCoordinates: 'wgs84',
+  placeSearch: false,
   operator: { name: '', address: '', phone: '', email: '' },
   banners: {},
   ...injected,

@@ -21,6 +21,7 @@ export * from './endpoints/notices';
 export * from './endpoints/orderCounts';
 export * from './endpoints/orders';
 export * from './endpoints/payments';
+export * from './endpoints/places';
 export * from './endpoints/platform';
 export * from './endpoints/platformOrders';
 export * from './endpoints/profileEdit';

@@ -131,5 +131,8 @@ export const ImErrorCode = {
   notConnected: 503,
 } as const;
 
-/** Close codes after which a client must not reconnect on its own. */
-export const ImCloseCode = { unauthorized: 4401, forbidden: 4403 } as const;
+/**
+ * Close codes with a meaning for the client: after `unauthorized` and `forbidden` it must not
+ * reconnect on its own; `restart` (the server process is shutting down) asks it to reconnect at once.
+ */
+export const ImCloseCode = { unauthorized: 4401, forbidden: 4403, restart: 1012 } as const;

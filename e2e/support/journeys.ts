@@ -8,7 +8,14 @@ export const roleChoices = { 1: '用户端登录', 2: '老师端登录', 3: '平
 const sessions = new Map<string, { at: number; stored: Record<string, string> }>();
 
 /** From the launch chooser to the home address, the way a person signs in. */
-export async function signInThroughUi(page: Page, server: RunningServer, phone: string, role: 1 | 2 | 3) {
+export async function signInThroughUi(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+  role: 1 | 2 | 3,
+  /** Where the code arrives: the server's outbox unless a gateway's stand-in is set. */
+  waitForCode: RunningServer['waitForCode'] = server.waitForCode,
+) {
   const key = `${server.dataDir} ${phone} ${role}`;
   const earlier = sessions.get(key);
   if (earlier && server.now() - earlier.at < 61_000) {
@@ -27,7 +34,7 @@ export async function signInThroughUi(page: Page, server: RunningServer, phone: 
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   const asked = server.now();
   await page.locator('.login-code').click();
-  const code = await server.waitForCode(phone, asked - 1);
+  const code = await waitForCode(phone, asked - 1);
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.locator('.agree-box .van-checkbox__icon').click();
   await page.locator('.login-submit').click();

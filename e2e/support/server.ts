@@ -100,7 +100,8 @@ export async function startServer(
           .split('\n')
           .filter(Boolean)
           .map((l) => JSON.parse(l) as SmsLine)
-          .filter((l) => l.phone === phone)
+          // Notices share the outbox; only code lines have a code.
+          .filter((l) => l.phone === phone && l.code !== undefined)
       : [];
   return {
     url,

@@ -80,8 +80,8 @@ describe('notices of an order, its lessons, its refund and a withdrawal', () => 
     };
     const smsKinds = (to: string) =>
       outbox('sms-outbox.jsonl')
-        .filter((l) => l.phone === to && 'kind' in l)
-        .map((l) => l.kind);
+        .filter((l) => l.phone === to && 'notice' in l)
+        .map((l) => l.notice);
     const mailSubjects = (to: string) =>
       outbox('mail-outbox.jsonl')
         .filter((l) => l.to === to)
@@ -163,7 +163,7 @@ describe('notices of an order, its lessons, its refund and a withdrawal', () => 
         .executeTakeFirstOrThrow();
       await noticeArrives(user, '订单待付款');
       await expect.poll(() => user.locator('.system-notice .van-badge').innerText()).toBe('1');
-      expect(smsKinds(USER)).toEqual(['order_to_pay']);
+      expect(smsKinds(USER)).toEqual(['toPay']);
       expect(mailSubjects('wang.parent@example.com')).toEqual(['【Lernova】订单待付款']);
       await screenshot(user, 'chat-list-system-notice');
 
@@ -213,7 +213,7 @@ describe('notices of an order, its lessons, its refund and a withdrawal', () => 
       await noticeArrives(inst, '用户申请退款');
       await api(inst, updateRefundStatus, { orderId: order.id, status: 1 });
       await noticeArrives(user, '退款申请已同意');
-      expect(smsKinds(USER)).toEqual(['order_to_pay']);
+      expect(smsKinds(USER)).toEqual(['toPay']);
       await expect.poll(() => mailSubjects('wang.parent@example.com')).toContain('【Lernova】退款申请已同意');
 
       // 张敏 asks for her pay in her wallet; the operator pays it out in the console; she is told,
@@ -258,7 +258,7 @@ describe('notices of an order, its lessons, its refund and a withdrawal', () => 
         await desk.close();
       }
       await noticeArrives(teacher, '提现已打款');
-      expect(smsKinds(TEACHER)).toEqual(['withdrawal_decided']);
+      expect(smsKinds(TEACHER)).toEqual(['withdrawalDecided']);
       await teacher.locator('.system-notice >> visible=true').click();
       await teacher.locator('.notice >> visible=true', { hasText: '提现已打款' }).click();
       await teacher.waitForURL(/pages\/wallet\/wallet/);

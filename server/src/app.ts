@@ -39,6 +39,7 @@ import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerInstitutionOrderRoutes } from './orders/institutionRoutes';
 import { registerLessonRoutes } from './orders/lessons/routes';
 import { registerUserOrderRoutes } from './orders/userRoutes';
+import { registerPlaceRoutes } from './places/routes';
 import { registerPlatformRoutes } from './platform/routes';
 import { registerProfileRoutes } from './profiles/routes';
 import { registerPromotionRoutes } from './promotion/routes';
@@ -87,6 +88,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerMailRoutes(app, deps);
   registerDiscoveryRoutes(app, deps);
   registerCatalogueRoutes(app, deps);
+  registerPlaceRoutes(app, deps);
   registerTeacherRoutes(app, deps);
   registerInstitutionRoutes(app, deps);
   registerFollowRoutes(app, deps);

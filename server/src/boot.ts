@@ -5,10 +5,12 @@ import { migrateToLatest } from './db/migrate';
 import { seedBaseData } from './db/seed/index';
 import type { Deps } from './deps';
 import { EventBus } from './events/bus';
+import { processLifecycle } from './lifecycle';
 import { registerListeners } from './listeners';
 import { mailProviderFrom } from './providers/mail';
 import { openPayProvider } from './providers/payment';
-import { outboxSms } from './providers/sms';
+import { placeSearchFrom } from './providers/places';
+import { smsProviderFrom } from './providers/smsGateway';
 import type { Settings } from './settings/index';
 import { socketRegistry } from './sockets/registry';
 import { openStorage } from './storage/index';
@@ -40,15 +42,17 @@ export async function openDeps(
       db,
       dialect,
       settings,
-      sms: outboxSms(settings.dataDir, now),
+      sms: smsProviderFrom(settings, now),
       mail: mailProviderFrom(settings, now),
       log,
       events: new EventBus(db, log),
       pay: openPayProvider(settings, now),
+      places: placeSearchFrom(settings.placeSearch),
       now,
       storage,
       sockets: socketRegistry(),
       kept: keptReads(),
+      lifecycle: processLifecycle(),
     };
     registerListeners(deps);
     await seedBaseData(deps);

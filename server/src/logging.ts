@@ -25,6 +25,10 @@ export const secretPaths = [
   '*.merchantPrivateKey',
   'password',
   '*.password',
+  'secretKey',
+  '*.secretKey',
+  'placeSearch.key',
+  '*.placeSearch.key',
 ];
 
 /** The address without its query: query values carry codes, phones and the like. */

@@ -9,6 +9,7 @@ import { ensureDemoOperator } from './operators/operators';
 import { queueDemoReviews } from './reviews/demo';
 import { loadSettings } from './settings/index';
 import { missingOperatorSettings } from './settings/operator';
+import { shutDown, shutDownOnSignals } from './shutdown';
 
 async function main() {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') });
@@ -26,14 +27,7 @@ async function main() {
   const app = await buildApp(deps);
   // Timed work runs in server processes only, never under a test's moved clock.
   const scheduler = startScheduler(deps, marketplaceJobs);
-  const shutdown = async () => {
-    await scheduler.stop();
-    await app.close();
-    await deps.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  shutDownOnSignals(log, () => shutDown(app, deps, scheduler, settings.shutdown));
   // A stray promise must not take the server down with it.
   process.on('unhandledRejection', (err) => log.error({ err }, 'unhandled rejection'));
   await app.listen({ port: settings.port, host: settings.host });

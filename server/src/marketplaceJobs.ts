@@ -1,5 +1,7 @@
 import type { Job } from './jobs/index';
 import { submitPendingRefunds } from './money/payments/refunds';
+import { resendDueNotifications } from './money/payments/sandbox/notifications';
+import { sweepOpenPayments } from './money/payments/sweepOpenPayments';
 import { deliverDue } from './notices/deliver';
 import { tellMembershipEnds } from './notices/membershipEnds';
 import { autoFinishAfterMs, remindTomorrow, warnBeforeAutoFinish } from './notices/reminders';
@@ -21,6 +23,18 @@ export const marketplaceJobs: Job[] = [
     run: async (deps) => {
       await submitPendingRefunds(deps);
     },
+  },
+  {
+    // A payment whose notification never came is found by asking the provider.
+    name: 'settle-open-payments',
+    everyMs: 60_000,
+    run: (deps) => sweepOpenPayments(deps),
+  },
+  {
+    // Only the sandbox owes notifications; with a real merchant the provider keeps its own schedule.
+    name: 'sandbox-notifications',
+    everyMs: 5_000,
+    run: (deps) => resendDueNotifications(deps),
   },
   {
     name: 'deliver-notices',

@@ -8,10 +8,13 @@ describe.each(databases)('sign-in code limits ($name)', ({ url }) => {
 
   beforeAll(async () => {
     const sms = { dailyPerPhone: 4, dailyPerClient: 6, hourlyPerPhoneClient: 2 };
-    h = await startHarness({ databaseUrl: url, settings: { sms: { provider: 'outbox', ...sms } } });
+    h = await startHarness({
+      databaseUrl: url,
+      settings: { sms: { gateway: { provider: 'outbox' }, ...sms } },
+    });
     proxied = await startHarness({
       databaseUrl: url,
-      settings: { sms: { provider: 'outbox', ...sms }, trustedProxy: '127.0.0.1' },
+      settings: { sms: { gateway: { provider: 'outbox' }, ...sms }, trustedProxy: '127.0.0.1' },
     });
   });
   afterAll(async () => {

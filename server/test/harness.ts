@@ -134,10 +134,10 @@ export async function startHarness(
       const lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
       const mine = lines
         .map((l) => JSON.parse(l) as { phone: string; code?: string })
-        .filter((m) => m.phone === phone && m.code !== undefined);
-      const last = mine.at(-1)?.code;
-      if (last === undefined) throw new Error(`no SMS for ${phone}`);
-      return last;
+        .filter((m): m is { phone: string; code: string } => m.phone === phone && m.code !== undefined);
+      const last = mine.at(-1);
+      if (!last) throw new Error(`no SMS for ${phone}`);
+      return last.code;
     },
     async signIn(phone, role) {
       clock.now += 61_000; // past the resend pause of an earlier code

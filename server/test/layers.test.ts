@@ -19,6 +19,7 @@ const RANK: Readonly<Record<string, number>> = {
   errors: FLOOR.ground,
   logging: FLOOR.ground,
   providers: FLOOR.ground,
+  lifecycle: FLOOR.ground,
   // Edge and shared: the request's way in, shared reads, the process's services.
   deps: FLOOR.edge,
   http: FLOOR.edge,
@@ -52,6 +53,7 @@ const RANK: Readonly<Record<string, number>> = {
   needs: FLOOR.domains,
   notices: FLOOR.domains,
   orders: FLOOR.domains,
+  places: FLOOR.domains,
   platform: FLOOR.domains,
   profiles: FLOOR.domains,
   promotion: FLOOR.domains,
@@ -66,9 +68,11 @@ const RANK: Readonly<Record<string, number>> = {
   boot: FLOOR.top,
   main: FLOOR.top,
   createOperatorCli: FLOOR.top,
+  smsTestCli: FLOOR.top,
   marketplaceJobs: FLOOR.top,
   listeners: FLOOR.top,
   demo: FLOOR.top,
+  shutdown: FLOOR.top,
 };
 
 /** The allowed arrows between two rooms of one floor, `from → to`. */
@@ -101,6 +105,8 @@ const SIDEWAYS: ReadonlySet<string> = new Set([
   'boot → listeners',
   'main → demo',
   'main → marketplaceJobs',
+  'main → shutdown',
+  'shutdown → boot',
   'createOperatorCli → boot',
 ]);
 

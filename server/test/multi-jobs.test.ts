@@ -169,6 +169,45 @@ describe.each(databases)('timed work under a lease on $name', ({ url }) => {
     expect(runs.length).toBe(1);
   });
 
+  it('gives a run still going after the stop grace back, due at once, for another process to take', async () => {
+    const { job, runs } = heldJob(fresh('handback'));
+    const leaving = startScheduler(h.deps, [job], options);
+    const staying = startScheduler(h.deps, [job], options);
+    void leaving.tick();
+    await expect.poll(() => runs.length).toBe(1);
+
+    await leaving.stop(10);
+    expect(await row(job.name)).toMatchObject({ lease_owner: null, due_time: wall.now, runs: 0 });
+    // Well inside the minute's lease the run had: the other process takes it now.
+    const taken = staying.tick();
+    await expect.poll(() => runs.length).toBe(2);
+    runs[1]?.release();
+    await taken;
+    const finished = await row(job.name);
+    expect(finished).toMatchObject({ runs: 1, lease_owner: null, due_time: wall.now + 10 * minute });
+
+    // The given-back run ending late records nothing over the one that took its place.
+    runs[0]?.release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await row(job.name)).toEqual(finished);
+    await staying.stop();
+  });
+
+  it('lets a run that ends within the stop grace finish and record itself', async () => {
+    const { job, runs } = heldJob(fresh('graceful'));
+    const s = startScheduler(h.deps, [job], options);
+    void s.tick();
+    await expect.poll(() => runs.length).toBe(1);
+    const stopping = s.stop(60_000);
+    runs[0]?.release();
+    await stopping;
+    expect(await row(job.name)).toMatchObject({
+      runs: 1,
+      lease_owner: null,
+      due_time: wall.now + 10 * minute,
+    });
+  });
+
   it('closes an order left unpaid through the marketplace jobs once they are due', async () => {
     const t = trade(h);
     const stale = await t.order();

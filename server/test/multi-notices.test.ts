@@ -41,8 +41,8 @@ describe.each(databases.filter((d) => d.name === 'postgres'))(
       readFileSync(path.join(h.dataDir, 'sms-outbox.jsonl'), 'utf8')
         .trim()
         .split('\n')
-        .map((l) => JSON.parse(l) as { kind?: string })
-        .filter((l) => l.kind === 'lesson_tomorrow');
+        .map((l) => JSON.parse(l) as { notice?: string; params?: string[] })
+        .filter((l) => l.notice === 'lessonTomorrow');
 
     it('reminds each paid lesson once the evening before, and finishes a forgotten lesson once, paying the teacher', async () => {
       const t = trade(h);

@@ -1,22 +1,19 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  type AccountRecord,
-  type Envelope,
-  getCode,
-  getTeacherOrderNum,
-  getUserOrderNum,
-  login,
-  logout,
-  type RoleCode,
-} from '@lernova/contract';
+import { getCode, getTeacherOrderNum, getUserOrderNum, logout } from '@lernova/contract';
 import type { OperatorSession } from '@lernova/contract/console';
 import { consoleBlockAccount, consoleSignIn, csrfHeader } from '@lernova/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { type Db, openDatabase } from '../src/db/connect';
 import { createOperator } from '../src/operators/operators';
 import { hasRedisServer, type ServerProcess, startRedis, startServer } from './multi/cluster';
+import {
+  getJson as get,
+  openSocket as openSocketAt,
+  postJson as post,
+  signIn,
+  upload,
+} from './multi/requests';
 import { startS3 } from './multi/s3';
 import { freshPgSchema } from './multi/schema';
 import { onePixelPng } from './uploads';
@@ -74,72 +71,7 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
     for (const stop of stops.reverse()) await stop();
   });
 
-  const get = async <T>(
-    server: ServerProcess,
-    url: string,
-    query: Record<string, string | number>,
-    token?: string,
-  ) => {
-    const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-    const res = await fetch(`${server.url}${url}?${q}`, { headers: token ? { token } : {} });
-    return (await res.json()) as Envelope<T>;
-  };
-  const post = async <T>(
-    server: ServerProcess,
-    url: string,
-    body: unknown,
-    headers: Record<string, string>,
-  ) => {
-    const res = await fetch(`${server.url}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-    return { envelope: (await res.json()) as Envelope<T>, res };
-  };
-  const lastCode = (server: ServerProcess, phone: string) => {
-    const lines = readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-    const mine = lines
-      .map((l) => JSON.parse(l) as { phone: string; code: string })
-      .filter((l) => l.phone === phone);
-    return mine[mine.length - 1].code;
-  };
-  const signIn = async (server: ServerProcess, phone: string, role: RoleCode) => {
-    expect((await get(server, getCode.path, { phone })).code).toBe(200);
-    const reply = await get<AccountRecord>(server, login.path, {
-      phone,
-      code: lastCode(server, phone),
-      type: role,
-    });
-    expect(reply.code).toBe(200);
-    return reply.data;
-  };
-  const upload = async (server: ServerProcess, token: string) => {
-    const form = new FormData();
-    form.append('dirName', 'user');
-    form.append('file', new Blob([onePixelPng], { type: 'image/png' }), 'p.png');
-    const res = await fetch(`${server.url}/common/uploadImg`, {
-      method: 'POST',
-      body: form,
-      headers: { token },
-    });
-    return (await res.json()) as Envelope<string>;
-  };
-  /** A messaging socket welcomed on the server; resolves `closed` with the close code. */
-  const openSocket = async (server: ServerProcess, token: string) => {
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
-    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
-    const welcomed = new Promise<void>((resolve, reject) => {
-      ws.on('message', (d) => {
-        if ((JSON.parse(String(d)) as { type: string }).type === 'welcome') resolve();
-      });
-      ws.once('error', reject);
-    });
-    await new Promise((resolve) => ws.once('open', resolve));
-    ws.send(JSON.stringify({ type: 'hello', appKey, token }));
-    await welcomed;
-    return { ws, closed };
-  };
+  const openSocket = (server: ServerProcess, token: string) => openSocketAt(server, appKey, token);
   const probes = () =>
     readFileSync(probeFile, 'utf8')
       .trim()

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { getUserOrderNum } from '@lernova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StorageSettings } from '../src/storage/index';
 import { storageSettings } from '../src/storage/index';
@@ -16,7 +18,18 @@ describe('upload storage settings', () => {
     [{}, { kind: 'disk' }],
     [
       { LERNOVA_S3_BUCKET: 'b', LERNOVA_S3_ENDPOINT: 'http://minio:9000' },
-      { kind: 's3', bucket: 'b', region: 'us-east-1', endpoint: 'http://minio:9000', forcePathStyle: true },
+      {
+        kind: 's3',
+        bucket: 'b',
+        region: 'us-east-1',
+        endpoint: 'http://minio:9000',
+        forcePathStyle: true,
+        timeoutMs: 5000,
+      },
+    ],
+    [
+      { LERNOVA_S3_BUCKET: 'b', LERNOVA_S3_TIMEOUT_MS: '800' },
+      { kind: 's3', timeoutMs: 800 },
     ],
     // The provider's own endpoint: virtual-host style unless asked otherwise.
     [
@@ -31,10 +44,12 @@ describe('upload storage settings', () => {
     expect(storageSettings(env)).toMatchObject(expected);
   });
 
-  it('refuses a key id without its secret', () => {
-    expect(() => storageSettings({ LERNOVA_S3_BUCKET: 'b', LERNOVA_S3_ACCESS_KEY_ID: 'id' })).toThrow(
-      /go together/,
-    );
+  it.each([
+    [{ LERNOVA_S3_ACCESS_KEY_ID: 'id' }, /go together/],
+    [{ LERNOVA_S3_TIMEOUT_MS: '5s' }, /positive whole number/],
+    [{ LERNOVA_S3_TIMEOUT_MS: '0' }, /positive whole number/],
+  ])('refuses %j', (env, message) => {
+    expect(() => storageSettings({ LERNOVA_S3_BUCKET: 'b', ...env })).toThrow(message);
   });
 });
 
@@ -51,6 +66,7 @@ describe('uploads stored on disk and in an S3-compatible bucket', () => {
       region: 'us-east-1',
       endpoint: s3.endpoint,
       forcePathStyle: true,
+      timeoutMs: 500,
       ...keys,
     };
   });
@@ -127,10 +143,52 @@ describe('uploads stored on disk and in an S3-compatible bucket', () => {
     client.destroy();
   });
 
-  it('answers an upload with the generic envelope while the bucket cannot be reached', async () => {
-    const h = await harnessWith({ ...s3Settings, endpoint: 'http://127.0.0.1:1' });
-    const { token } = await h.signIn('13544440003', 1);
-    const stored = await uploadPicture(h, token, onePixelPng, 'user');
-    expect(stored).toMatchObject({ code: 500, message: '服务繁忙，请稍后再试' });
+  describe.each([
+    ['cannot be reached', async () => ({ endpoint: 'http://127.0.0.1:1', close: async () => {} })],
+    ['does not answer', silentStore],
+  ])('while the bucket %s', (_, startStore) => {
+    let store: Awaited<ReturnType<typeof startStore>>;
+    let h: Harness;
+    let stored: string;
+    let user: { token: string; userId: number };
+    beforeAll(async () => {
+      const healthy = await harnessWith(s3Settings);
+      const { token } = await healthy.signIn('13544440003', 1);
+      stored = new URL((await uploadPicture(healthy, token, onePixelPng, 'user')).data).pathname;
+      store = await startStore();
+      h = await harnessWith({ ...s3Settings, endpoint: store.endpoint });
+      user = await h.signIn('13544440004', 1);
+    });
+    afterAll(() => store.close());
+
+    it('refuses an upload with the busy envelope, fails a stored picture, and serves the rest', async () => {
+      expect(await uploadPicture(h, user.token, onePixelPng, 'user')).toMatchObject({
+        code: 500,
+        message: '服务繁忙，请稍后再试',
+      });
+      const picture = await h.app.inject({ method: 'GET', url: stored });
+      expect(picture.json()).toMatchObject({ code: 500, message: '服务繁忙，请稍后再试' });
+      expect((await h.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      expect((await h.call(getUserOrderNum, { userId: user.userId }, user.token)).code).toBe(200);
+    });
   });
 });
+
+/** A store that takes connections and never says a word. */
+async function silentStore() {
+  const held = new Set<Socket>();
+  const server = createServer((socket) => {
+    held.add(socket);
+    socket.on('close', () => held.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of held) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

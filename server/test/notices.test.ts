@@ -43,7 +43,7 @@ describe.each(databases)('notices to accounts on $name', ({ url }) => {
       return [];
     }
   };
-  const smsTo = (a: Signed) => lines('sms-outbox.jsonl').filter((l) => l.phone === a.phone && 'kind' in l);
+  const smsTo = (a: Signed) => lines('sms-outbox.jsonl').filter((l) => l.phone === a.phone && 'notice' in l);
   const mailTo = (address: string) => lines('mail-outbox.jsonl').filter((l) => l.to === address);
   const kindsOf = async (a: Signed) => {
     const res = await h().call(findMyNotices, {}, a.token);
@@ -75,8 +75,8 @@ describe.each(databases)('notices to accounts on $name', ({ url }) => {
     await created(o);
     expect(smsTo(o.user)).toEqual([
       expect.objectContaining({
-        kind: 'order_to_pay',
-        params: expect.objectContaining({ amount: '300.00' }),
+        notice: 'toPay',
+        params: [expect.any(String), '300.00'],
       }),
     ]);
     expect(smsTo(o.user)[0]).not.toHaveProperty('code');
@@ -98,7 +98,7 @@ describe.each(databases)('notices to accounts on $name', ({ url }) => {
     ];
     for (const [who, kinds] of expected) expect(await kindsOf(who)).toEqual(kinds);
     // SMS only for the kinds that ask for action or are about money; mail for all, once bound.
-    expect(smsTo(o.user).map((l) => l.kind)).toEqual(['order_to_pay', 'refund_decided']);
+    expect(smsTo(o.user).map((l) => l.notice)).toEqual(['toPay', 'refundDecided']);
     expect(smsTo(o.teacher)).toEqual([]);
     expect(mailTo(teacherMail).map((m) => m.subject)).toEqual([
       '【Lernova】订单已付款',
@@ -283,7 +283,7 @@ describe.each(databases)('notices to accounts on $name', ({ url }) => {
     });
     expect(mine.data.rows[0]?.body).toContain('证书照片不清晰');
     expect(smsTo(teacher)).toEqual([
-      expect.objectContaining({ kind: 'profile_decided', params: { result: '未通过' } }),
+      expect.objectContaining({ notice: 'profileDecided', params: ['未通过'] }),
     ]);
   });
 });

@@ -1,6 +1,7 @@
 // A server process outlives its database: while PostgreSQL is away it stays up, says so on
 // /healthz and answers requests with the busy envelope, and serves again once it is back.
 import { getBaseSet, getUserOrderNum } from '@lernova/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
 import { startTcpProxy, type TcpProxy } from './multi/tcpProxy';
@@ -50,6 +51,20 @@ describe.skipIf(!pgUrl)('while PostgreSQL is away', () => {
     });
     expect((await h.call(getBaseSet, {})).code).not.toBe(200);
 
+    await proxy.restore();
+    await eventually(async () => (await health()) === 200);
+    expect((await h.call(getUserOrderNum, { userId }, token)).code).toBe(200);
+  });
+
+  it('fails only the transaction whose connection is lost under it, and serves again after', async () => {
+    const inTransaction = h.deps.db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx);
+      // The connection is checked out now: the pool no longer listens to it.
+      await proxy.cut();
+      await new Promise((r) => setTimeout(r, 100));
+      await sql`select 1`.execute(trx);
+    });
+    await expect(inTransaction).rejects.toThrow();
     await proxy.restore();
     await eventually(async () => (await health()) === 200);
     expect((await h.call(getUserOrderNum, { userId }, token)).code).toBe(200);

@@ -39,7 +39,7 @@ describe.each(databases)('institution orders on $name', ({ url }) => {
   beforeAll(async () => {
     // Every case signs in an institution of its own: more sign-ins than one client may make a day.
     const sms = {
-      provider: 'outbox' as const,
+      gateway: { provider: 'outbox' as const },
       dailyPerPhone: 10,
       dailyPerClient: 10_000,
       hourlyPerPhoneClient: 5,

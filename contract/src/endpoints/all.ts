@@ -18,6 +18,7 @@ import * as notices from './notices';
 import * as orderCounts from './orderCounts';
 import * as orders from './orders';
 import * as payments from './payments';
+import * as places from './places';
 import * as platform from './platform';
 import * as platformOrders from './platformOrders';
 import * as profileEdit from './profileEdit';
@@ -47,6 +48,7 @@ const modules = [
   orderCounts,
   orders,
   payments,
+  places,
   platform,
   platformOrders,
   profileEdit,

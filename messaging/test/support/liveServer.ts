@@ -51,6 +51,8 @@ export async function startLiveServer(): Promise<LiveServer> {
     LERNOVA_REDIS_URL: '',
     // The tests send in bursts on purpose; a per-account rate would only slow them down.
     LERNOVA_MESSAGES_PER_MINUTE: '100000',
+    // No balancer to tell: a restart need not wait for one to notice.
+    LERNOVA_SHUTDOWN_DRAIN_MS: '0',
   };
   let child: ChildProcess | null = null;
   let stderr = '';

@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Deps } from '../deps';
 import { Refusal } from '../errors/refusal';
+import { SmsNotSent } from '../providers/sms';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
@@ -14,14 +15,17 @@ export const MAX_WRONG_TRIES = 5;
 const hashCode = (phone: string, code: string) =>
   createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
-/** Issues a new code for the phone, within the resend and daily limits. */
+/**
+ * Issues a new code for the phone, within the resend and daily limits. A code the gateway did not
+ * take is taken back, so it spends neither the pause nor the quotas.
+ */
 export async function issueCode(deps: Deps, phone: string, client: string): Promise<void> {
   const { now, settings } = deps;
   const t = now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // The limits are read and the new code written in one transaction, serialised per phone, so two
   // requests at the same moment cannot both slip under a limit.
-  await deps.db.transaction().execute(async (trx) => {
+  const issued = await deps.db.transaction().execute(async (trx) => {
     if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
     const { sms } = settings;
     const forPhone = trx.selectFrom('sms_codes').where('phone', '=', phone);
@@ -60,7 +64,7 @@ export async function issueCode(deps: Deps, phone: string, client: string): Prom
       .where('create_time', '>', t - DAY_MS)
       .executeTakeFirstOrThrow();
     if (Number(fromClient.n) >= sms.dailyPerClient) throw new Refusal('今日获取验证码次数已达上限');
-    await trx
+    return trx
       .insertInto('sms_codes')
       .values({
         phone,
@@ -71,9 +75,20 @@ export async function issueCode(deps: Deps, phone: string, client: string): Prom
         attempts: 0,
         used_time: null,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
   });
-  await deps.sms.sendCode(phone, code);
+  // Sent after the commit: the gateway's answer must not hold the phone's lock (or SQLite's writer).
+  try {
+    await deps.sms.sendCode(phone, code);
+  } catch (err) {
+    await deps.db.deleteFrom('sms_codes').where('id', '=', issued.id).execute();
+    // Neither the phone nor the code is logged.
+    if (err instanceof SmsNotSent)
+      deps.log.warn({ reason: err.reason, detail: err.message }, 'sign-in SMS refused');
+    else deps.log.error({ err }, 'sign-in SMS not sent');
+    throw new Refusal('短信发送失败，请稍后再试');
+  }
 }
 
 /**

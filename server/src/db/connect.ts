@@ -142,6 +142,10 @@ export function openPostgres(url: string, onConnectionLost: ConnectionLost = rep
   // An idle connection that the database closes (a restart, a failover) is reported here; without
   // a listener the pool's 'error' event would end the process.
   pool.on('error', onConnectionLost);
+  // The pool listens only while a connection is idle: one lost while checked out (a query or a
+  // transaction under way) emits on the client itself, and would end the process just the same.
+  // Its queries fail on their own; the pool drops it when it is given back.
+  pool.on('connect', (client) => client.on('error', onConnectionLost));
   const writes = newWriteGenerations();
   const db = new Kysely<Database>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
   registerWrites(db, writes);

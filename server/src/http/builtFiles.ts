@@ -40,6 +40,8 @@ export function appSettingsScript(settings: Deps['settings'], banners: Record<Ro
     serviceUuid: settings.service.uuid,
     mapTileUrl: settings.mapTileUrl,
     mapTileCoordinates: settings.mapTileCoordinates,
+    // Only whether search is on: the map service's key stays on the server.
+    placeSearch: settings.placeSearch.key !== undefined,
     operator: settings.operator,
     // The home page shows its first banner without waiting for the banner request.
     banners,

@@ -18,8 +18,11 @@ export interface Scheduler {
   owner: string;
   /** Looks at every job once, running those due; resolves when the runs it started end. */
   tick(): Promise<void>;
-  /** Stops polling and waits for the runs under way. */
-  stop(): Promise<void>;
+  /**
+   * Stops polling and waits for the runs under way; with a grace, a run still going when it ends
+   * is given back, due at once, so another process takes it now instead of when the lease runs out.
+   */
+  stop(graceMs?: number): Promise<void>;
 }
 
 const defaultLeaseMs = 60_000;
@@ -32,14 +35,15 @@ const defaultLeaseMs = 60_000;
 export function startScheduler(deps: Deps, jobs: Job[], options: SchedulerOptions = {}): Scheduler {
   const { pollMs = 5_000, clock = Date.now, retryMs = 30_000 } = options;
   const owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
-  const running = new Map<string, Promise<void>>();
+  const running = new Map<string, { done: Promise<void>; giveBack(): Promise<void> }>();
   let stopped = false;
 
   const ready = Promise.all(
     jobs.map((job) => ensureJobRow(deps.db, job.name, clock() + (job.firstRunAfterMs ?? job.everyMs))),
   ).catch((err) => deps.log.error({ err }, 'scheduled jobs could not be registered'));
 
-  const runClaimed = async (job: Job, leaseMs: number) => {
+  const runClaimed = (job: Job, leaseMs: number) => {
+    let givenBack = false;
     // Renewed well before it runs out, so a slow run keeps its claim.
     const renew = setInterval(() => {
       renewLease(deps.db, job.name, owner, clock() + leaseMs)
@@ -49,24 +53,35 @@ export function startScheduler(deps: Deps, jobs: Job[], options: SchedulerOption
         .catch((err) => deps.log.error({ err, job: job.name }, 'scheduled job lease renewal failed'));
     }, leaseMs / 3);
     renew.unref();
-    try {
-      await job.run(deps);
+    const done = (async () => {
+      try {
+        await job.run(deps);
+        clearInterval(renew);
+        if (givenBack) return;
+        const finishedAt = clock();
+        await releaseJob(deps.db, job.name, owner, {
+          dueTime: finishedAt + job.everyMs,
+          finishedAt,
+          error: null,
+        });
+      } catch (err) {
+        clearInterval(renew);
+        deps.log.error({ err, job: job.name }, 'scheduled job failed; it will be tried again');
+        if (givenBack) return;
+        await releaseJob(deps.db, job.name, owner, {
+          dueTime: clock() + Math.min(retryMs, job.everyMs),
+          finishedAt: null,
+          error: err instanceof Error ? err.message : String(err),
+        });
+      }
+    })();
+    const giveBack = async () => {
+      givenBack = true;
       clearInterval(renew);
-      const finishedAt = clock();
-      await releaseJob(deps.db, job.name, owner, {
-        dueTime: finishedAt + job.everyMs,
-        finishedAt,
-        error: null,
-      });
-    } catch (err) {
-      clearInterval(renew);
-      deps.log.error({ err, job: job.name }, 'scheduled job failed; it will be tried again');
-      await releaseJob(deps.db, job.name, owner, {
-        dueTime: clock() + Math.min(retryMs, job.everyMs),
-        finishedAt: null,
-        error: err instanceof Error ? err.message : String(err),
-      });
-    }
+      deps.log.warn({ job: job.name }, 'scheduled job given back unfinished at shutdown');
+      await releaseJob(deps.db, job.name, owner, { dueTime: clock(), finishedAt: null, error: null });
+    };
+    return { done, giveBack };
   };
 
   const tryJob = async (job: Job) => {
@@ -78,11 +93,12 @@ export function startScheduler(deps: Deps, jobs: Job[], options: SchedulerOption
       await releaseJob(deps.db, job.name, owner, { dueTime: clock(), finishedAt: null, error: null });
       return;
     }
-    const run = runClaimed(job, leaseMs)
+    const run = runClaimed(job, leaseMs);
+    const done = run.done
       .catch((err) => deps.log.error({ err, job: job.name }, 'scheduled job could not be released'))
       .finally(() => running.delete(job.name));
-    running.set(job.name, run);
-    await run;
+    running.set(job.name, { done, giveBack: run.giveBack });
+    await done;
   };
 
   const tick = async () => {
@@ -102,10 +118,25 @@ export function startScheduler(deps: Deps, jobs: Job[], options: SchedulerOption
   return {
     owner,
     tick,
-    async stop() {
+    async stop(graceMs) {
       stopped = true;
       clearInterval(timer);
-      await Promise.all(running.values());
+      const allDone = Promise.all([...running.values()].map((r) => r.done));
+      if (graceMs === undefined) return void (await allDone);
+      let timeout: NodeJS.Timeout | undefined;
+      const finished = await Promise.race([
+        allDone.then(() => true),
+        new Promise<false>((resolve) => {
+          timeout = setTimeout(resolve, graceMs, false);
+        }),
+      ]);
+      clearTimeout(timeout);
+      if (finished) return;
+      await Promise.all(
+        [...running.values()].map((r) =>
+          r.giveBack().catch((err) => deps.log.error({ err }, 'scheduled job could not be given back')),
+        ),
+      );
     },
   };
 }

@@ -22,15 +22,19 @@ export interface Rates {
 /** Counters in this process, or in Redis when the settings name one. */
 export function createRates(deps: Pick<Deps, 'settings' | 'log'>): Rates {
   const { redisUrl } = deps.settings;
-  const redis = redisUrl ? new Redis(redisUrl, { enableOfflineQueue: false }) : null;
-  // While Redis is away each process counts on its own (the insurance limiter below); say so.
-  redis?.on('error', (err) => deps.log.error({ err }, 'rate limit redis error'));
+  // A count must never hold a request up: with Redis away or slow, the command fails within a
+  // moment and the insurance limiter below counts in this process's memory instead.
+  const redis = redisUrl
+    ? new Redis(redisUrl, { enableOfflineQueue: false, commandTimeout: 500, maxRetriesPerRequest: 1 })
+    : null;
+  redis?.on('error', (err) => deps.log.error({ err }, 'rate limit redis error; counting in this process'));
   const rate = (name: string, points: number, seconds: number): AccountRate => {
     const options = { keyPrefix: `lernova:rate:${name}`, points, duration: seconds };
     const limiter: RateLimiterAbstract = redis
       ? new RateLimiterRedis({
           ...options,
           storeClient: redis,
+          rejectIfRedisNotReady: true,
           insuranceLimiter: new RateLimiterMemory(options),
         })
       : new RateLimiterMemory(options);

@@ -43,6 +43,8 @@ export interface FanoutTarget {
   changed(owner: string, peer: string): void;
   /** Another process ended sessions or stopped an account: drop what this one keeps of sessions. */
   sessionsChanged(): void;
+  /** Redis is back after a drop: word of ended sessions may have been missed meanwhile. */
+  reconnected(): void;
 }
 
 const channelPrefix = 'lernova:im:';
@@ -50,11 +52,20 @@ const channelPrefix = 'lernova:im:';
 const sessionsChannel = 'lernova:sessions';
 const watchWaitMs = 2000;
 
-/** Redis pub/sub with one channel per account, subscribed while the account is connected here. */
+/**
+ * Redis pub/sub with one channel per account, subscribed while the account is connected here.
+ *
+ * While Redis is away this process goes on serving its own connections: frames for the others are
+ * dropped at once rather than queued (their clients catch up from the stored sequence when they
+ * next reconnect). Word that sessions ended may be missed too, so on Redis's return each process
+ * checks its own sockets against the database.
+ */
 export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseLogger): Fanout {
   const { hub } = target;
   const origin = randomUUID();
-  const pub = new Redis(url, { lazyConnect: false });
+  // No offline queue: a publish with Redis away fails at once instead of piling up.
+  const pub = new Redis(url, { lazyConnect: false, enableOfflineQueue: false });
+  // The subscriber keeps its queue, so a subscription asked for meanwhile is made on return.
   const sub = new Redis(url, { lazyConnect: false });
   for (const [name, client] of [
     ['publisher', pub],
@@ -62,6 +73,16 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
   ] as const) {
     client.on('error', (err) => log.error({ err }, `messaging redis ${name} error`));
   }
+  let dropped = 0;
+  pub.on('ready', () => {
+    if (dropped > 0) log.warn({ dropped }, 'messaging redis back; frames for other processes were dropped');
+    dropped = 0;
+  });
+  let readyBefore = false;
+  sub.on('ready', () => {
+    if (readyBefore) target.reconnected();
+    readyBefore = true;
+  });
   sub.subscribe(sessionsChannel).catch((err) => log.error({ err }, 'messaging redis subscribe failed'));
   sub.on('message', (channel: string, text: string) => {
     try {
@@ -79,11 +100,13 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
       log.error({ err, channel }, 'messaging redis frame unreadable');
     }
   });
-  const send = (uuid: string, env: Envelope) => {
-    pub.publish(channelPrefix + uuid, JSON.stringify(env)).catch((err) => {
-      log.error({ err, uuid }, 'messaging redis publish failed');
+  const publish = (channel: string, payload: Envelope | { origin: string }) => {
+    pub.publish(channel, JSON.stringify(payload)).catch((err) => {
+      // One line per outage, with the count when Redis is back, rather than one per frame.
+      if (dropped++ === 0) log.error({ err, channel }, 'messaging redis publish failed');
     });
   };
+  const send = (uuid: string, env: Envelope) => publish(channelPrefix + uuid, env);
   return {
     async watch(uuid) {
       // With Redis away, this process still serves its own connections: wait a little, not forever.
@@ -105,9 +128,7 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
     },
     publishClose(order) {
       send(order.uuid, { origin, close: order });
-      pub.publish(sessionsChannel, JSON.stringify({ origin })).catch((err) => {
-        log.error({ err }, 'messaging redis publish failed');
-      });
+      publish(sessionsChannel, { origin });
     },
     publishChange(owner, peer) {
       send(owner, { origin, changed: { peer } });

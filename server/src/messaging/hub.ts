@@ -46,6 +46,11 @@ export class Hub {
     return this.#byUuid.has(uuid);
   }
 
+  /** Every connection here. */
+  all(): ImConnection[] {
+    return [...this.#byUuid.values()].flatMap((set) => [...set]);
+  }
+
   close(order: CloseOrder): void {
     const set = this.#byUuid.get(order.uuid);
     if (!set) return;

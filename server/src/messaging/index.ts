@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import { maxFrameBytes } from '@lernova/contract';
+import { ImCloseCode, maxFrameBytes } from '@lernova/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { refused } from '../http/envelope';
@@ -22,7 +22,15 @@ export async function registerMessaging(app: FastifyInstance, deps: Deps): Promi
   // In a scope of its own: the socket plugin's hooks then run on the socket's address only, not on
   // every request of the app.
   await app.register(async (scope) => {
-    await scope.register(websocket, { options: { maxPayload: maxFrameBytes } });
+    await scope.register(websocket, {
+      options: { maxPayload: maxFrameBytes },
+      // Shutting down: the clients reconnect at once, through the balancer to another process.
+      preClose(done) {
+        for (const client of scope.websocketServer.clients)
+          client.close(ImCloseCode.restart, 'service restart');
+        scope.websocketServer.close(() => done());
+      },
+    });
     scope.route({
       method: 'GET',
       url: deps.settings.messaging.path,

@@ -14,6 +14,7 @@ import {
   conversationSummary,
   markConversationRead,
 } from './conversations';
+import { closeEndedSockets } from './endedSockets';
 import { type Fanout, localFanout, redisFanout } from './fanout';
 import { type CloseOrder, Hub, type ImConnection } from './hub';
 import { MailNotices } from './mailNotices';
@@ -90,7 +91,24 @@ export function createMessagingService(deps: Deps): MessagingService {
   const fanout: Fanout = deps.settings.redisUrl
     ? redisFanout(
         deps.settings.redisUrl,
-        { hub, changed: pushHere, sessionsChanged: () => sessionWrites(deps.db)?.bump() },
+        {
+          hub,
+          changed: pushHere,
+          sessionsChanged: () => sessionWrites(deps.db)?.bump(),
+          reconnected: () => {
+            sessionWrites(deps.db)?.bump();
+            closeEndedSockets(deps.db, hub.all(), deps.now()).then(
+              (closed) => {
+                if (closed > 0)
+                  deps.log.info(
+                    { closed },
+                    'messaging sockets of sessions ended while redis was away closed',
+                  );
+              },
+              (err) => deps.log.error({ err }, 'messaging check of sockets after redis returned failed'),
+            );
+          },
+        },
         deps.log,
       )
     : localFanout();

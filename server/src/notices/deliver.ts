@@ -1,5 +1,6 @@
 import { type AccountNoticeKind, chinaDay, chinaOffsetMs, isSmsNoticeKind } from '@lernova/contract';
 import type { Deps } from '../deps';
+import { smsOf } from './smsTemplates';
 
 const minuteMs = 60_000;
 const dayMs = 86_400_000;
@@ -70,7 +71,8 @@ async function send(deps: Deps, id: number, now: number): Promise<Outcome> {
   if (d.channel === 'sms') {
     if (!isSmsNoticeKind(kind) || !d.phone) return 'gone';
     if ((await smsSentToday(deps, d.account_id, now)) >= deps.settings.notices.smsPerDay) return 'capped';
-    await deps.sms.sendNotice(d.phone, kind, JSON.parse(d.params) as Record<string, string>);
+    const sms = smsOf(kind, JSON.parse(d.params) as Record<string, string>);
+    await deps.sms.sendNotice(d.phone, sms.template, sms.params);
     return 'sent';
   }
   // The address may have been unbound since the notice was stored.

@@ -4,10 +4,11 @@ import type { Deps } from '../deps';
 
 const timeoutMs = 2000;
 
-/** 200 while the database answers, 503 when it does not (within two seconds). */
+/** 200 while the database answers, 503 when it does not (within two seconds) or while shutting down. */
 export function registerHealth(app: FastifyInstance, deps: Deps) {
   app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    if (deps.lifecycle.stopping) return reply.code(503).send({ status: 'stopping' });
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

@@ -5,7 +5,8 @@ import { moveOrder } from './orderStates';
 
 /**
  * Closes orders left unpaid past the setting's time, each after its open payments were settled
- * with the provider; the payments still open close with the order.
+ * with the provider; the payments still open close with the order. An order whose payment the
+ * provider could not vouch for stays for the next run.
  */
 export async function closeUnpaidOrders(deps: Deps, batch = 100): Promise<number> {
   const due = await deps.db
@@ -18,7 +19,7 @@ export async function closeUnpaidOrders(deps: Deps, batch = 100): Promise<number
     .execute();
   let closed = 0;
   for (const o of due) {
-    if (await settleBeforeClosing(deps, o.id)) continue;
+    if ((await settleBeforeClosing(deps, o.id)) !== 'settled') continue;
     const now = deps.now();
     const moved = await deps.events.transaction((trx) =>
       moveOrder(trx, deps.events, {

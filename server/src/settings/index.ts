@@ -4,7 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type OperatorIdentity, operatorSettings } from './operator';
 import { type PaySettings, paySettings } from './pay';
+import { type PlaceSearchSettings, placeSearchSettings } from './places';
 import { ensureSecrets } from './secrets';
+import { type SmsGateway, smsGatewaySettings } from './sms';
 import { type StorageSettings, storageSettings } from './storage';
 
 /** Repository root, so relative defaults do not depend on the directory npm starts us in. */
@@ -31,7 +33,8 @@ export interface Settings {
   /** Fastify's trustProxy: the proxy addresses whose forwarded client address is believed. */
   trustedProxy: string | undefined;
   sms: {
-    provider: 'outbox';
+    /** Where codes and notices go: the data dir's outbox, or a real gateway. */
+    gateway: SmsGateway;
     dailyPerPhone: number;
     dailyPerClient: number;
     /** Codes one client may ask for one phone within an hour. */
@@ -44,6 +47,12 @@ export interface Settings {
   mail: { smtpUrl: string | undefined; from: string; perPeerPerHour: number };
   pay: PaySettings;
   messaging: { appKey: string; path: string };
+  shutdown: {
+    /** How long /healthz answers 503 while the process still serves, so the balancer notices. */
+    drainMs: number;
+    /** How long a timed job under way may go on before its lease is given back. */
+    jobGraceMs: number;
+  };
   /** The customer-service account every user can chat with: its messaging id and sign-in phone. */
   service: { uuid: string; phone: string };
   uploadMaxBytes: number;
@@ -53,6 +62,8 @@ export interface Settings {
   mapTileUrl: string;
   /** The coordinate system the tiles are drawn in: WGS-84 (OpenStreetMap) or GCJ-02 (AutoNavi). */
   mapTileCoordinates: 'wgs84' | 'gcj02';
+  /** Keyword search and reverse geocoding for the place chooser, done by the server. */
+  placeSearch: PlaceSearchSettings;
   /** The operator the app's legal texts name (the demo fills in its own). */
   operator: OperatorIdentity;
   /** The operator console: its built files and its sessions. */
@@ -112,7 +123,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     maxSessions: int(env, 'LERNOVA_MAX_SESSIONS', 5),
     trustedProxy: env.LERNOVA_TRUSTED_PROXY || undefined,
     sms: {
-      provider: 'outbox',
+      gateway: smsGatewaySettings(env),
       dailyPerPhone: int(env, 'LERNOVA_SMS_DAILY_PER_PHONE', 10),
       dailyPerClient: int(env, 'LERNOVA_SMS_DAILY_PER_CLIENT', 50),
       hourlyPerPhoneClient: int(env, 'LERNOVA_SMS_HOURLY_PER_PHONE_CLIENT', 5),
@@ -134,6 +145,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       appKey: env.LERNOVA_MESSAGING_APP_KEY || secrets.messagingAppKey,
       path: '/im',
     },
+    shutdown: {
+      drainMs: int(env, 'LERNOVA_SHUTDOWN_DRAIN_MS', 2000),
+      jobGraceMs: int(env, 'LERNOVA_SHUTDOWN_JOB_GRACE_MS', 5000),
+    },
     service: {
       uuid: env.LERNOVA_SERVICE_UUID || '6c65726e-6f76-4100-8000-000000000001',
       phone: env.LERNOVA_SERVICE_PHONE || '13600000000',
@@ -142,6 +157,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     storage: storageSettings(env),
     mapTileUrl: env.LERNOVA_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     mapTileCoordinates: tileCoordinates(env.LERNOVA_MAP_TILE_COORDINATES),
+    placeSearch: placeSearchSettings(env),
     operator: operatorSettings(env),
     console: {
       dir: path.resolve(repoRoot, env.LERNOVA_CONSOLE_DIR || 'console/dist'),

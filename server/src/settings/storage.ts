@@ -14,6 +14,8 @@ export type StorageSettings =
       secretAccessKey: string | undefined;
       /** Bucket in the path rather than the host name; what most self-hosted stores want. */
       forcePathStyle: boolean;
+      /** A store that takes longer to connect or to answer fails the request (one retry). */
+      timeoutMs: number;
     };
 
 export function storageSettings(env: Env): StorageSettings {
@@ -34,5 +36,14 @@ export function storageSettings(env: Env): StorageSettings {
     secretAccessKey,
     forcePathStyle:
       pathStyle === undefined || pathStyle === '' ? endpoint !== undefined : pathStyle === 'true',
+    timeoutMs: timeoutOf(env.LERNOVA_S3_TIMEOUT_MS),
   };
+}
+
+function timeoutOf(text: string | undefined): number {
+  if (text === undefined || text === '') return 5000;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms <= 0)
+    throw new Error('setting LERNOVA_S3_TIMEOUT_MS must be a positive whole number');
+  return ms;
 }

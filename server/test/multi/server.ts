@@ -7,19 +7,20 @@ import { type Job, startScheduler } from '../../src/jobs/index';
 import { createLogger } from '../../src/logging';
 import { marketplaceJobs } from '../../src/marketplaceJobs';
 import { loadSettings } from '../../src/settings/index';
+import { shutDown, shutDownOnSignals } from '../../src/shutdown';
 
 const probeFile = process.env.PROBE_FILE ?? '';
 const note = (job: string, what: string) =>
-  appendFileSync(probeFile, `${JSON.stringify({ job, what, pid: process.pid })}\n`);
+  appendFileSync(probeFile, `${JSON.stringify({ job, what, pid: process.pid, at: Date.now() })}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const hour = 3600_000;
 
 /** A job that takes `ms` to run; never due until the test sets its due time. */
-const probe = (name: string, ms: number): Job => ({
+const probe = (name: string, ms: number, leaseMs = 1500): Job => ({
   name,
   everyMs: hour,
   firstRunAfterMs: 100 * hour,
-  leaseMs: 1500,
+  leaseMs,
   run: async () => {
     note(name, 'start');
     await sleep(ms);
@@ -27,17 +28,17 @@ const probe = (name: string, ms: number): Job => ({
   },
 });
 
-export const probeJobs = [probe('probe-once', 200), probe('probe-slow', 4000)];
+// probe-long outlasts any shutdown grace, under a lease far longer than a test waits.
+export const probeJobs = [
+  probe('probe-once', 200),
+  probe('probe-slow', 4000),
+  probe('probe-long', 30_000, 60_000),
+];
 
 const settings = loadSettings(process.env);
 const log = createLogger(settings.logLevel);
 const deps = await openDeps(settings, log);
 const app = await buildApp(deps);
 const scheduler = startScheduler(deps, [...marketplaceJobs, ...probeJobs], { pollMs: 100 });
-process.on('SIGTERM', async () => {
-  await scheduler.stop();
-  await app.close();
-  await deps.close();
-  process.exit(0);
-});
+shutDownOnSignals(log, () => shutDown(app, deps, scheduler, settings.shutdown));
 await app.listen({ port: settings.port, host: settings.host });

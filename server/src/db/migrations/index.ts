@@ -12,7 +12,8 @@ import * as jobs from './0010_jobs';
 import * as auditAppendOnly from './0011_audit_append_only';
 import * as money from './0012_money';
 import * as nearbyStrips from './0013_nearby_strips';
-import * as accountNotices from './0014_account_notices';
+import * as settling from './0014_settling';
+import * as accountNotices from './0015_account_notices';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0011_audit_append_only': auditAppendOnly,
   '0012_money': money,
   '0013_nearby_strips': nearbyStrips,
-  '0014_account_notices': accountNotices,
+  '0014_settling': settling,
+  '0015_account_notices': accountNotices,
 };

@@ -78,6 +78,19 @@ export interface SandboxRefundsTable {
   create_time: number;
 }
 
+/** A notification the sandbox owes the merchant, sent again on the platform's schedule until taken. */
+export interface SandboxNotificationsTable {
+  id: Generated<number>;
+  event_type: string;
+  notify_url: string;
+  resource: string;
+  sends: Generated<number>;
+  due_time: number | null;
+  last_status: number | null;
+  create_time: number;
+  done_time: number | null;
+}
+
 export interface LedgerTables {
   ledger_accounts: LedgerAccountsTable;
   ledger_transfers: LedgerTransfersTable;
@@ -85,4 +98,5 @@ export interface LedgerTables {
   refunds: RefundsTable;
   sandbox_transactions: SandboxTransactionsTable;
   sandbox_refunds: SandboxRefundsTable;
+  sandbox_notifications: SandboxNotificationsTable;
 }

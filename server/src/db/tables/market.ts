@@ -402,6 +402,8 @@ export interface PaymentsTable {
   create_time: number;
   paid_time: number | null;
   refund_time: number | null;
+  /** When the settling job last asked the provider about it while open; 0 before it ever did. */
+  settle_asked_time: Generated<number>;
 }
 
 /** A membership purchase, upgrade or trial of an institution. */

@@ -11,7 +11,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: Deps) {
   deps.pay.serveThrough(app);
 
   await registerNotifyRoutes(app, deps);
-  await registerSandbox(app, deps, deps.pay.transport);
+  await registerSandbox(app, deps);
 
   route(app, deps, payOrder, async ({ req, account }) =>
     startOrderPayment(deps, account.userId, req.orderId),

@@ -1,6 +1,8 @@
 import { PaymentState } from '@lernova/contract';
 import type { Deps } from '../../deps';
+import { PayProviderError } from '../../providers/wechatpay/client';
 import { applyTransaction } from './apply';
+import { NoticeMismatch } from './refunds';
 
 /** A prepay id stays payable for two hours at the provider. */
 export const prepayValidMs = 2 * 3600_000;
@@ -23,17 +25,33 @@ export async function settleOpenPayments(deps: Deps, accountId: number, limit = 
   for (const p of open) await settleByQuery(deps, p.out_trade_no);
 }
 
-/** Queries one payment and applies it when it was paid; a failed query is logged and left for later. */
-export async function settleByQuery(deps: Deps, outTradeNo: string): Promise<'paid' | 'open' | 'unknown'> {
+/**
+ * What the provider said of a payment: paid (and applied here), still payable, ended without
+ * payment (closed, revoked, failed), unknown to it, or no answer.
+ */
+export type Asked = 'paid' | 'open' | 'ended' | 'missing' | 'unknown';
+
+const endedStates = new Set(['CLOSED', 'REVOKED', 'PAYERROR']);
+
+/**
+ * Queries one payment and applies it when it was paid, through the path a notification takes; a
+ * failed query is logged and left for later.
+ */
+export async function settleByQuery(deps: Deps, outTradeNo: string): Promise<Asked> {
+  let state: string;
   try {
     const t = await deps.pay.client.query(outTradeNo);
-    if (t.trade_state === 'SUCCESS') {
+    state = t.trade_state;
+    if (state === 'SUCCESS') {
       await applyTransaction(deps, t);
       return 'paid';
     }
-    return 'open';
   } catch (err) {
-    deps.log.warn({ err, outTradeNo }, 'payment query failed');
+    if (err instanceof PayProviderError && err.status === 404) return 'missing';
+    if (err instanceof NoticeMismatch)
+      deps.log.error({ outTradeNo, ...err.context, reason: err.message }, 'queried payment does not match');
+    else deps.log.warn({ err, outTradeNo }, 'payment query failed');
     return 'unknown';
   }
+  return endedStates.has(state) ? 'ended' : 'open';
 }

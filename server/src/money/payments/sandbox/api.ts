@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../../deps';
 import type { Transaction } from '../../../providers/wechatpay/wire';
+import { queueNotification, sendNotification } from './notifications';
 import type { SandboxKeys } from './platform';
 
 export const sandboxPrefix = '/sandbox/wxpay';
@@ -38,12 +39,7 @@ export function transactionOf(row: {
  * The platform's API v3 as the sandbox plays it: prepay, query, close and refund, each checking the
  * merchant's signature and answering signed with the platform's key.
  */
-export async function registerSandboxApi(
-  app: FastifyInstance,
-  deps: Deps,
-  keys: SandboxKeys,
-  notifyRefund: (notifyUrl: string, resource: unknown) => Promise<void>,
-) {
+export async function registerSandboxApi(app: FastifyInstance, deps: Deps, keys: SandboxKeys) {
   const { db } = deps;
   const pay = deps.settings.pay;
 
@@ -257,9 +253,10 @@ export async function registerSandboxApi(
             payer_refund: Number(result.refund.amount_fen),
           },
         };
+        const queued = await queueNotification(deps, 'REFUND.SUCCESS', notifyUrl, resource);
         setImmediate(() => {
-          notifyRefund(notifyUrl, resource).catch((err) =>
-            deps.log.warn({ err, outRefundNo }, 'sandbox: refund notification not delivered'),
+          sendNotification(deps, queued).catch((err) =>
+            deps.log.error({ err, outRefundNo }, 'sandbox: refund notification not recorded'),
           );
         });
       }

@@ -7,18 +7,14 @@ import { publicRoute } from '../../../http/route';
 import { appPayMessage, rsaVerify } from '../../../providers/wechatpay/signing';
 import { fenToYuan } from '../../yuan';
 import { transactionOf } from './api';
+import { notifyMerchant } from './notifications';
 import type { SandboxKeys } from './platform';
 
 /**
  * The cashier the app's payment sheet talks to: it shows what a prepay id is for, and paying
  * delivers the signed, encrypted notification to the merchant before it answers.
  */
-export function registerSandboxCashier(
-  app: FastifyInstance,
-  deps: Deps,
-  keys: SandboxKeys,
-  notifyPaid: (notifyUrl: string, resource: unknown) => Promise<void>,
-) {
+export function registerSandboxCashier(app: FastifyInstance, deps: Deps, keys: SandboxKeys) {
   const { db } = deps;
   const pay = deps.settings.pay;
   const find = (prepayId: string) =>
@@ -64,12 +60,8 @@ export function registerSandboxCashier(
     if (Number(res.numUpdatedRows) === 0) return { state: 'SUCCESS' as const };
     const paid = await find(tx.prepay_id);
     if (!paid) throw new Error('sandbox transaction vanished');
-    try {
-      await notifyPaid(paid.notify_url, transactionOf(paid));
-    } catch (err) {
-      // The money is taken either way; the merchant finds it by querying the order.
-      deps.log.warn({ err, outTradeNo: paid.out_trade_no }, 'sandbox: payment notification not delivered');
-    }
+    // The money is taken either way; a notification not taken is sent again on the schedule.
+    await notifyMerchant(deps, 'TRANSACTION.SUCCESS', paid.notify_url, transactionOf(paid));
     return { state: 'SUCCESS' as const };
   });
 
