@@ -30,6 +30,8 @@ const entries: PageEntry[] = [
   { path: 'pages/violationdetail/violationdetail', title: '违规处理详情' },
   { path: 'pages/violationnotice/violationnotice', title: '违规处理公告', ...pull },
   { path: 'pages/bandEmail/bandEmail', title: '通知设置' },
+  { path: 'pages/noticeSettings/noticeSettings', title: '通知开关' },
+  { path: 'pages/systemNotices/systemNotices', title: '系统通知' },
   { path: 'pages/agreementpolicy/agreementpolicy', ...own },
   { path: 'pages/techDetail/techDetail', title: '老师详情' },
   { path: 'pages/mechDetail/mechDetail', title: '机构详情' },

@@ -345,9 +345,9 @@ describe('app set-up', () => {
 });
 
 describe('registry', () => {
-  it('lists the sixty addresses once each, with the entry page first', () => {
-    expect(pages).toHaveLength(60);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(60);
+  it('lists the sixty-two addresses once each, with the entry page first', () => {
+    expect(pages).toHaveLength(62);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(62);
     expect(pages[0].path).toBe(appConfig.entryPage);
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual(
       expect.arrayContaining([...appConfig.tabBar.list]),

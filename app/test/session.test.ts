@@ -189,7 +189,7 @@ describe('account dialogs and the session reset', () => {
     expect(app.bridge.storage.get('currentUser')).toEqual({ token: 'tok', userId: 9 });
   });
 
-  it('removes the twelve keys in their order', () => {
+  it('removes the thirteen keys in their order', () => {
     expect(SESSION_KEYS).toEqual([
       'cityName',
       'latitude',
@@ -203,6 +203,7 @@ describe('account dialogs and the session reset', () => {
       'centerlist',
       'isMechanism',
       'isVip',
+      'noticeUnread',
     ]);
   });
 });

@@ -61,6 +61,7 @@ const order: ConsoleOrderDetail = {
       teacherName: '张敏',
       beginTime: null,
       finishTime: null,
+      autoFinished: true,
     },
     {
       id: 2,
@@ -72,6 +73,7 @@ const order: ConsoleOrderDetail = {
       teacherName: '周杰',
       beginTime: null,
       finishTime: null,
+      autoFinished: false,
     },
   ],
   payments: [
@@ -127,6 +129,8 @@ describe('orders and payments', () => {
       '周杰',
       '未开始',
       '已完成',
+      // The first lesson was confirmed by the server, not the family.
+      '自动确认',
     ]) {
       expect(text).toContain(shown);
     }

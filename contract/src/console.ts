@@ -455,6 +455,8 @@ export interface ConsoleLesson {
   teacherName: string;
   beginTime: number | null;
   finishTime: number | null;
+  /** Finished by the server after the user left it unconfirmed too long. */
+  autoFinished: boolean;
 }
 
 export type ConsolePaymentPurpose = 'order' | 'recharge' | 'vip_purchase' | 'vip_upgrade';

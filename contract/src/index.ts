@@ -1,5 +1,6 @@
 export * from './chinaTime';
 export * from './endpoint';
+export * from './endpoints/accountNotices';
 export * from './endpoints/accounts';
 export * from './endpoints/all';
 export * from './endpoints/amounts';

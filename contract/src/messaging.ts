@@ -116,7 +116,9 @@ export type ImServerFrame =
   | { type: 'conversation'; conversation: Conversation; unreadTotal: number }
   | { type: 'error'; ref?: string; code: number; message: string }
   /** The answer to a `ping`. */
-  | { type: 'pong' };
+  | { type: 'pong' }
+  /** A notice to the account was stored; `unread` counts its unread notices. */
+  | { type: 'notice'; unread: number };
 
 /** Error codes of error frames and of the client's rejections. */
 export const ImErrorCode = {

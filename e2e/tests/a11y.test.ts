@@ -245,6 +245,8 @@ const screens: Screen[] = [
     reach: tapFrom('pages/modifyUser/modifyUser', '.f-name input', '.save'),
   },
   { address: 'pages/bandEmail/bandEmail', who: 'user' },
+  { address: 'pages/noticeSettings/noticeSettings', who: 'user' },
+  { address: 'pages/systemNotices/systemNotices', who: 'user' },
   { address: 'pages/order/order', who: 'user', reach: open('pages/order/order?status=0') },
   {
     address: 'pages/order/order',
@@ -354,6 +356,7 @@ const screens: Screen[] = [
     reach: tapFrom('pages/personalData/personalData', '.f-head .picture-button'),
   },
   { address: 'pages/bandEmail/bandEmail', who: 'teacher' },
+  { address: 'pages/noticeSettings/noticeSettings', who: 'teacher' },
   { address: 'pages/techOrder/techOrder', who: 'teacher', reach: open('pages/techOrder/techOrder?status=0') },
   {
     address: 'pages/techOrder/techOrder',
@@ -482,6 +485,8 @@ const screens: Screen[] = [
     reach: tapFrom('pages/platformData/platformData', '.review-action .submit'),
   },
   { address: 'pages/bandEmail/bandEmail', who: 'institution' },
+  { address: 'pages/noticeSettings/noticeSettings', who: 'institution' },
+  { address: 'pages/systemNotices/systemNotices', who: 'institution' },
   {
     address: 'pages/violationdetail/violationdetail',
     who: 'institution',

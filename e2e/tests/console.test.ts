@@ -46,7 +46,7 @@ describe('operator console', () => {
       .executeTakeFirstOrThrow();
     const filedAt = filingTime();
     await fileWithdrawal(
-      { db, now: () => filedAt },
+      { db, now: () => filedAt, events: quietBus(db) },
       { role: 2, accountId: zhang.id },
       {
         userId: zhang.id,

@@ -184,6 +184,9 @@ export class ImClient {
       case 'error':
         this.#events.emit(ImEvents.error, { code: frame.code, content: frame.message });
         return;
+      case 'notice':
+        this.#events.emit(ImEvents.noticeArrived, { unread: frame.unread });
+        return;
       default:
         return;
     }

@@ -19,6 +19,8 @@ export const ImEvents = {
   connectionStatus: 'connectionStatus',
   /** The server reported a problem that belongs to no request. */
   error: 'error',
+  /** A notice to the account arrived; the handler gets how many wait unread. */
+  noticeArrived: 'noticeArrived',
 } as const;
 
 export interface ImEventMap {
@@ -27,6 +29,7 @@ export interface ImEventMap {
   messageReceived: Message;
   connectionStatus: ConnectionStatus;
   error: ImError;
+  noticeArrived: { unread: number };
 }
 
 export type ImEventName = keyof ImEventMap;

@@ -318,6 +318,18 @@ describe('ImClient', () => {
     await vi.waitFor(() => expect(got).toEqual(['a', 'b']));
   });
 
+  it('reports a notice frame with its unread count, apart from the conversations', async () => {
+    const { server, client } = await setup();
+    await client.connect(me);
+    const notices: number[] = [];
+    const summaries: unknown[] = [];
+    client.on(ImEvents.noticeArrived, (n) => notices.push(n.unread));
+    client.on(ImEvents.conversationsUpdated, (s) => summaries.push(s));
+    server.sockets[0].send(JSON.stringify({ type: 'notice', unread: 3 }));
+    await vi.waitFor(() => expect(notices).toEqual([3]));
+    expect(summaries).toEqual([]);
+  });
+
   it.each([
     { closeCode: ImCloseCode.unauthorized, code: ImErrorCode.unauthorized },
     { closeCode: ImCloseCode.forbidden, code: ImErrorCode.forbidden },

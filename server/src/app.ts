@@ -31,6 +31,7 @@ import { registerRechargeRoutes } from './money/wallets/rechargeRoutes';
 import { registerWalletRoutes } from './money/wallets/teacherWallet';
 import { registerInstitutionNeedRoutes } from './needs/institutionRoutes';
 import { registerNeedRoutes } from './needs/routes';
+import { registerAccountNoticeRoutes } from './notices/accountRoutes';
 import { registerNoticeRoutes } from './notices/routes';
 import { registerHealth } from './ops/health';
 import { registerMetrics } from './ops/metrics';
@@ -92,6 +93,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerInstitutionRoutes(app, deps);
   registerFollowRoutes(app, deps);
   registerNoticeRoutes(app, deps);
+  registerAccountNoticeRoutes(app, deps);
   registerProfileRoutes(app, deps);
   registerOrderCountRoutes(app, deps);
   registerNeedRoutes(app, deps);

@@ -4,6 +4,17 @@ import { purchasePaid } from './membership/purchase';
 import { upgradePaid } from './membership/upgrade';
 import { closeOpenPayments, type PaidEffect } from './money/payments/paymentStates';
 import { rechargePaid } from './money/wallets/rechargePaid';
+import {
+  noticeOfLesson,
+  noticeOfOrder,
+  noticeOfOrderCreated,
+  noticeOfRating,
+  noticeOfReview,
+  noticeOfSignUp,
+  noticeOfTeacherSwitch,
+  noticeOfWithdrawal,
+  noticeOfWithdrawalFiled,
+} from './notices/ofMoves';
 import { completeWhenTaught } from './orders/completion';
 import { tieByChat } from './orders/institutionUsers';
 import { payForLesson } from './orders/lessons/lessonPay';
@@ -33,4 +44,14 @@ export function registerListeners(deps: Deps): void {
   });
   // A chat between an institution and a user ties the user to the institution's list.
   events.inTransaction('message', (trx, e) => tieByChat(trx, e.sender, e.receiver, e.at));
+  // Who is told what: stored with the move, sent by SMS and mail after its commit.
+  events.inTransaction('orderCreated', (trx, e) => noticeOfOrderCreated(trx, deps, e));
+  events.inTransaction('order', (trx, e) => noticeOfOrder(trx, deps, e));
+  events.inTransaction('lesson', (trx, e) => noticeOfLesson(trx, deps, e));
+  events.inTransaction('withdrawalFiled', (trx, e) => noticeOfWithdrawalFiled(trx, deps, e));
+  events.inTransaction('withdrawal', (trx, e) => noticeOfWithdrawal(trx, deps, e));
+  events.inTransaction('review', (trx, e) => noticeOfReview(trx, deps, e));
+  events.inTransaction('teacherSwitched', (trx, e) => noticeOfTeacherSwitch(trx, deps, e));
+  events.inTransaction('orderRated', (trx, e) => noticeOfRating(trx, deps, e));
+  events.inTransaction('needSignedUp', (trx, e) => noticeOfSignUp(trx, deps, e));
 }

@@ -191,6 +191,15 @@ export function saveUnreadTotal(total: number): void {
   bridge.storage.set('unreadTotal', total);
 }
 
+/** The stored count of unread notices ("" when none). */
+export function noticeUnread(): number | string {
+  return bridge.storage.get('noticeUnread');
+}
+
+export function saveNoticeUnread(count: number): void {
+  bridge.storage.set('noticeUnread', count);
+}
+
 export function policyAccepted(): boolean {
   return Boolean(bridge.storage.get('policy'));
 }

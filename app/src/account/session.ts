@@ -19,6 +19,8 @@ export const SESSION_KEYS = [
   'centerlist',
   'isMechanism',
   'isVip',
+  // Another account signing in on this phone has notices of its own.
+  'noticeUnread',
 ] as const satisfies readonly StoredKey[];
 
 export type SessionKey = (typeof SESSION_KEYS)[number];

@@ -70,6 +70,8 @@ export interface StoredKeys {
   /** The institution's membership flag; 1 = member. */
   isVip: StoredFlag;
   unreadTotal: number | string;
+  /** The account's unread notices, as the server last told; counted in the chat tab's badge. */
+  noticeUnread: number | string;
   /** "show" once the privacy notice has been accepted. */
   policy: string;
   /** The teacher chosen for an order form; nothing writes it yet. */

@@ -2,7 +2,7 @@
 // rings at most once a second per page.
 import type { ConversationSummary } from '@lernova/contract';
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue';
-import { saveUnreadTotal, unreadTotal } from '@/account';
+import { noticeUnread, saveNoticeUnread, saveUnreadTotal, unreadTotal } from '@/account';
 import type { TabEntry } from '@/account/roles';
 import { bridge } from '@/bridge';
 import { ImEvents, imClient } from '@/lib/im';
@@ -12,16 +12,26 @@ const SOUND_GAP_MS = 1000;
 export interface UnreadWatcherOptions {
   /** Runs after the watcher's own steps on every report (the conversation list renders and saves). */
   onSummary?: (summary: ConversationSummary) => void;
+  /** Runs when a notice arrived, with the unread count of notices. */
+  onNotice?: (unread: number) => void;
+}
+
+/** The badge: unread chat messages and unread notices together, as stored. */
+function storedBadge(): number | string {
+  const chat = unreadTotal();
+  const notices = Number(noticeUnread() || 0);
+  return notices === 0 ? chat : Number(chat || 0) + notices;
 }
 
 export function useUnreadWatcher(tablist: Ref<TabEntry[]>, options: UnreadWatcherOptions = {}) {
   // One throttle per page instance, shared by all the handlers that page subscribes.
   const clock = { nowTime: 0, lastTime: 0 };
   const handlers: Array<(summary: ConversationSummary) => void> = [];
+  const noticeHandlers: Array<(n: { unread: number }) => void> = [];
 
   function setBadgeFromStorage(): void {
     const tab = tablist.value[1];
-    if (tab) tab.count = unreadTotal();
+    if (tab) tab.count = storedBadge();
   }
 
   function watch(summary: ConversationSummary | undefined): void {
@@ -44,11 +54,24 @@ export function useUnreadWatcher(tablist: Ref<TabEntry[]>, options: UnreadWatche
     const handler = (summary: ConversationSummary) => watch(summary);
     handlers.push(handler);
     imClient.on(ImEvents.conversationsUpdated, handler);
+    const onNotice = ({ unread }: { unread: number }) => {
+      saveNoticeUnread(unread);
+      setBadgeFromStorage();
+      options.onNotice?.(unread);
+    };
+    noticeHandlers.push(onNotice);
+    imClient.on(ImEvents.noticeArrived, onNotice);
+  }
+
+  /** The unread notices as the notice list just read them. */
+  function noticesRead(unread: number): void {
+    saveNoticeUnread(unread);
+    setBadgeFromStorage();
   }
 
   /** The badge from the stored total, when one is stored and it is not 0. */
   function showStoredBadge(): void {
-    const stored = unreadTotal();
+    const stored = storedBadge();
     if (stored !== '' && Number(stored) !== 0) setBadgeFromStorage();
   }
 
@@ -56,8 +79,9 @@ export function useUnreadWatcher(tablist: Ref<TabEntry[]>, options: UnreadWatche
   if (getCurrentScope()) {
     onScopeDispose(() => {
       for (const h of handlers.splice(0)) imClient.off(ImEvents.conversationsUpdated, h);
+      for (const h of noticeHandlers.splice(0)) imClient.off(ImEvents.noticeArrived, h);
     });
   }
 
-  return { subscribe, showStoredBadge, clock };
+  return { subscribe, showStoredBadge, noticesRead, clock };
 }

@@ -1,4 +1,5 @@
 import type { Endpoint } from '../endpoint';
+import * as accountNotices from './accountNotices';
 import * as accounts from './accounts';
 import * as cancellation from './cancellation';
 import * as catalogue from './catalogue';
@@ -28,6 +29,7 @@ import * as teachingTime from './teachingTime';
 import * as wallet from './wallet';
 
 const modules = [
+  accountNotices,
   accounts,
   cancellation,
   catalogue,

@@ -228,6 +228,7 @@ export async function orderDetail(deps: Pick<Deps, 'db'>, id: number): Promise<C
         'teacher_id',
         'begin_time',
         'finish_time',
+        'auto_finished',
       ])
       .where('order_id', '=', id)
       .orderBy('sort')
@@ -258,6 +259,7 @@ export async function orderDetail(deps: Pick<Deps, 'db'>, id: number): Promise<C
         teacherName: name(l.teacher_id),
         beginTime: time(l.begin_time),
         finishTime: time(l.finish_time),
+        autoFinished: l.auto_finished === 1,
       }),
     ),
     payments: await withRefunds(deps.db, payments),

@@ -60,6 +60,53 @@ export interface MessageStored {
   at: number;
 }
 
+/** An order made for a user, unpaid; the order's lifecycle starts here without a move. */
+export interface OrderCreated {
+  kind: 'orderCreated';
+  id: number;
+  at: number;
+}
+
+/** A paid order's lessons not yet given moved from one teacher to another. */
+export interface TeacherSwitched {
+  kind: 'teacherSwitched';
+  /** The order. */
+  id: number;
+  from: number;
+  to: number;
+  at: number;
+}
+
+/** The user rated the teacher of a completed order. */
+export interface OrderRated {
+  kind: 'orderRated';
+  /** The order. */
+  id: number;
+  teacherId: number;
+  grade: number;
+  at: number;
+}
+
+/** A teacher signed up for a published need. */
+export interface NeedSignedUp {
+  kind: 'needSignedUp';
+  /** The sign-up. */
+  id: number;
+  publisherId: number;
+  teacherId: number;
+  needName: string;
+  at: number;
+}
+
+/** A withdrawal filed, its amount held; its review is the withdrawal's lifecycle. */
+export interface WithdrawalFiled {
+  kind: 'withdrawalFiled';
+  id: number;
+  accountId: number;
+  fen: number;
+  at: number;
+}
+
 export interface EventsByKind extends Record<Lifecycle, unknown> {
   order: Moved<'order'>;
   lesson: Moved<'lesson'>;
@@ -70,6 +117,11 @@ export interface EventsByKind extends Record<Lifecycle, unknown> {
   profile: Moved<'profile'>;
   membership: Moved<'membership'>;
   message: MessageStored;
+  orderCreated: OrderCreated;
+  teacherSwitched: TeacherSwitched;
+  orderRated: OrderRated;
+  needSignedUp: NeedSignedUp;
+  withdrawalFiled: WithdrawalFiled;
 }
 
 export type EventKind = keyof EventsByKind;

@@ -41,6 +41,7 @@ export interface MessagingService {
   markRead(owner: string, peer: string): Promise<void>;
   /** Closes the sockets the order names, here and in every other process. */
   closeSockets(order: CloseOrder): void;
+  pushFrame(uuid: string, frame: ImServerFrame): void;
   summary(owner: string): Promise<ConversationSummary>;
   latestSeq(): Promise<number>;
   messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
@@ -161,6 +162,7 @@ export function createMessagingService(deps: Deps): MessagingService {
       hub.close(order);
       fanout.publishClose(order);
     },
+    pushFrame: (uuid, frame) => deliver(uuid, frame),
     summary: (owner) => conversationSummary(deps.db, owner),
     latestSeq: () => latestSeq(deps.db),
     messagesSince: (uuid, since) => messagesSince(deps.db, uuid, since),

@@ -11,7 +11,7 @@ import { newOrderNumber } from './orderNumber';
 import { teacherOfCity } from './teacherChoice';
 import { checkTeacherFree, holdTeacher } from './teacherClash';
 
-type Ctx = Pick<Deps, 'db' | 'dialect' | 'now' | 'settings'>;
+type Ctx = Pick<Deps, 'db' | 'dialect' | 'now' | 'settings' | 'events'>;
 export type NewOrder = RequestOf<typeof adminCreateOrder>;
 
 const filled = (text: string, message: string) => {
@@ -50,7 +50,7 @@ export async function createOrder(deps: Ctx, mechanismId: number, req: NewOrder)
   }
 
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
+  return deps.events.transaction(async (trx) => {
     await holdTeacher(trx, deps.dialect, req.teacherId);
     await teacherOfCity(trx, req.teacherId, req.cityId);
     await checkTeacherFree(trx, req.teacherId, slots);
@@ -101,6 +101,7 @@ export async function createOrder(deps: Ctx, mechanismId: number, req: NewOrder)
         })),
       )
       .execute();
+    await deps.events.announce(trx, { kind: 'orderCreated', id: orderId, at: now });
     return orderId;
   });
 }

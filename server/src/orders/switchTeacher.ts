@@ -6,7 +6,7 @@ import { storedSlot } from './lessonTimes';
 import { teacherOfCity } from './teacherChoice';
 import { checkTeacherFree, holdTeacher } from './teacherClash';
 
-type Ctx = Pick<Deps, 'db' | 'dialect' | 'now'>;
+type Ctx = Pick<Deps, 'db' | 'dialect' | 'now' | 'events'>;
 
 /**
  * Gives a paid order to another verified teacher of its city. Only the lessons not yet started
@@ -21,7 +21,7 @@ export async function switchTeacher(
   teacherId: number,
 ): Promise<{ moved: number; from: number }> {
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
+  return deps.events.transaction(async (trx) => {
     const order = await orderOfInstitution(trx, orderId, mechanismId);
     if (order.status !== OrderState.paid) throw new Refusal('只有已付款的订单可以切换老师');
     if (order.teacher_id === teacherId) throw new Refusal('请选择其他老师');
@@ -49,6 +49,13 @@ export async function switchTeacher(
       .where('order_id', '=', orderId)
       .where('status', '=', LessonState.notStarted)
       .execute();
+    await deps.events.announce(trx, {
+      kind: 'teacherSwitched',
+      id: orderId,
+      from: order.teacher_id,
+      to: teacherId,
+      at: now,
+    });
     return { moved: open.length, from: order.teacher_id };
   });
 }

@@ -139,7 +139,7 @@ export async function rateOrder(
   r: { orderId: number; teacherId: number; grade: number; comment: string },
 ): Promise<void> {
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await deps.events.transaction(async (trx) => {
     const o = await orderOfUser(trx, r.orderId, userId, ['id', 'teacher_id', 'status', 'pay_time']);
     if (o.teacher_id !== r.teacherId) throw new Refusal('只能评价本订单的老师');
     if (o.status !== OrderState.completed) throw new Refusal('订单完成后才能评价');
@@ -162,5 +162,12 @@ export async function rateOrder(
       })
       .execute();
     await countRating(trx, { teacherId: o.teacher_id, grade: r.grade, paid: o.pay_time !== null });
+    await deps.events.announce(trx, {
+      kind: 'orderRated',
+      id: o.id,
+      teacherId: o.teacher_id,
+      grade: r.grade,
+      at: now,
+    });
   });
 }

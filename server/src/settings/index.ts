@@ -40,6 +40,8 @@ export interface Settings {
     /** Codes one client may ask for one phone within an hour. */
     hourlyPerPhoneClient: number;
   };
+  /** Notice SMS one account receives per China day at most; the in-app notice always stays. */
+  notices: { smsPerDay: number };
   /** Per-account rates of messages and uploads. */
   rates: { messagesPerMinute: number; uploadsPerMinute: number; uploadsPerDay: number };
   mail: { smtpUrl: string | undefined; from: string; perPeerPerHour: number };
@@ -126,6 +128,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       dailyPerClient: int(env, 'LERNOVA_SMS_DAILY_PER_CLIENT', 50),
       hourlyPerPhoneClient: int(env, 'LERNOVA_SMS_HOURLY_PER_PHONE_CLIENT', 5),
     },
+    notices: { smsPerDay: int(env, 'LERNOVA_NOTICE_SMS_PER_DAY', 5) },
     rates: {
       messagesPerMinute: int(env, 'LERNOVA_MESSAGES_PER_MINUTE', 60),
       // The institution form alone takes eleven pictures, often picked one after another.

@@ -1,3 +1,5 @@
+import type { ImServerFrame } from '@lernova/contract';
+
 /** Which of an account's sockets to close: all of them, or those of the given sessions. */
 export interface CloseOrder {
   uuid: string;
@@ -8,6 +10,8 @@ export interface CloseOrder {
 /** Something that holds accounts' sockets: the messaging service, while it runs. */
 export interface SocketHolder {
   closeSockets(order: CloseOrder): void;
+  /** Sends a frame to every socket of the account, in every server process. */
+  pushFrame(uuid: string, frame: ImServerFrame): void;
 }
 
 /**
@@ -18,6 +22,7 @@ export interface SocketRegistry {
   add(holder: SocketHolder): void;
   delete(holder: SocketHolder): void;
   close(order: CloseOrder): void;
+  push(uuid: string, frame: ImServerFrame): void;
 }
 
 export function socketRegistry(): SocketRegistry {
@@ -27,6 +32,9 @@ export function socketRegistry(): SocketRegistry {
     delete: (holder) => void holders.delete(holder),
     close: (order) => {
       for (const holder of holders) holder.closeSockets(order);
+    },
+    push: (uuid, frame) => {
+      for (const holder of holders) holder.pushFrame(uuid, frame);
     },
   };
 }

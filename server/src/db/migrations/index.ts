@@ -15,6 +15,7 @@ import * as nearbyStrips from './0013_nearby_strips';
 import * as settling from './0014_settling';
 import * as webPay from './0015_web_pay';
 import * as teacherRatings from './0016_teacher_ratings';
+import * as accountNotices from './0017_account_notices';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014_settling': settling,
   '0015_web_pay': webPay,
   '0016_teacher_ratings': teacherRatings,
+  '0017_account_notices': accountNotices,
 };

@@ -332,6 +332,8 @@ export interface LessonsTable {
   status: Generated<number>;
   begin_time: number | null;
   finish_time: number | null;
+  /** 1 when the server finished it because the user left it started too long. */
+  auto_finished: Generated<number>;
   create_time: number;
 }
 

@@ -28,7 +28,7 @@ const newWithdrawNumber = (now: number) => `TX${now}${randomBytes(4).toString('h
  * its own, in the transaction that writes the request; the fee is fixed now, at the rate shown.
  */
 export async function fileWithdrawal(
-  deps: Pick<Deps, 'db' | 'now'>,
+  deps: Pick<Deps, 'db' | 'now' | 'events'>,
   who: Withdrawer,
   form: WithdrawalForm,
 ): Promise<void> {
@@ -58,7 +58,7 @@ export async function fileWithdrawal(
   }
 
   try {
-    await deps.db.transaction().execute(async (trx) => {
+    await deps.events.transaction(async (trx) => {
       const w = await trx
         .insertInto('withdrawals')
         .values({
@@ -83,6 +83,13 @@ export async function fileWithdrawal(
         from: sourceOf(who),
         to: holdOf(w.id),
         fen,
+      });
+      await deps.events.announce(trx, {
+        kind: 'withdrawalFiled',
+        id: w.id,
+        accountId: who.accountId,
+        fen,
+        at: now,
       });
     });
   } catch (err) {

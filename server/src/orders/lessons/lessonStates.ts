@@ -45,20 +45,28 @@ export async function startLessonMove(trx: Trx, events: EventBus, l: LessonAtMov
 }
 
 /**
- * The user confirms a started lesson finished, while its order is paid or a refund is asked. Its
- * pay and the order's completion are the finished move's business (see the listeners in boot).
+ * The user confirms a started lesson finished, while its order is paid or a refund is asked (or
+ * the system does, marking it in `extra`, when the user forgot). Its pay and the order's
+ * completion are the finished move's business (see the listeners in boot).
  */
-export async function finishLessonMove(trx: Trx, events: EventBus, l: LessonAtMove, who: Who, at: number) {
+export async function finishLessonMove(
+  trx: Trx,
+  events: EventBus,
+  l: LessonAtMove,
+  who: Who,
+  at: number,
+  extra: { auto_finished?: 1 } = {},
+) {
   if (l.order_status !== OrderState.paid && l.order_status !== OrderState.refunding) {
     throw new Refusal('订单当前不能完成课程');
   }
-  await moveState(trx, events, lessonStates, {
+  return moveState(trx, events, lessonStates, {
     id: l.id,
     from: started,
     to: finished,
     who,
     at,
-    set: { finish_time: at },
+    set: { ...extra, finish_time: at },
     stale: l.status === finished ? '该课程已结束' : '该课程尚未开始',
     facts: { orderId: l.order_id },
   });
