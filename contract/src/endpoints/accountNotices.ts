@@ -121,7 +121,7 @@ export interface AccountNoticeList {
 
 /** The caller's own notices; the in-app place always holds every one. */
 export const findMyNotices = endpoint<AccountNoticeList>()({
-  path: '/notice/mine',
+  path: '/common/getMyNotices',
   method: 'GET',
   roles: anyRole,
   request: Type.Object({}),
@@ -129,7 +129,7 @@ export const findMyNotices = endpoint<AccountNoticeList>()({
 
 /** Marks the caller's notices up to and including `upTo` read. */
 export const readMyNotices = endpoint<null>()({
-  path: '/notice/read',
+  path: '/common/readMyNotices',
   method: 'POST',
   roles: anyRole,
   request: Type.Object({ upTo: Id }),
@@ -144,14 +144,14 @@ export interface NoticeSwitch {
 
 /** The caller's per-kind switches for the kinds the caller's role receives, every kind when none was changed. */
 export const findNoticeSettings = endpoint<NoticeSwitch[]>()({
-  path: '/notice/settings',
+  path: '/common/getNoticeSettings',
   method: 'GET',
   roles: anyRole,
   request: Type.Object({}),
 });
 
 export const setNoticeSetting = endpoint<null>()({
-  path: '/notice/setting',
+  path: '/common/setNoticeSetting',
   method: 'POST',
   roles: anyRole,
   request: Type.Object({
