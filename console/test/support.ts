@@ -14,8 +14,9 @@ export interface Sent {
   csrf: string | null;
 }
 
-type Answer<E> =
-  Envelope<ConsoleReplyOf<E>> | ((fields: Record<string, unknown>) => Envelope<ConsoleReplyOf<E>>);
+// A refusal carries null whatever the endpoint's reply.
+type Reply<E> = Envelope<ConsoleReplyOf<E>> | Envelope<null>;
+type Answer<E> = Reply<E> | ((fields: Record<string, unknown>) => Reply<E>);
 
 /** A stand-in for the console's server: answers per endpoint, and the requests it was sent. */
 export class FakeServer {
@@ -37,7 +38,9 @@ export class FakeServer {
     const fields =
       method === 'GET'
         ? Object.fromEntries(url.searchParams)
-        : (JSON.parse(String(init.body)) as Record<string, unknown>);
+        : init.body instanceof FormData
+          ? Object.fromEntries(init.body)
+          : (JSON.parse(String(init.body)) as Record<string, unknown>);
     const headers = new Headers(init.headers);
     this.sent.push({ path: url.pathname, method, fields, csrf: headers.get(csrfHeader) });
     const answer = this.answers.get(url.pathname);

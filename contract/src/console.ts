@@ -292,6 +292,16 @@ export const consoleDeleteBanner = consoleEndpoint<null>()({
   request: Type.Object({ id: Id }),
 });
 
+/**
+ * Multipart: the picture in the part `file`; the reply's `data` is its full address, for the
+ * banner's `img`. Its body is a form, so it stays out of `consoleEndpoints`' JSON calls.
+ */
+export const consoleUploadBanner = consoleEndpoint<string>()({
+  path: '/uploadBanner',
+  method: 'POST',
+  request: Type.Object({}),
+});
+
 export interface ConsoleAppVersion {
   id: number;
   appVersion: string;

@@ -7,6 +7,25 @@ export const onePixelPng = Buffer.from(
   'base64',
 );
 
+/** A multipart form of one picture in the part `file`, with the given text fields before it. */
+export function pictureForm(
+  bytes: Buffer,
+  fields: Record<string, string> = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----lernova-upload';
+  const payload = Buffer.concat([
+    ...Object.entries(fields).map(([name, value]) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    ),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
 /** Uploads one picture as the app does: a form with `dirName` and the file part. */
 export async function uploadPicture(
   h: Harness,
@@ -14,20 +33,12 @@ export async function uploadPicture(
   bytes: Buffer = onePixelPng,
   dirName = 'teacher',
 ): Promise<Envelope<string>> {
-  const boundary = '----lernova-upload';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="dirName"\r\n\r\n${dirName}\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const { payload, headers } = pictureForm(bytes, { dirName });
   const res = await h.app.inject({
     method: 'POST',
     url: '/common/uploadImg',
     payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+    headers: { ...headers, token },
   });
   return res.json();
 }

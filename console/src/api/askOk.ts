@@ -16,7 +16,7 @@ export interface AskOptions {
  */
 export async function askOk<E extends ConsoleEndpoint>(
   ep: E,
-  req: ConsoleRequestOf<E>,
+  req: ConsoleRequestOf<E> | FormData,
   opts: AskOptions = {},
 ): Promise<Envelope<ConsoleReplyOf<E>> | null> {
   let env: Envelope<ConsoleReplyOf<E>>;

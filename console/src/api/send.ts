@@ -12,16 +12,24 @@ export class NoReply extends Error {}
 
 /**
  * Sends one console call and reads its envelope: the session cookie travels by itself, changes carry
- * the CSRF token. Rejects with NoReply when the transfer failed or the body was no envelope.
+ * the CSRF token; a FormData body (an upload) goes as a form. Rejects with NoReply when the transfer failed or the body was no envelope.
  */
 export async function send<E extends ConsoleEndpoint>(
   ep: E,
-  req: ConsoleRequestOf<E>,
+  req: ConsoleRequestOf<E> | FormData,
 ): Promise<Envelope<ConsoleReplyOf<E>>> {
   const fields = req as Record<string, unknown>;
   let res: Response;
   try {
-    if (ep.method === 'GET') {
+    if (req instanceof FormData) {
+      // A file goes as a form; the browser sets its content type and boundary.
+      res = await fetch(ep.path, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { [csrfHeader]: session.operator?.csrfToken ?? '' },
+        body: req,
+      });
+    } else if (ep.method === 'GET') {
       const q = new URLSearchParams();
       for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') q.set(k, String(v));
       const qs = q.toString();

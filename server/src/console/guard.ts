@@ -38,6 +38,19 @@ export function sameOrigin(request: FastifyRequest): boolean {
 
 const crossSite = () => new Refusal('请求来源不受信任');
 
+/** The operator whose session the cookie names; a change must also come from our pages with its token. */
+export async function operatorOf(
+  deps: Deps,
+  request: FastifyRequest,
+  changes: boolean,
+): Promise<OperatorSession> {
+  const operator = await sessionFromCookie(deps, request.cookies[sessionCookie]);
+  if (changes && (!sameOrigin(request) || !csrfMatches(operator, request.headers[csrfHeader]))) {
+    throw crossSite();
+  }
+  return operator;
+}
+
 /**
  * A console endpoint: only an operator's live session cookie opens it (a marketplace token does not),
  * and every change must come from our own pages, echoing the session's CSRF token.
@@ -55,11 +68,7 @@ export function consoleRoute<E extends ConsoleEndpoint>(
     schema: ep.method === 'GET' ? { querystring: ep.request } : { body: ep.request },
     // Before validation, so a caller without a session learns nothing about the fields.
     preValidation: async (request) => {
-      const operator = await sessionFromCookie(deps, request.cookies[sessionCookie]);
-      if (ep.method !== 'GET') {
-        if (!sameOrigin(request) || !csrfMatches(operator, request.headers[csrfHeader])) throw crossSite();
-      }
-      operators.set(request, operator);
+      operators.set(request, await operatorOf(deps, request, ep.method !== 'GET'));
     },
     handler: async (request, reply) => {
       const operator = operators.get(request);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { builtFilesOptions } from '../http/builtFiles';
+import { registerBannerUpload } from './bannerUpload';
 import { registerConsoleApi } from './routes';
 
 /** The operator console: its API under /console/api and its built pages at /console/. */
@@ -13,6 +14,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps): Promise
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
     registerConsoleApi(scope, deps);
+    await registerBannerUpload(scope, deps);
   });
 
   const dir = deps.settings.console.dir;

@@ -15,8 +15,9 @@ export interface UploadStorage {
   close(): void;
 }
 
-/** The shape of every key we hand out; anything else is never looked up. */
-export const storedKeyPattern = /^(?:teacher|mechanism|user)\/[0-9a-f]{32}(?:_s)?\.(?:jpg|png|gif|webp)$/;
+/** The shape of every key we hand out (the app's folders, the console's banners); nothing else is looked up. */
+export const storedKeyPattern =
+  /^(?:teacher|mechanism|user|banner)\/[0-9a-f]{32}(?:_s)?\.(?:jpg|png|gif|webp)$/;
 
 export const contentTypeOfKey = (key: string): string => {
   const ext = key.slice(key.lastIndexOf('.') + 1);
