@@ -37,6 +37,7 @@ import type { NavRecord } from '@/host/host';
 import type { PageDef } from '@/host/types';
 import { parseAddress, toHash } from '@/host/url';
 import { appConfig, pages } from '@/pages';
+import { paint } from './paint';
 
 export interface MountAppOptions {
   /** Storage before the app starts, key by key, values as they are stored. */
@@ -96,14 +97,17 @@ export function unmountAll(): void {
 }
 
 async function settle(host: PageHost): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await host.idle();
-    for (let i = 0; i < 20; i++) {
-      await Promise.resolve();
-      await nextTick();
+  do {
+    for (let round = 0; round < 3; round++) {
+      await host.idle();
+      for (let i = 0; i < 20; i++) {
+        await Promise.resolve();
+        await nextTick();
+      }
     }
-  }
-  await host.idle();
+    await host.idle();
+    // The screen is drawn: what waited for the paint runs, and is settled in its turn.
+  } while (paint());
 }
 
 function startHash(start: string | undefined): string {
