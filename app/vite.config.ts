@@ -6,6 +6,7 @@ import type { PluginOption } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { KEPT_REPLIES_CACHE, KEPT_REPLY_PREFIXES } from './src/bridge/keptReplies';
 
 // The kit's icon font is inlined as woff2 in its stylesheet, with a copy on a third-party host as a
 // fallback for browsers without woff2. The page's content policy refuses fonts from other hosts, yet
@@ -43,7 +44,9 @@ export const serverPaths = [
 const escaped = (p: string) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 // Installable, and opening without a network: the worker keeps the shell and the hash-named chunks.
-// Everything else (the API, app-settings.js, uploaded pictures) goes to the network, as without it.
+// The API's GET replies go to the network first and are kept for when there is none, so the screens
+// shown before open offline with what they showed; online they are never answered from the copy.
+// app-settings.js, uploaded pictures and every other request go to the network, as without it.
 // A new build's worker takes over at once and the page reloads into it, so no page runs half old.
 function installableApp(): PluginOption {
   // The plugin's types name the workspace root's newer Vite; the build runs it on the app's own.
@@ -72,6 +75,20 @@ function installableApp(): PluginOption {
       skipWaiting: true,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // A pattern, not a function: the worker gets the pattern's text, without this file's names.
+          urlPattern: new RegExp(`^https?://[^/]+(?:${KEPT_REPLY_PREFIXES.map(escaped).join('|')})`),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: KEPT_REPLIES_CACHE,
+            // Only envelopes that arrived: a lost request or a server error is not kept.
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+          },
+        },
+      ],
       // The largest chunk (the map library) is precached too.
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },

@@ -177,6 +177,19 @@ describe('account dialogs and the session reset', () => {
     expect([...app.bridge.storage.data.keys()].sort()).toEqual(['policy', 'unreadTotal']);
   });
 
+  it('forgets the replies the worker kept for offline, and only those', async () => {
+    const kept = new Map([
+      ['api-replies', ['/user/findTeacherList']],
+      ['workbox-precache-v2', ['/index.html']],
+    ]);
+    vi.stubGlobal('caches', { delete: async (name: string) => kept.delete(name) });
+    const app = await mountApp({ storage: session, backend: (b) => b.on(x, { code: 208, data: null }) });
+    http({ url: '/user/x' });
+    await app.flush();
+    expect([...kept.keys()]).toEqual(['workbox-precache-v2']);
+    vi.unstubAllGlobals();
+  });
+
   it('leaves the session alone when the dialog is dismissed', async () => {
     const app = await mountApp({
       storage: session,

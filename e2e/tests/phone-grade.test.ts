@@ -33,6 +33,18 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** Waits until the worker controls the page and has kept the shell. */
+async function workerKeepsTheShell(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(async () => {
+    const names = await caches.keys();
+    for (const name of names) if ((await (await caches.open(name)).keys()).length > 20) return true;
+    return false;
+  });
+}
+
+const offlineLine = '网络未连接，当前显示的是离线内容';
+
 describe('a phone-grade client', () => {
   const suite = withServerAndBrowser();
 
@@ -53,20 +65,50 @@ describe('a phone-grade client', () => {
     }
     const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
     expect(['activating', 'activated']).toContain(state);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // Let the worker finish keeping the shell before the network goes.
-    await page.waitForFunction(async () => {
-      const names = await caches.keys();
-      for (const name of names) if ((await (await caches.open(name)).keys()).length > 20) return true;
-      return false;
-    });
+    await workerKeepsTheShell(page);
 
     await ctx.setOffline(true);
     await page.reload();
     await page.locator('.app-host').waitFor({ state: 'attached' });
-    await page.getByText('网络未连接，当前显示的是离线内容').waitFor({ state: 'visible' });
+    await page.getByText(offlineLine).waitFor({ state: 'visible' });
     await ctx.setOffline(false);
-    await page.getByText('网络未连接，当前显示的是离线内容').waitFor({ state: 'hidden' });
+    await page.getByText(offlineLine).waitFor({ state: 'hidden' });
+    await ctx.close();
+  });
+
+  it('opens the home offline with the teachers it showed, under the offline line and no spinner', async () => {
+    const { server, browser } = suite;
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await workerKeepsTheShell(page);
+    await signInThroughUi(page, server, '13800000001', 1);
+    const cards = page.locator('[data-page="pages/index/index"] .teacher-card >> visible=true');
+    await cards.first().waitFor({ state: 'visible' });
+    const shown = await cards.first().innerText();
+    // The list's reply is kept before the network goes.
+    await page.waitForFunction(async () => {
+      const kept = await (await caches.open('api-replies')).keys();
+      return kept.some((r) => new URL(r.url).pathname === '/user/findTeacherList');
+    });
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.getByText(offlineLine).waitFor({ state: 'visible' });
+    await cards.first().waitFor({ state: 'visible' });
+    expect(await cards.first().innerText()).toBe(shown);
+    await settled(page);
+    expect(await page.locator('.van-toast--loading >> visible=true').count()).toBe(0);
+
+    // Signing out leaves nothing of what this account saw for the next one.
+    await ctx.setOffline(false);
+    await page.goto(`${server.url}/#/pages/personalCenter/personalCenter`);
+    await page.getByText('退出登录', { exact: true }).first().click();
+    await page.waitForURL(/pages\/login\/login/);
+    await page.waitForFunction(async () => {
+      const kept = (await caches.has('api-replies')) ? await (await caches.open('api-replies')).keys() : [];
+      return !kept.some((r) => new URL(r.url).pathname === '/user/findTeacherList');
+    });
     await ctx.close();
   });
 

@@ -1,6 +1,7 @@
 import type { AccountRecord, RoleCode } from '@lernova/contract';
 import { roleProfiles } from '@/account/roles';
 import { bridge } from '@/bridge';
+import { forgetKeptReplies } from '@/bridge/keptReplies';
 import type { StoredKey } from '@/bridge/keys';
 import { nav } from '@/host';
 import { store } from '@/store';
@@ -29,12 +30,13 @@ export type SessionKey = (typeof SESSION_KEYS)[number];
 export const isOutboxKey = (key: string): key is `imOutbox:${string}` => key.startsWith('imOutbox:');
 
 /**
- * Removes the session's storage keys without leaving the current page, the outboxes too: on a
- * shared phone nothing one account typed is left for the next.
+ * Removes the session's storage keys without leaving the current page, the outboxes and the
+ * worker's kept replies too: on a shared phone nothing one account typed or saw is left for the next.
  */
 export function clearSession(): void {
   for (const key of SESSION_KEYS) bridge.storage.remove(key);
   for (const key of bridge.storage.keys()) if (isOutboxKey(key)) bridge.storage.remove(key);
+  void forgetKeptReplies();
 }
 
 /** Ends the session: forget it and start again at login, on the user side. */
@@ -45,6 +47,8 @@ export function sessionReset(): Promise<void> {
 
 /** Begins a session for `role`: its tables, the role and the account record, in that order. */
 export function startSession(role: RoleCode, account: AccountRecord): void {
+  // Replies kept for another account are never shown to this one.
+  void forgetKeptReplies();
   const profile = roleProfiles[role];
   store.commit('changeList', profile.list);
   bridge.storage.set('list', profile.list);
