@@ -82,7 +82,8 @@ describe('a phone-grade client', () => {
     const page = await ctx.newPage();
     await page.goto(server.url);
     await workerKeepsTheShell(page);
-    await signInThroughUi(page, server, '13800000001', 1);
+    // An account of its own: it signs out at the end, which would end the others' shared session.
+    await signInThroughUi(page, server, '13800000003', 1);
     const cards = page.locator('[data-page="pages/index/index"] .teacher-card >> visible=true');
     await cards.first().waitFor({ state: 'visible' });
     const shown = await cards.first().innerText();
