@@ -36,7 +36,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let phoneSeq = 0;
 const nextPhone = () => `135777${String(phoneSeq++).padStart(5, '0')}`;
 
-describe.skipIf(why !== '')('two server processes through outages and a shutdown', () => {
+// The cases share the two processes and the last one stops one of them: they keep their order when
+// the suite is shuffled.
+describe.skipIf(why !== '')('two server processes through outages and a shutdown', { shuffle: false }, () => {
   let a: ServerProcess;
   let b: ServerProcess;
   let db: Db;
