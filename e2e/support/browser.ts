@@ -42,6 +42,8 @@ export async function phone(
     timezoneId?: string;
     /** The phone's clock starts here and runs on, so it agrees with a server on a moved clock. */
     clockAt?: number;
+    /** 'block' keeps the app's service worker out, so routed replies reach the page. */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<BrowserContext> {
   const ctx = await browser.newContext({
@@ -51,6 +53,7 @@ export async function phone(
     hasTouch: true,
     locale: 'zh-CN',
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+    ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
   if (opts.clockAt !== undefined) await ctx.clock.install({ time: opts.clockAt });

@@ -591,7 +591,8 @@ describe('accessibility of every built screen', () => {
     let ctx = signedIn.get(who);
     if (!ctx) {
       ctx = (async () => {
-        const c = await phone(suite.browser);
+        // The sweep answers some requests itself (page.route), which the worker's fetches would bypass.
+        const c = await phone(suite.browser, { serviceWorkers: 'block' });
         if (who === 'signed out') return c;
         const page = await c.newPage();
         await signInThroughUi(page, suite.server, accounts[who].phone, accounts[who].role);
