@@ -13,6 +13,7 @@ import { createAreaStorage } from '@/bridge/storage';
 import { createTestBridge, createTestStorage } from '@/bridge/testing';
 import { wgs84ToGcj02 } from '@/geo/coordinates';
 import { settings } from '@/settings';
+import { fakeClock } from './support/clock';
 import { mountApp } from './support/host';
 
 afterEach(() => {
@@ -143,7 +144,7 @@ describe('http', () => {
   });
 
   it('gives up after 30 s without a reply', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const f = stubFetch(never);
     const req = createFetchHttp(f.impl).request({ url: 'http://api/x', method: 'GET', header: {}, data: {} });
     const outcome = req.then(
@@ -186,7 +187,7 @@ describe('files', () => {
   });
 
   it('gives up on an upload after 60 s', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const f = stubFetch(never);
     const req = createFetchFiles(f.impl)
       .upload({ url: 'http://api/up', file: new Blob(['x']), name: 'file', formData: {} })
@@ -253,7 +254,7 @@ describe('position', () => {
   });
 
   it('rejects after 8 s when the position never comes', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const { locate } = locateWith('silent', async () => '广州');
     const outcome = locate().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(8000);

@@ -2,6 +2,7 @@ import { type FollowedTeacher, findMyFollowList } from '@lernova/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
 
@@ -81,7 +82,7 @@ describe('the follow list', () => {
   );
 
   it('after unfollowing on the detail, pulling the list down removes the card', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const followed = [1, 2, 3];
     const app = await openFollow((b) => b.on(path, (data) => follows(followed)(data)));
     expect(cards(app)).toHaveLength(3);

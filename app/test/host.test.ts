@@ -1,5 +1,5 @@
 import { getNewAppVersion } from '@lernova/contract';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, ref } from 'vue';
 import { setupApp } from '@/App';
 import type { TabEntry } from '@/account/roles';
@@ -11,6 +11,7 @@ import { memoryHistory } from '@/host/history';
 import TabBar from '@/host/TabBar.vue';
 import { parseAddress, resolvePath } from '@/host/url';
 import { appConfig, pages } from '@/pages';
+import { fakeClock } from './support/clock';
 import { fakePages, lifecycle, loads, resetFakeLog } from './support/fakePages';
 import { mountApp } from './support/host';
 
@@ -112,7 +113,7 @@ describe('page stack', () => {
   });
 
   it('works under fake timers', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await mountFake('/pages/a/a');
     await nav.navigateTo('../b/b');
     await nav.navigateTo('../c/c');

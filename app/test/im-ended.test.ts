@@ -13,6 +13,7 @@ import type { TabEntry } from '@/account/roles';
 import { createImClient, replaceImClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 
 const user = (token: string) => ({ token, userId: 1, uuid: 'me-1', userName: 'Tom', headImg: '', type: 1 });
@@ -113,7 +114,7 @@ async function showChatList(app: MountedApp): Promise<void> {
 
 beforeEach(() => {
   store.reset();
-  vi.useFakeTimers();
+  fakeClock();
 });
 
 afterEach(async () => {

@@ -12,6 +12,7 @@ import type { TestBackend } from '@/bridge/testing';
 import { setImService } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { ok, pager as rowsPager } from './support/replies';
 import { signedInNearGuangzhou } from './support/session';
@@ -148,7 +149,7 @@ describe.each(lists)('the $name list', ({ role, url, path }) => {
   });
 
   it('pull-down rebuilds page 1 and stops the indicator after 1000 ms', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await open(role, url, (b) => b.on(path, pager(12)));
     await app.reachBottom();
     expect(await app.pullDown()).toBe(true);
@@ -312,7 +313,7 @@ describe('the institution detail', () => {
   });
 
   it('adds the institution to the contact directory, so the chat shows its name and picture', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await openDetail(1);
     expect(restapi.findById('mech-uuid-5')).toEqual({
       uuid: 'mech-uuid-5',

@@ -4,6 +4,7 @@ import { roleProfiles } from '@/account/roles';
 import type { TestBackend } from '@/bridge/testing';
 import { isPhone } from '@/static/js/phoneRule';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 
 interface LoginState {
@@ -195,8 +196,8 @@ describe('requesting a code', () => {
   const sent = (b: TestBackend) => b.on(getCode, ok);
 
   it('covers the screen, confirms after 800 ms and refuses a second request while counting down', async () => {
+    fakeClock();
     const { app, state, tap } = await openLogin({ backend: sent });
-    vi.useFakeTimers();
     state.phone = '13800138000';
     await tap('.login-code');
     expect(app.bridge.ui.loadings).toEqual([{ title: '正在获取验证码', mask: true }]);

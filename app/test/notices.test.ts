@@ -1,6 +1,7 @@
 import { findNoticeInfo, findNoticeList } from '@lernova/contract';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendHandler, TestEnvelope } from '@/bridge/testing';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
 
@@ -54,7 +55,7 @@ describe('notice lists', () => {
   });
 
   it('pull-down empties the list and asks again; an empty answer leaves the empty row', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     let answer = ok(rows);
     const app = await open('/pages/violationnotice/violationnotice', 3, () => answer);
     answer = ok([]);

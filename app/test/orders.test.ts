@@ -10,6 +10,7 @@ import {
 import { describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { CANCEL_CLOSE_MS } from '@/features/order/useUserOrders';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { payParams as params, userOrder } from './support/orders';
 import { ok } from './support/replies';
@@ -194,7 +195,7 @@ describe('paying an order', () => {
 
 describe('cancelling and refunds', () => {
   it('cancelling asks first, shows the answer and closes the page 500 ms later', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await open(0);
     await app.host.navigateTo('/pages/order/order?status=0');
     await app.flush();

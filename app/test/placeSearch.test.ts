@@ -2,6 +2,7 @@ import { type PlaceSuggestion, placeAddress, placeSuggest } from '@lernova/contr
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/settings';
 import { SUGGEST_WAIT_MS } from '@/use/usePlaceSearch';
+import { fakeClock } from './support/clock';
 import { typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
@@ -45,7 +46,7 @@ afterEach(() => {
 
 describe('the place chooser with search on', () => {
   it('asks once after typing pauses, near the city and the pin, and a pick fills the place', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await openPicker(true, { 天河城: [tianheCity] });
     await typeInto(app, 'place-keyword', '天河');
     await typeInto(app, 'place-keyword', '天河城');

@@ -10,6 +10,7 @@ import { ask, askOk, http } from '@/static/js/http';
 import { store } from '@/store';
 import { useImageUpload } from '@/use/useImageUpload';
 import { type PagedList, usePagedList } from '@/use/usePagedList';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 
 let b: TestBridge;
@@ -314,7 +315,7 @@ describe('paged list', () => {
   it('pull-down starts again at page 1 and stops the indicator 1000 ms later', async () => {
     const { app, f } = await open(25, 10);
     await app.reachBottom();
-    vi.useFakeTimers();
+    fakeClock();
     expect(await app.pullDown()).toBe(true);
     expect(app.backend.calls(getSubject).at(-1)?.data).toEqual({ page: 1, limit: 10 });
     expect(f.paged.list.value).toHaveLength(10);
@@ -413,7 +414,7 @@ describe('image upload', () => {
   });
 
   it('keeps the indicator up 200 ms when asked to pause', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     double().backend.on(uploadImg, { code: 200, message: '', data: 'a.png' });
     const { upload } = useImageUpload({ dirName: 'teacher', pause: true, pick: picked });
     await upload((url) => (slot = url));

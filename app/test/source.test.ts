@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import SourceFilterMenu from '@/features/need/SourceFilterMenu.vue';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp, type PageView } from './support/host';
 import { catalogueOptions, chooseCatalogue, openCatalogue } from './support/menus';
 import { items, ok, pager, squareNeed } from './support/replies';
@@ -236,7 +237,7 @@ describe('paging', () => {
   });
 
   it('pull-down restarts at page 1 with the filters and stops the indicator after 1000 ms', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await openSquare((b) => b.on(teacherFindNeed, squarePages(25)));
     await choose(app, 'distance', 'asc');
     await app.reachBottom();

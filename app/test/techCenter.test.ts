@@ -5,6 +5,7 @@ import type { TestBackend } from '@/bridge/testing';
 import TeacherFilterMenu from '@/features/teacher/TeacherFilterMenu.vue';
 import { imClient } from '@/lib/im';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp, type PageView } from './support/host';
 import { catalogueOptions, chooseCatalogue, openCatalogue } from './support/menus';
 import { items, ok, pager, teacherCard } from './support/replies';
@@ -266,7 +267,7 @@ describe('paging', () => {
   });
 
   it('pull-down asks page 1 again with the filters and stops the indicator after 1000 ms', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     try {
       const app = await openCenter({ backend: (b) => b.on(findTeacherList, teacherPages(25)) });
       await app.reachBottom();

@@ -15,6 +15,7 @@ import { imClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { institutionRecord, ok, pager } from './support/replies';
 
@@ -375,7 +376,7 @@ describe('follow (user side)', () => {
 
 describe('contact action', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    fakeClock();
   });
 
   const member = ok(institutionRecord({ is_vip: 1 }));

@@ -3,6 +3,7 @@ import { getNeedDetail, teacherEnrollNeed, teahcerNeedEnrollAll } from '@lernova
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { ok, pager as pagerOf } from './support/replies';
 
@@ -247,7 +248,7 @@ describe('sign-up records', () => {
   });
 
   it('signing up on a detail and pulling the list down shows the new record', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await openRecords();
     expect(app.current().text()).toContain('生源报名记录为空');
     await app.host.navigateTo('/pages/sourceDetail/sourceDetail?id=5');

@@ -1,7 +1,7 @@
 // Follows a web payment to its end by asking the backend, which asks the provider while the
 // payment is still open: the provider's page or code gives the page no word of its own.
 import { type PaymentState, paymentState } from '@lernova/contract';
-import { ask } from '@/static/js/http';
+import { askOk } from '@/static/js/http';
 
 export const FOLLOW_EVERY_MS = 1500;
 /** How many times a page coming back from paying asks before it says the payment is still being confirmed. */
@@ -11,8 +11,8 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The payment's state now; null when the backend could not be asked. */
 export async function paymentStateNow(tradeNo: string): Promise<PaymentState | null> {
-  const res = await ask(paymentState, { tradeNo });
-  return res?.code === 200 && res.data ? res.data.state : null;
+  const res = await askOk(paymentState, { tradeNo });
+  return res?.data ? res.data.state : null;
 }
 
 /**

@@ -1,0 +1,11 @@
+import { chinaInstant } from '@lernova/contract';
+import { vi } from 'vitest';
+
+/** Where a test's faked clock stands: 10:00 on Tuesday 12 May 2026 in China, outside the withdrawal days. */
+export const testNow = chinaInstant(2026, 5, 12, 10);
+
+/** Fakes the timers and sets the date, so no case depends on the day it runs. */
+export function fakeClock(at: number = testNow): void {
+  vi.useFakeTimers();
+  vi.setSystemTime(at);
+}
