@@ -258,6 +258,9 @@ describe.each(databases)('settling payments with the provider ($name)', ({ url }
   });
 
   it('works a backlog off in batches over several runs, those never asked about first', async () => {
+    // Whatever other cases left open has been asked about already, so the five come first.
+    h.clock.now += askAfterMs;
+    await sweepOpenPayments(h.deps);
     const open: Awaited<ReturnType<(typeof purposes)[1]['open']>>[] = [];
     for (let i = 0; i < 5; i++) open.push(await purposes[1].open());
     // Paid at the platform with every notification lost.

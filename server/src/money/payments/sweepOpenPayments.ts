@@ -1,4 +1,5 @@
 import { PaymentState } from '@lernova/contract';
+import { sql } from 'kysely';
 import type { Deps } from '../../deps';
 import { closeAtProvider } from './closeAtProvider';
 import { closePayment } from './paymentStates';
@@ -19,7 +20,8 @@ export async function sweepOpenPayments(deps: Deps, batch = 100): Promise<void> 
     .select(['id', 'out_trade_no', 'create_time'])
     .where('state', '=', PaymentState.created)
     .where('create_time', '<=', deps.now() - askAfterMs)
-    .orderBy('settle_asked_time')
+    // Never asked first on both databases (PostgreSQL puts nulls last by default).
+    .orderBy(sql`coalesce(settle_asked_time, 0)`)
     .orderBy('id')
     .limit(batch)
     .execute();
