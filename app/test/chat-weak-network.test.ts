@@ -9,6 +9,7 @@ import { createImClient, replaceImClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
 import { store } from '@/store';
+import { dropTimers, fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 
 const ME = { token: 'tok', userId: 1, uuid: 'me-1', userName: 'Tom', headImg: 'me.png', type: 1 };
@@ -205,7 +206,7 @@ const connectionLine = (app: MountedApp) => app.current().find('.connection-line
 beforeEach(() => {
   clients = [];
   store.reset();
-  vi.useFakeTimers();
+  fakeClock();
 });
 
 afterEach(async () => {
@@ -275,7 +276,7 @@ describe('the outbox', () => {
 
     // The reload: the page and its client are gone; only the phone's storage stays.
     first.app.unmount();
-    vi.clearAllTimers();
+    dropTimers();
     const kept = Object.fromEntries(first.app.bridge.storage.data);
     const outbox = kept[`imOutbox:${ME.uuid}`] as { message: Message }[];
     expect(outbox).toMatchObject([{ message: { status: 'sending', payload: { text: '还在吗' } } }]);
@@ -305,7 +306,7 @@ describe('the outbox', () => {
     await first.app.flush();
     expect(rows(first.app)).toEqual(['收到了吗|fail']);
     first.app.unmount();
-    vi.clearAllTimers();
+    dropTimers();
 
     link.cut();
     const second = await startApp(link, Object.fromEntries(first.app.bridge.storage.data));

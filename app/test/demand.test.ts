@@ -4,6 +4,7 @@ import type { TestEnvelope } from '@/bridge/testing';
 import type { LessonRow } from '@/features/need/lessonRows';
 import { store } from '@/store';
 import { newSubmissionKey, useSubmissionKey } from '@/use/useSubmissionKey';
+import { testNow } from './support/clock';
 import { fieldErrors, pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
@@ -76,7 +77,7 @@ async function publish(app: MountedApp): Promise<void> {
 const errors = fieldErrors;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

@@ -20,6 +20,7 @@ import { firstBannerToPreload } from '@/features/home/preloadBanner';
 import { getImService, imClient, setImService } from '@/lib/im';
 import { settings } from '@/settings';
 import { store } from '@/store';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { institutionRecord, ok, pager, teacherCard, teacherRecord } from './support/replies';
 
@@ -466,7 +467,7 @@ describe('pull-down refresh', () => {
   ] as const)(
     'role %i asks again for its lists, banners and notices; the indicator stops after 1000 ms',
     async (role, paths) => {
-      vi.useFakeTimers();
+      fakeClock();
       const app = await openHome(role);
       const before = app.backend.requests.length;
       expect(await app.pullDown()).toBe(true);

@@ -3,6 +3,7 @@ import { adminCreateOrder, choiceTeacherList, getCitySelect, mechanismGetUser } 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LessonTime } from '@/features/platformOrder/orderLessons';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { fieldErrors, pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { choosableTeacher, items, ok, pager } from './support/replies';
@@ -90,7 +91,7 @@ async function submit(app: MountedApp): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

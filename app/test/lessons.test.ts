@@ -11,6 +11,7 @@ import {
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { FINISHED_SWITCH_MS } from '@/features/order/useClassTable';
+import { fakeClock } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { classLesson, courseLesson, teacherLesson } from './support/orders';
 import { ok, pager } from './support/replies';
@@ -139,7 +140,7 @@ describe('the class table', () => {
   });
 
   it('finishing asks first; confirmed, it shows "已结束" 200 ms later with fresh counts and no day', async () => {
-    vi.useFakeTimers();
+    fakeClock();
     const app = await as(1, '/pages/chat/classTable/classTable', (b) => userSide(b));
     await app.current().findAll('.van-tab')[1]?.trigger('click');
     await app.flush();

@@ -8,6 +8,7 @@ import {
 } from '@lernova/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { tap } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { payParams } from './support/orders';
@@ -55,7 +56,7 @@ const lastToast = (app: MountedApp) => app.bridge.ui.toasts.at(-1)?.title;
 const purchases = (app: MountedApp) => app.backend.calls(purchaseVip).map((c) => c.data);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

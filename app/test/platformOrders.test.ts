@@ -11,6 +11,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { tap } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { ok, pager } from './support/replies';
@@ -70,7 +71,7 @@ async function chooseTab(app: MountedApp, index: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

@@ -14,6 +14,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LessonRow } from '@/features/need/lessonRows';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { fieldErrors, pickPlace, tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { baseSettings, institutionRecord, items, ok, ownNeed } from './support/replies';
@@ -89,7 +90,7 @@ async function fillValid(app: MountedApp): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

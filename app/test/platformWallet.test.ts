@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestReply } from '@/bridge/testing';
 import { timeConversion } from '@/static/js/dates';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { tap, typeInto } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { payParams } from './support/orders';
@@ -53,7 +54,7 @@ const rows = (app: MountedApp) => app.current().findAll('.money-row');
 const lastToast = (app: MountedApp) => app.bridge.ui.toasts.at(-1)?.title;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

@@ -18,6 +18,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestReply } from '@/bridge/testing';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { items, ok } from './support/replies';
 
@@ -166,7 +167,7 @@ const button = (app: MountedApp) => page(app).find('.review-action');
 let scrolled: Element[] = [];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
   scrolled = [];
   Element.prototype.scrollIntoView = function (this: Element) {
     scrolled.push(this);

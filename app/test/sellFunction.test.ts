@@ -2,6 +2,7 @@ import { type Recruit, teacherGetChild, teacherGetResell } from '@lernova/contra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/settings';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { tap } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { ok, pager } from './support/replies';
@@ -40,7 +41,7 @@ async function open(url: string, recruits = 0, type?: (id: number) => number): P
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

@@ -8,6 +8,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDateY } from '@/static/js/dates';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { type MountedApp, mountApp } from './support/host';
 import { ok, pager } from './support/replies';
 
@@ -55,7 +56,7 @@ interface RecordVm {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 

@@ -10,6 +10,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timeConversion } from '@/static/js/dates';
 import { store } from '@/store';
+import { testNow } from './support/clock';
 import { tap } from './support/forms';
 import { type MountedApp, mountApp } from './support/host';
 import { ok, pager } from './support/replies';
@@ -29,7 +30,7 @@ const pagesAsked = (app: MountedApp, e: Parameters<MountedApp['backend']['calls'
   app.backend.calls(e).map((c) => c.data.page);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: testNow });
 });
 afterEach(() => store.reset());
 
