@@ -29,8 +29,7 @@ async function checkOwn(db: Kysely<Database>, orderId: number, who: DetailReader
   else await orderOfInstitution(db, orderId, who.userId);
 }
 
-const payKind = (t: string): PayKind =>
-  ((PayKinds as readonly string[]).find((k) => k === t) as PayKind) ?? 'app';
+const payKind = (t: string): PayKind => PayKinds.find((k) => k === t) ?? 'app';
 
 /** One order with its parties, lessons, payment, refunds and rating, as the caller's side sees it. */
 export async function orderDetail(
