@@ -81,7 +81,7 @@ export interface OrderDetail {
 
 /** One order of the caller's own: the user's, the teacher's (a lesson is theirs), the institution's. */
 export const getOrderDetail = endpoint<OrderDetail>()({
-  path: '/order/getOrderDetail',
+  path: '/common/getOrderDetail',
   method: 'GET',
   roles: anyRole,
   request: Type.Object({ orderId: Id }),
