@@ -43,6 +43,8 @@ const entries: PageEntry[] = [
   { path: 'pages/cutTeacher/cutTeacher', title: '切换老师' },
   { path: 'pages/order/order', title: '我的订单', ...pull },
   { path: 'pages/clasSet/clasSet', title: '上课安排' },
+  { path: 'pages/orderDetail/orderDetail', title: '订单详情' },
+  { path: 'pages/orderReceipt/orderReceipt', title: '付款收据' },
   { path: 'pages/userjoin/userjoin', title: '报名列表' },
   { path: 'pages/personalCenter/personalCenter', ...own, quit: true, tab: true },
   { path: 'pages/follow/follow', title: '我的关注', ...pull },

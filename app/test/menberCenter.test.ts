@@ -19,6 +19,7 @@ const params = payParams;
 interface Script {
   balance?: number;
   price?: number | null;
+  seniorPrice?: number;
   quote?: { days: number; totalFee: number };
   reply?: { code: number; message: string; data: PayParams | null };
 }
@@ -31,7 +32,13 @@ async function open(url: string, s: Script = {}): Promise<MountedApp> {
       b.on(getBaseSet, () =>
         s.price === null
           ? { code: 500, message: '', data: null }
-          : ok(baseSettings({ oneVipPrice: s.price ?? 300, mechanismWithdrawFee: 0.6 })),
+          : ok(
+              baseSettings({
+                oneVipPrice: s.price ?? 300,
+                twoVipPrice: s.seniorPrice ?? 500,
+                mechanismWithdrawFee: 0.6,
+              }),
+            ),
       );
       b.on(mechanismGetupGrade, () => ok(s.quote ?? { days: 20, totalFee: 133.33 }));
       b.on(purchaseVip, () => s.reply ?? ok(null));
@@ -100,6 +107,31 @@ describe('the member center', () => {
     const app = await open(`/pages/menberCenter/menberCenter${query}`);
     expect(app.current().find('.activate').text()).toBe(button);
     expect(app.current().find('.card').classes('chosen')).toBe(chosen);
+  });
+
+  it.each([
+    ['', 1, '¥300.00（1个月）'],
+    ['', 3, '¥900.00（3个月）'],
+    ['?type=1', 2, '¥600.00（2个月）'],
+    // A running senior membership renews at the senior price, as it is charged.
+    ['?type=2', 2, '¥1000.00（2个月）'],
+  ])('opened with "%s", %i months total %s', async (query, months, total) => {
+    const app = await open(`/pages/menberCenter/menberCenter${query}`);
+    for (let m = 1; m < months; m++) await tap(app, '.plus');
+    expect(app.current().find('.total').text()).toBe(`合计：${total}`);
+  });
+
+  it('a senior renewal by balance is tested against the senior total', async () => {
+    const app = await open('/pages/menberCenter/menberCenter?type=2', { balance: 400 });
+    await yue(app);
+    await activate(app);
+    expect(app.bridge.ui.lastToast()).toBe('余额不足');
+    expect(app.backend.calls(purchaseVip)).toHaveLength(0);
+  });
+
+  it('shows no total until the price is known', async () => {
+    const app = await open('/pages/menberCenter/menberCenter', { price: null });
+    expect(app.current().find('.total').exists()).toBe(false);
   });
 
   it('the month count never goes below 1 and has no upper bound', async () => {

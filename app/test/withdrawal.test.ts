@@ -262,3 +262,31 @@ describe('the institution withdrawal form', () => {
     ]);
   });
 });
+
+describe('the amount that reaches the bank, shown as it is typed', () => {
+  it.each([
+    ['teacher', 5, '100', '0.00', '100.00'],
+    ['institution', 5, '100', '5.00', '95.00'],
+    ['institution', 2.5, '100.2', '2.51', '97.69'],
+    ['institution', 0.33, '123.45', '0.41', '123.04'],
+  ] as const)('%s at %f %%: %s yuan keeps %s back and sends %s', async (kind, rate, typed, fee, payout) => {
+    const app = await openForm(kind, '500', {
+      settings: { mechanismWithdrawFee: rate, canWithdrawFee: 100 },
+    });
+    expect(app.current().find('.preview').exists()).toBe(false);
+    await amount(app, typed);
+    expect(app.current().find('.fee').text()).toBe(`¥${fee}`);
+    expect(app.current().find('.payout').text()).toBe(`¥${payout}`);
+    expect(app.current().find('.preview').text()).toBe(`手续费¥${fee}，实际到账¥${payout}`);
+  });
+
+  it('shows nothing for no amount, and on the institution form until the rate is known', async () => {
+    const noRate = await openForm('institution', '500', { settings: null });
+    await amount(noRate, '100');
+    expect(noRate.current().find('.preview').exists()).toBe(false);
+    noRate.unmount();
+    const teacher = await openForm('teacher', '500');
+    await amount(teacher, '0');
+    expect(teacher.current().find('.preview').exists()).toBe(false);
+  });
+});

@@ -282,6 +282,34 @@ const screens: Screen[] = [
     who: 'user',
     reach: tapFrom('pages/order/order?status=1', '.schedule'),
   },
+  {
+    address: 'pages/order/order',
+    who: 'user',
+    as: 'refund confirmation with the amount',
+    reach: tapFrom('pages/order/order?status=1', '.ask-refund', '.van-dialog__message'),
+  },
+  {
+    address: 'pages/orderDetail/orderDetail',
+    who: 'user',
+    reach: tapFrom('pages/order/order?status=1', '.user-order .course-summary'),
+  },
+  {
+    address: 'pages/orderReceipt/orderReceipt',
+    who: 'user',
+    reach: tapFrom('pages/order/order?status=1', '.user-order .course-summary', '.open-receipt'),
+  },
+  {
+    address: 'pages/orderDetail/orderDetail',
+    who: 'teacher',
+    as: 'order detail, teacher side',
+    reach: tapFrom('pages/techOrder/techOrder?status=0', '.teacher-lesson .course'),
+  },
+  {
+    address: 'pages/orderDetail/orderDetail',
+    who: 'institution',
+    as: 'order detail, institution side',
+    reach: tapFrom('pages/platformOrders/platformOrders', '.platform-order-card .price'),
+  },
   { address: 'pages/chat/classTable/classTable', who: 'user' },
   {
     address: 'pages/chat/classTable/classTable',
@@ -378,6 +406,12 @@ const screens: Screen[] = [
     who: 'teacher',
     reach: tapFrom('pages/wallet/wallet', '.balance'),
   },
+  {
+    address: 'pages/withdrawal/withdrawal',
+    who: 'teacher',
+    as: 'withdrawal, payout of a typed amount',
+    reach: tapFrom('pages/wallet/wallet', '.balance', fill('提现金额（点击输入提现金额）', '10')),
+  },
   { address: 'pages/techRecord/techRecord', who: 'teacher' },
   {
     address: 'pages/techRecord/techRecord',
@@ -444,6 +478,12 @@ const screens: Screen[] = [
     address: 'pages/drawings/drawings',
     who: 'institution',
     reach: tapFrom('pages/institutionsGains/institutionsGains', '.act'),
+  },
+  {
+    address: 'pages/drawings/drawings',
+    who: 'institution',
+    as: 'institution withdrawal, fee and payout of a typed amount',
+    reach: tapFrom('pages/institutionsGains/institutionsGains', '.act', fill('本次提现收取', '100')),
   },
   { address: 'pages/platformExplain/platformExplain', who: 'institution' },
   { address: 'pages/menberCenter/menberCenter', who: 'institution' },

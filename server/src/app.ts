@@ -36,6 +36,7 @@ import { registerNoticeRoutes } from './notices/routes';
 import { registerHealth } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerOrderCountRoutes } from './orders/countRoutes';
+import { registerOrderDetailRoutes } from './orders/detailRoutes';
 import { registerInstitutionOrderRoutes } from './orders/institutionRoutes';
 import { registerLessonRoutes } from './orders/lessons/routes';
 import { registerUserOrderRoutes } from './orders/userRoutes';
@@ -100,6 +101,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerInstitutionNeedRoutes(app, deps);
   registerInstitutionOrderRoutes(app, deps);
   registerUserOrderRoutes(app, deps);
+  registerOrderDetailRoutes(app, deps);
   registerLessonRoutes(app, deps);
   registerTeachingTimeRoutes(app, deps);
   await registerPaymentRoutes(app, deps);

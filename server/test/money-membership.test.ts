@@ -1,8 +1,11 @@
 import {
+  getBaseSet,
   getMechanismVip,
   mechanismGetAmount,
   mechanismGetupGrade,
   mechanismRecharge,
+  monthFenAt,
+  monthsPriceFen,
   purchaseVip,
   recharge,
   upgradeVip,
@@ -153,6 +156,28 @@ describe.each(databases)('recharge and membership ($name)', ({ url }) => {
     });
     expect(await balance(senior)).toBe(0);
   });
+
+  it.each([
+    [0, 2],
+    [1, 3],
+    [2, 4],
+  ] as const)(
+    'the total shown for a level-%i institution buying %i months is the amount charged',
+    async (grade, months) => {
+      const inst = await h.make.institution(grade === 0 ? {} : { member: grade, memberDays: 10 });
+      h.deps.kept.drop('baseSettings');
+      const s = (await h.call(getBaseSet, {})).data;
+      const prices = { oneFen: Math.round(s.oneVipPrice * 100), twoFen: Math.round(s.twoVipPrice * 100) };
+      const shownFen = monthsPriceFen(months, monthFenAt(grade, prices));
+      expect((await buy(inst, months, 1)).code).toBe(200);
+      const payment = await h.deps.db
+        .selectFrom('payments')
+        .select('amount_fen')
+        .where('account_id', '=', inst.userId)
+        .executeTakeFirstOrThrow();
+      expect(Number(payment.amount_fen)).toBe(shownFen);
+    },
+  );
 
   it('a purchase on the payment sheet extends the membership only when its notification arrives, once', async () => {
     const inst = await h.make.institution({ member: 1, memberDays: 3 });

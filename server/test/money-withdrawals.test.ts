@@ -3,13 +3,15 @@ import {
   getMechanismBalance,
   getMechanismWithdraw,
   mechanismWithdraw,
+  percentAsBp,
   teacherGetAmount,
   teacherWithdraw,
   teacherWithdrawList,
+  withdrawalFeeFen,
+  withdrawalSplit,
 } from '@lernova/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { earningsOf, gainsOf, payouts, platformIncome } from '../src/money/ledger';
-import { withdrawalFeeFen } from '../src/money/withdrawals/fee';
 import { approveWithdrawal, rejectWithdrawal } from '../src/money/withdrawals/index';
 import type { Signed } from './factories';
 import { databases, type Harness, startHarness } from './harness';
@@ -221,6 +223,41 @@ describe.each(databases)('withdrawals ($name)', ({ url }) => {
     await h.deps.db.updateTable('base_settings').set({ mechanism_withdraw_fee_bp: 100 }).execute();
     expect(await m.booksHold()).toEqual([]);
   });
+
+  it.each([
+    [150, '100.07'],
+    [33, '333.33'],
+    [250, '100.2'],
+  ])(
+    'the fee and payout shown at %i hundredths of a percent for %s yuan are the ones booked',
+    async (bp, typed) => {
+      const inst = await h.make.institution();
+      await m.gain(inst, 50000);
+      await h.deps.db.updateTable('base_settings').set({ mechanism_withdraw_fee_bp: bp }).execute();
+      h.deps.kept.drop('baseSettings');
+      const settings = (await h.call(getBaseSet, {})).data;
+      // What the form computes from the settings it was given, before anyone confirms.
+      const shown = withdrawalSplit(
+        Math.round(Number(typed) * 100),
+        percentAsBp(settings.mechanismWithdrawFee),
+      );
+      const res = await h.callLoose(
+        mechanismWithdraw,
+        { userId: inst.userId, ...bank, amount: typed },
+        inst.token,
+      );
+      expect(res.code).toBe(200);
+      const [id] = (await withdrawalIds(inst.userId)) as [number];
+      const [income, out] = [await m.fenOf(platformIncome), await m.fenOf(payouts)];
+      await approveWithdrawal(h.deps, id, reviewer, `BANK-${bp}`);
+      expect([(await m.fenOf(platformIncome)) - income, (await m.fenOf(payouts)) - out]).toEqual([
+        shown.feeFen,
+        shown.payoutFen,
+      ]);
+      await h.deps.db.updateTable('base_settings').set({ mechanism_withdraw_fee_bp: 100 }).execute();
+      h.deps.kept.drop('baseSettings');
+    },
+  );
 
   it('an institution may withdraw exactly the minimum', async () => {
     const inst = await h.make.institution();

@@ -71,6 +71,7 @@ export function courseLesson(id: number, over: Partial<CourseListLesson> = {}): 
 export function teacherLesson(id: number, over: Partial<TeacherLesson> = {}): TeacherLesson {
   return {
     ...lessonBase(id),
+    order_id: 100 + id,
     name: '王小明',
     teacher_wages: 150,
     date: chinaInstant(2024, 8, 2, 19),

@@ -111,6 +111,7 @@ export function baseSettings(over: Partial<BaseSettings> = {}): BaseSettings {
   return {
     about: '',
     oneVipPrice: 300,
+    twoVipPrice: 500,
     twoVipContactNum: 30,
     mechanismWithdrawFee: 5,
     canWithdrawFee: 100,

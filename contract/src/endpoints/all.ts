@@ -16,6 +16,7 @@ import * as membership from './membership';
 import * as needs from './needs';
 import * as notices from './notices';
 import * as orderCounts from './orderCounts';
+import * as orderDetail from './orderDetail';
 import * as orders from './orders';
 import * as payments from './payments';
 import * as places from './places';
@@ -46,6 +47,7 @@ const modules = [
   needs,
   notices,
   orderCounts,
+  orderDetail,
   orders,
   payments,
   places,

@@ -44,6 +44,8 @@ export interface ClassTableLesson extends UserLesson {
 
 /** A lesson as the teacher sees it; `date` in milliseconds, wages in yuan. */
 export interface TeacherLesson extends LessonBase {
+  /** The order the lesson belongs to; its detail opens from the card. */
+  order_id: number;
   /** The student's name. */
   name: string;
   teacher_wages: number;

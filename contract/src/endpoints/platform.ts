@@ -13,6 +13,8 @@ export interface BaseSettings {
   /** Rich text of the about page. */
   about: string;
   oneVipPrice: number;
+  /** A month of the senior level; a running senior membership renews at it. */
+  twoVipPrice: number;
   twoVipContactNum: number;
   mechanismWithdrawFee: number;
   canWithdrawFee: number;

@@ -1,3 +1,4 @@
+import { monthFenAt, monthsPriceFen } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/connect';
 import type { Database } from '../db/schema';
@@ -82,7 +83,7 @@ export function standingOf(
 
 /** The price of `months` months: a running senior membership renews at the senior price. */
 export const purchaseFen = (s: Standing, prices: Prices, months: number) =>
-  months * (s.running && s.grade === 2 ? prices.twoFen : prices.oneFen);
+  monthsPriceFen(months, monthFenAt(s.running ? s.grade : 0, prices));
 
 /**
  * The upgrade of a running basic membership to senior for the days it has left: the difference of

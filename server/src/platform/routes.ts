@@ -30,6 +30,7 @@ export function registerPlatformRoutes(app: FastifyInstance, deps: Deps) {
       return serialized({
         about: s.about,
         oneVipPrice: fenToYuan(s.one_vip_price_fen),
+        twoVipPrice: fenToYuan(s.two_vip_price_fen),
         twoVipContactNum: s.two_vip_contact_num,
         // A percent: 1.5 means 1.5 % of the amount.
         mechanismWithdrawFee: s.mechanism_withdraw_fee_bp / 100,

@@ -6,6 +6,8 @@ import {
   getBaseSet,
   mechanismGetAmount,
   mechanismGetupGrade,
+  monthFenAt,
+  monthsPriceFen,
   type PayStart,
   purchaseVip,
   type UpgradeQuote,
@@ -105,9 +107,24 @@ export function useMemberCenter() {
     ordinaryNum.value += 1;
   };
 
+  // A running senior membership renews at the senior price, as the server charges it; not a
+  // number until the settings arrived.
+  const totalFen = computed(() => {
+    const { oneVipPrice, twoVipPrice } = baseInfo.value;
+    if (oneVipPrice === undefined) return Number.NaN;
+    const prices = {
+      oneFen: Math.round(oneVipPrice * 100),
+      twoFen: Math.round((twoVipPrice ?? oneVipPrice) * 100),
+    };
+    return monthsPriceFen(
+      ordinaryNum.value,
+      monthFenAt(renewing.value ? Number(platIdent.value) : 0, prices),
+    );
+  });
+
   const activate = () =>
     buy(
-      () => ordinaryNum.value * Number(baseInfo.value.oneVipPrice),
+      () => totalFen.value / 100,
       (payMode, idempotencyKey, tradeType) =>
         askOk(
           purchaseVip,
@@ -127,6 +144,7 @@ export function useMemberCenter() {
     baseInfo,
     chosen,
     renewing,
+    totalFen,
     minus,
     plus,
     toggle: pay.toggle,

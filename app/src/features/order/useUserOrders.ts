@@ -3,7 +3,10 @@
 import type { UserOrder } from '@lernova/contract';
 import {
   findMyOrderList,
+  getOrderDetail,
   getUserOrderNum,
+  LessonState,
+  lessonRefundFen,
   payOrder,
   updateRefundOrder,
   userCancelOrder,
@@ -97,8 +100,20 @@ export function useUserOrders() {
     setTimeout(() => void nav.navigateBack(1), CANCEL_CLOSE_MS);
   }
 
+  /** What a refund gives back now: the fee of each lesson not yet finished; null when unknown. */
+  async function refundable(orderId: number): Promise<{ fen: number; lessons: number } | null> {
+    const res = await askOk(getOrderDetail, { orderId });
+    if (!res) return null;
+    const open = res.data.lessons.filter((l) => l.status !== LessonState.finished).length;
+    return { fen: lessonRefundFen(open, Math.round((res.data.class_price ?? 0) * 100)), lessons: open };
+  }
+
   async function refund(order: ShownOrder): Promise<void> {
-    const answer = await bridge.ui.modal({ content: '确定退款吗', showCancel: true });
+    const back = await refundable(order.id);
+    const content = back
+      ? `确定退款吗\n将退回¥${(back.fen / 100).toFixed(2)}（未上的${back.lessons}节课）`
+      : '确定退款吗';
+    const answer = await bridge.ui.modal({ content, showCancel: true });
     if (!answer.confirm) return;
     const res = await askOk(updateRefundOrder, { orderId: order.id, status: 0 });
     if (!res) return;

@@ -15,7 +15,7 @@ export const bankRules = {
 export const withdrawalDayAllowed = (now: number): boolean => mayFileWithdrawalAt(now);
 
 /** Yuan text as whole fen, so a cent more than the balance is seen; empty or no number is 0. */
-function fen(value: string | number): number {
+export function fen(value: string | number): number {
   const n = Number(String(value).trim() || 0);
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }

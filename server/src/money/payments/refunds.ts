@@ -1,4 +1,4 @@
-import { PaymentState, RefundState } from '@lernova/contract';
+import { lessonRefundFen, PaymentState, RefundState } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Deps } from '../../deps';
@@ -82,7 +82,7 @@ export async function bookLessonRefund(
     .select(['id', 'class_price_fen'])
     .where('id', '=', order.id)
     .executeTakeFirstOrThrow();
-  const fen = (await unfinishedLessons(trx, o.id)) * Number(o.class_price_fen);
+  const fen = lessonRefundFen(await unfinishedLessons(trx, o.id), Number(o.class_price_fen));
   if (fen === 0) return null;
   const payment = await trx
     .selectFrom('payments')

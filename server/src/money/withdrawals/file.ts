@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { RequestOf, teacherWithdraw } from '@lernova/contract';
-import { Role } from '@lernova/contract';
+import { Role, withdrawalFeeBpOf, withdrawalSplit } from '@lernova/contract';
 import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
 import { enteredFen } from '../enteredAmount';
 import { type AccountRef, balanceOf, earningsOf, gainsOf, holdOf, InsufficientFunds, move } from '../ledger';
 import { fenToYuan } from '../yuan';
-import { withdrawalFeeFen } from './fee';
 import { mayFileWithdrawalAt, outsideWindowMessage } from './window';
 
 export type WithdrawalForm = RequestOf<typeof teacherWithdraw>;
@@ -54,7 +53,8 @@ export async function fileWithdrawal(
     const minFen = Number(s.can_withdraw_fee_fen);
     if (fen > (await balanceOf(deps.db, sourceOf(who)))) throw new Refusal('超出可提现金额');
     if (fen < minFen) throw new Refusal(`提现金额不能低于${fenToYuan(minFen)}元`);
-    feeFen = withdrawalFeeFen(fen, Number(s.mechanism_withdraw_fee_bp));
+    // The same split the form shows while the amount is typed.
+    feeFen = withdrawalSplit(fen, withdrawalFeeBpOf(who.role, Number(s.mechanism_withdraw_fee_bp))).feeFen;
   }
 
   try {

@@ -140,7 +140,14 @@ export async function teacherLessons(db: Kysely<Database>, teacherId: number, as
     onPage(
       q
         .innerJoin('accounts as u', 'u.id', 'o.user_id')
-        .select([...baseColumns, 'o.name', 'o.teacher_wages_fen', 'u.phone', ...catalogueNames('o')])
+        .select([
+          ...baseColumns,
+          'l.order_id',
+          'o.name',
+          'o.teacher_wages_fen',
+          'u.phone',
+          ...catalogueNames('o'),
+        ])
         .orderBy('l.start_at')
         .orderBy('l.id'),
       ask,
@@ -148,6 +155,7 @@ export async function teacherLessons(db: Kysely<Database>, teacherId: number, as
   ]);
   const lessons: TeacherLesson[] = rows.map((r) => ({
     ...base(r),
+    order_id: Number(r.order_id),
     name: r.name,
     teacher_wages: fenToYuan(Number(r.teacher_wages_fen)),
     date: Number(r.start_at),
