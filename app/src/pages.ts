@@ -31,6 +31,8 @@ const entries: PageEntry[] = [
   { path: 'pages/violationnotice/violationnotice', title: '违规处理公告', ...pull },
   { path: 'pages/bandEmail/bandEmail', title: '通知设置' },
   { path: 'pages/noticeSettings/noticeSettings', title: '通知开关' },
+  { path: 'pages/accountSecurity/accountSecurity', title: '账号与安全' },
+  { path: 'pages/changePhone/changePhone', title: '更换手机号' },
   { path: 'pages/systemNotices/systemNotices', title: '系统通知' },
   { path: 'pages/agreementpolicy/agreementpolicy', ...own },
   { path: 'pages/techDetail/techDetail', title: '老师详情' },

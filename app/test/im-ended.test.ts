@@ -149,4 +149,16 @@ describe('a sign-in the messaging service ended', () => {
     expect(service.hellos).toEqual(['tok-1', 'tok-2']);
     expect(client?.getConnectionStatus()).toBe('connected');
   });
+
+  it('sends the page to the login at once, the session forgotten, when the server ends it', async () => {
+    const service = new Service();
+    const app = await start(service);
+    await showChatList(app);
+    service.end('tok-1', { code: ImErrorCode.unauthorized, close: ImCloseCode.unauthorized });
+    await vi.advanceTimersByTimeAsync(100);
+    await app.flush();
+    expect(app.current().path).toBe('pages/login/login');
+    expect(app.bridge.storage.data.has('currentUser')).toBe(false);
+    expect(app.bridge.ui.toasts.map((t) => t.title)).toEqual(['登录已失效']);
+  });
 });

@@ -200,6 +200,21 @@ export const consoleUnblockAccount = consoleEndpoint<null>()({
   request: Type.Object({ id: Id }),
 });
 
+/**
+ * Customer service moves an account whose holder lost the old number to a new one (refused when
+ * another account of the role holds it); every session of the account ends.
+ */
+export const consoleChangePhone = consoleEndpoint<null>()({
+  path: '/changePhone',
+  method: 'POST',
+  request: Type.Object({
+    id: Id,
+    phone: Type.String({ pattern: '^1[3-9][0-9]{9}$' }),
+    // Why, as the holder proved who they are: kept in the audit log.
+    note: Type.String({ minLength: 2, maxLength: 200 }),
+  }),
+});
+
 export interface CancelRequestRow {
   id: number;
   accountId: number;
@@ -669,6 +684,7 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   consoleAccounts,
   consoleBlockAccount,
   consoleUnblockAccount,
+  consoleChangePhone,
   consoleCancelRequests,
   consoleProcessCancelRequest,
   consoleNotices,

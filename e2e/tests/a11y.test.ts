@@ -246,6 +246,8 @@ const screens: Screen[] = [
   },
   { address: 'pages/bandEmail/bandEmail', who: 'user' },
   { address: 'pages/noticeSettings/noticeSettings', who: 'user' },
+  { address: 'pages/accountSecurity/accountSecurity', who: 'user' },
+  { address: 'pages/changePhone/changePhone', who: 'user' },
   { address: 'pages/systemNotices/systemNotices', who: 'user' },
   { address: 'pages/order/order', who: 'user', reach: open('pages/order/order?status=0') },
   {
@@ -385,6 +387,8 @@ const screens: Screen[] = [
   },
   { address: 'pages/bandEmail/bandEmail', who: 'teacher' },
   { address: 'pages/noticeSettings/noticeSettings', who: 'teacher' },
+  { address: 'pages/accountSecurity/accountSecurity', who: 'teacher' },
+  { address: 'pages/changePhone/changePhone', who: 'teacher' },
   { address: 'pages/techOrder/techOrder', who: 'teacher', reach: open('pages/techOrder/techOrder?status=0') },
   {
     address: 'pages/techOrder/techOrder',
@@ -526,6 +530,8 @@ const screens: Screen[] = [
   },
   { address: 'pages/bandEmail/bandEmail', who: 'institution' },
   { address: 'pages/noticeSettings/noticeSettings', who: 'institution' },
+  { address: 'pages/accountSecurity/accountSecurity', who: 'institution' },
+  { address: 'pages/changePhone/changePhone', who: 'institution' },
   { address: 'pages/systemNotices/systemNotices', who: 'institution' },
   {
     address: 'pages/violationdetail/violationdetail',

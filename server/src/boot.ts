@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { keepLastSeen } from './accounts/lastSeen';
 import { keptReads } from './db/cache';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { seedBaseData } from './db/seed/index';
+import { configureSessionMap } from './db/sessionMap';
 import type { Deps } from './deps';
 import { EventBus } from './events/bus';
 import { processLifecycle } from './lifecycle';
@@ -31,8 +33,11 @@ export async function openDeps(
     ...settings,
     onConnectionLost: (err) => log.warn({ err }, 'database connection lost; the pool reconnects on demand'),
   });
+  configureSessionMap(db, settings.keptSessions);
   const storage = openStorage(settings);
+  const stopLastSeen = keepLastSeen({ db, log });
   const closeAll = async () => {
+    await stopLastSeen();
     storage.close();
     await close();
   };

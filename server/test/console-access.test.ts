@@ -21,6 +21,7 @@ const samples: Record<string, Record<string, unknown>> = {
   '/console/api/accounts': { page: 1, limit: 10 },
   '/console/api/blockAccount': { id: 99999 },
   '/console/api/unblockAccount': { id: 99999 },
+  '/console/api/changePhone': { id: 99999, phone: '13812345678', note: '核对身份证' },
   '/console/api/cancelRequests': { page: 1, limit: 10 },
   '/console/api/processCancelRequest': { id: 99999 },
   '/console/api/notices': { page: 1, limit: 10 },

@@ -5,11 +5,12 @@ import { Code, teacherGetInfo } from '@lernova/contract';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endSession } from '../src/accounts/sessions';
 import { keptReads } from '../src/db/cache';
 import { openSqlite, StatementCache } from '../src/db/connect';
 import { preparedQuery } from '../src/db/prepared';
 import { heavyReads, readPoolOf } from '../src/db/readers';
-import { sessionWrites } from '../src/db/writeWatch';
+import { accountWrites } from '../src/db/writeWatch';
 import { databases, type Harness, startHarness } from './harness';
 
 describe('the statement cache', () => {
@@ -86,15 +87,15 @@ describe.each(databases)('prepared queries on $name', ({ url }) => {
   });
 });
 
-describe.each(databases)('the sign-in tables’ write generation on $name', ({ url }) => {
+describe.each(databases)('the accounts table’s write generation on $name', ({ url }) => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ databaseUrl: url });
   });
   afterAll(() => h.close());
 
-  it('moves on every write to accounts or sessions and at the commit holding one, never on reads', async () => {
-    const gen = sessionWrites(h.deps.db);
+  it('moves on every write to accounts and at the commit holding one, never on reads nor on sessions', async () => {
+    const gen = accountWrites(h.deps.db);
     if (!gen) throw new Error('the harness database is not watched');
     const a = await h.signIn('13855550011', 1);
     const at = () => gen.value;
@@ -107,14 +108,15 @@ describe.each(databases)('the sign-in tables’ write generation on $name', ({ u
     await h.deps.db.updateTable('accounts').set({ user_name: 'x' }).where('id', '=', a.userId).execute();
     expect(at()).toBeGreaterThan(before);
 
+    // Ended sessions are dropped one by one, not by the generation.
     before = at();
     await sql`update sessions set revoked = 0 where id = 0`.execute(h.deps.db);
-    expect(at()).toBeGreaterThan(before);
+    expect(at()).toBe(before);
 
     // Inside a transaction the others see the write only at commit: the number moves then too.
     let inside = 0;
     await h.deps.db.transaction().execute(async (trx) => {
-      await trx.updateTable('sessions').set({ revoked: 0 }).where('id', '=', 0).execute();
+      await trx.updateTable('accounts').set({ user_name: 'y' }).where('id', '=', a.userId).execute();
       inside = at();
     });
     expect(at()).toBeGreaterThan(inside);
@@ -136,7 +138,12 @@ describe.each(databases)('the sign-in tables’ write generation on $name', ({ u
     expect(await info()).toBe(Code.blocked);
     await h.deps.db.updateTable('accounts').set({ status: 'active' }).where('id', '=', a.userId).execute();
     expect(await info()).toBe(Code.ok);
-    await h.deps.db.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', a.userId).execute();
+    const session = await h.deps.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('account_id', '=', a.userId)
+      .executeTakeFirstOrThrow();
+    await endSession(h.deps, a.userId, Number(session.id));
     expect(await info()).toBe(Code.sessionInvalid);
   });
 });

@@ -1,7 +1,8 @@
 // The app-wide messaging client and the session kept in the app-wide data slot.
+import { ImErrorCode } from '@lernova/contract';
 import { ImClient, type ImClientOptions, ImEvents, ImSession, type OutboxStorage } from '@lernova/messaging';
-import { currentUser } from '@/account';
-import { isOutboxKey } from '@/account/session';
+import { currentUser, sessionToken } from '@/account';
+import { isOutboxKey, sessionReset } from '@/account/session';
 import { bridge } from '@/bridge';
 import { restapi } from '@/lib/restapi';
 import { settings } from '@/settings';
@@ -24,12 +25,21 @@ const outboxStorage: OutboxStorage = {
 
 /** A client as the app makes it; tests add a socket of their own and quicker pauses. */
 export function createImClient(extra: Partial<ImClientOptions> = {}): ImClient {
-  return new ImClient({
+  const client = new ImClient({
     url: settings.messagingUrl + settings.messagingPath,
     appKey: settings.messagingAppKey,
     outboxStorage,
     ...extra,
   });
+  // The server ended this sign-in (signed out from another device, blocked, cancelled): the
+  // socket is the first to know, so the page goes to the login now rather than at its next request.
+  client.on(ImEvents.error, (err) => {
+    if (err.code !== ImErrorCode.unauthorized && err.code !== ImErrorCode.forbidden) return;
+    if (!sessionToken() || client.user?.token !== sessionToken()) return;
+    bridge.ui.toast({ title: err.content || '登录已失效，请重新登录', icon: 'none', duration: 2000 });
+    void sessionReset();
+  });
+  return client;
 }
 
 /** Created once per app process; pages share it. */
@@ -62,6 +72,8 @@ export async function ensureImSession(): Promise<void> {
   // The service ended this sign-in (logged out elsewhere, blocked, past the session cap): the same
   // token is refused again, so only a new sign-in connects.
   if (imClient.refusal && imClient.user?.token === (user.token ?? '')) return;
+  // Signed out (the session reset after such an ending): nothing to sign in with.
+  if (!user.token) return;
   const session = new ImSession(imClient, restapi);
   setImService(session);
   try {

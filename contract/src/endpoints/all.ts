@@ -4,6 +4,7 @@ import * as accounts from './accounts';
 import * as cancellation from './cancellation';
 import * as catalogue from './catalogue';
 import * as chat from './chat';
+import * as devices from './devices';
 import * as discovery from './discovery';
 import * as distribution from './distribution';
 import * as earnings from './earnings';
@@ -35,6 +36,7 @@ const modules = [
   cancellation,
   catalogue,
   chat,
+  devices,
   discovery,
   distribution,
   earnings,

@@ -45,11 +45,18 @@ export async function findOrCreateAccount(deps: Deps, phone: string, role: RoleC
     .executeTakeFirstOrThrow();
 }
 
+/** What the signing-in device showed of itself. */
+export interface Device {
+  userAgent: string;
+  ip: string;
+}
+
 export async function openSession(
   deps: Deps,
   phone: string,
   role: RoleCode,
   recruiterId?: number,
+  device: Device = { userAgent: '', ip: '' },
 ): Promise<AccountRecord> {
   const account = await findOrCreateAccount(deps, phone, role, recruiterId);
   if (account.status === 'deleted') throw new Refusal('账号已注销');
@@ -65,6 +72,9 @@ export async function openSession(
         create_time: t,
         expire_time: t + deps.settings.tokenTtlMs,
         revoked: 0,
+        user_agent: device.userAgent.slice(0, 400),
+        ip: device.ip.slice(0, 64),
+        last_seen_time: t,
       })
       .execute();
     // Past the cap the oldest live sessions end, so old devices do not stay signed in for ever.

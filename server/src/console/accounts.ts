@@ -1,8 +1,9 @@
 import { RealStatus, Role } from '@lernova/contract';
 import type { AccountState, ConsoleAccount } from '@lernova/contract/console';
+import { movePhone } from '../accounts/phoneChange';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../errors/refusal';
-import { recordAudit } from '../operators/audit';
+import { maskPhone, recordAudit } from '../operators/audit';
 import type { Operator } from '../operators/operators';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { pageOf } from '../query/paging';
@@ -107,3 +108,36 @@ export const blockAccount = (deps: Db, id: number, operator: Operator) =>
   moveAccount(deps, id, operator, 'active', 'blocked');
 export const unblockAccount = (deps: Db, id: number, operator: Operator) =>
   moveAccount(deps, id, operator, 'blocked', 'active');
+
+/**
+ * Customer service moves an account to a new number when the holder lost the old one and proved
+ * who they are some other way (the note says how). Every session of the account ends.
+ */
+export async function changeAccountPhone(
+  deps: Db,
+  id: number,
+  phone: string,
+  note: string,
+  operator: Operator,
+): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('accounts')
+      .select(['phone', 'role'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('账号');
+    if (row.phone === phone) throw new Refusal('新手机号与当前手机号相同');
+    await movePhone(trx, id, row.role, row.phone, phone);
+    await trx.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', id).execute();
+    await recordAudit(trx, {
+      operator,
+      action: 'changeAccountPhone',
+      target: `account:${id}`,
+      before: { phone: maskPhone(row.phone) },
+      after: { phone: maskPhone(phone), note },
+      at: deps.now(),
+    });
+  });
+  await closeAccountSockets(deps, id, '手机号已更换，请重新登录');
+}

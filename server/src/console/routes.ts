@@ -7,6 +7,7 @@ import {
   consoleBanners,
   consoleBlockAccount,
   consoleCancelRequests,
+  consoleChangePhone,
   consoleDashboard,
   consoleDeleteBanner,
   consoleDeleteNotice,
@@ -41,7 +42,7 @@ import { approveWithdrawal, rejectWithdrawal } from '../money/withdrawals/index'
 import { listAudit } from '../operators/audit';
 import { endSession, sessionCookie, signIn } from '../operators/sessions';
 import { approveSubmission, rejectSubmission, submissionDetail, submissionList } from '../reviews/index';
-import { blockAccount, findAccounts, unblockAccount } from './accounts';
+import { blockAccount, changeAccountPhone, findAccounts, unblockAccount } from './accounts';
 import { checkAddress } from './addresses';
 import { readSettings, saveBaseSettings } from './baseSettings';
 import {
@@ -117,6 +118,11 @@ export function registerConsoleApi(app: FastifyInstance, deps: Deps) {
     await blockAccount(deps, req.id, operator);
     return null;
   });
+  consoleRoute(app, deps, consoleChangePhone, async ({ req, operator }) => {
+    await changeAccountPhone(deps, req.id, req.phone, req.note, operator);
+    return null;
+  });
+
   consoleRoute(app, deps, consoleUnblockAccount, async ({ req, operator }) => {
     await unblockAccount(deps, req.id, operator);
     return null;

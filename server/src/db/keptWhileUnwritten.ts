@@ -26,7 +26,8 @@ export function keptWhileUnwritten<V>(group: WatchedGroup, trustMs: number, maxK
     if (found && at - found.at < trustMs) return found.value;
     const value = await load();
     if (value !== undefined && writes.value === store.generation) {
-      if (store.values.size >= maxKept) store.values.clear();
+      // Full: the oldest goes, not the lot.
+      if (store.values.size >= maxKept) store.values.delete(store.values.keys().next().value as string);
       store.values.set(key, { value, at });
     }
     return value;

@@ -14,11 +14,11 @@ export class WriteGeneration {
 }
 
 /** Groups of tables whose writes are watched, each with a generation of its own. */
-export type WatchedGroup = 'sessions' | 'teacherCounts';
+export type WatchedGroup = 'accounts' | 'teacherCounts';
 
 const groupTables: Record<WatchedGroup, readonly string[]> = {
-  // The rows that decide who a session token belongs to.
-  sessions: ['accounts', 'sessions'],
+  // The account rows a kept session carries (its sessions' rows are dropped one by one as they end).
+  accounts: ['accounts'],
   // The rows the teacher totals are counted from (triggers keep the counts).
   teacherCounts: ['teacher_profiles', 'teacher_city_counts'],
 };
@@ -33,9 +33,9 @@ export const newWriteGenerations = (): WriteGenerations =>
 
 const generations = new WeakMap<object, WriteGenerations>();
 
-/** The generation of the sign-in tables for this database, if it was opened watching them. */
-export const sessionWrites = (db: Kysely<unknown> | object): WriteGeneration | undefined =>
-  generations.get(db)?.sessions;
+/** The generation of the accounts table for this database, if it was opened watching it. */
+export const accountWrites = (db: Kysely<unknown> | object): WriteGeneration | undefined =>
+  generations.get(db)?.accounts;
 
 /** The generation of a watched group of tables, if the database was opened watching them. */
 export const groupWrites = (db: object, group: WatchedGroup): WriteGeneration | undefined =>

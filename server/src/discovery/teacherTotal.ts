@@ -39,7 +39,7 @@ export async function keptTeacherTotal(
 }
 
 /**
- * Every list page asks its total; kept like sessions are (see keptWhileUnwritten): a teacher
+ * Every list page asks its total; kept while unwritten (see keptWhileUnwritten): a teacher
  * verified, moved or stopped by this process shows at once, by another process within a second.
  */
 const keptTotal = keptWhileUnwritten<number>('teacherCounts', 1_000);

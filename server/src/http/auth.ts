@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Code, type RoleCode } from '@lernova/contract';
 import type { Kysely } from 'kysely';
-import { keptWhileUnwritten } from '../db/keptWhileUnwritten';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { keptSession, noteSeen } from '../db/sessionMap';
 import { Refusal } from '../errors/refusal';
 
 export interface Account {
@@ -42,16 +42,6 @@ const sessionOfToken = preparedQuery((db: Kysely<Database>, tokenHash: string) =
 
 type SessionRow = Awaited<ReturnType<typeof sessionOfToken>>[number];
 
-/**
- * Sessions read lately, by token (in this process's memory only; the database keeps only hashes,
- * and a token is hashed when it is not found here). Any write of this process to accounts or sessions (sign-in,
- * logout, block, a new name) moves the generation and so drops them all; so does word from another
- * process that it ended sessions or stopped an account (through Redis). Any other change made
- * outside this process is seen within the trust time.
- */
-const sessionTrustMs = 2_000;
-const keptSession = keptWhileUnwritten<SessionRow>('sessions', sessionTrustMs);
-
 const sessionRow = (db: Kysely<Database>, token: string): Promise<SessionRow | undefined> =>
   keptSession(db, token, async () => (await sessionOfToken(db, hashToken(token)))[0]);
 
@@ -71,6 +61,7 @@ export async function accountFromToken(
   if (row.status === 'blocked') throw new Refusal('账号已被拉黑', Code.blocked);
   if (row.revoked) throw new Refusal('登录已失效，请重新登录', Code.sessionInvalid);
   if (row.expire_time <= now) throw new Refusal('登录已过期，请重新登录', Code.sessionExpired);
+  noteSeen(db, row.session_id, now);
   return {
     userId: row.id,
     sessionId: row.session_id,

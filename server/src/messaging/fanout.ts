@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ImServerFrame } from '@lernova/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+import type { EndedSessions } from '../db/sessionMap';
 import type { CloseOrder, Hub } from './hub';
 
 /**
@@ -41,8 +42,11 @@ export interface FanoutTarget {
   hub: Hub;
   /** The owner's conversation with the peer changed: push it to the owner's sockets here. */
   changed(owner: string, peer: string): void;
-  /** Another process ended sessions or stopped an account: drop what this one keeps of sessions. */
-  sessionsChanged(): void;
+  /**
+   * Another process ended sessions or stopped an account: drop those this one keeps, or all of
+   * them when the word does not say which.
+   */
+  sessionsEnded(ended: EndedSessions | undefined): void;
   /** Redis is back after a drop: word of ended sessions may have been missed meanwhile. */
   reconnected(): void;
 }
@@ -89,7 +93,7 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
       const env = JSON.parse(text) as Envelope;
       if (env.origin === origin) return;
       if (channel === sessionsChannel) {
-        target.sessionsChanged();
+        target.sessionsEnded((env as { ended?: EndedSessions }).ended);
         return;
       }
       const uuid = channel.slice(channelPrefix.length);
@@ -100,7 +104,7 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
       log.error({ err, channel }, 'messaging redis frame unreadable');
     }
   });
-  const publish = (channel: string, payload: Envelope | { origin: string }) => {
+  const publish = (channel: string, payload: Envelope | { origin: string; ended: EndedSessions }) => {
     pub.publish(channel, JSON.stringify(payload)).catch((err) => {
       // One line per outage, with the count when Redis is back, rather than one per frame.
       if (dropped++ === 0) log.error({ err, channel }, 'messaging redis publish failed');
@@ -128,7 +132,8 @@ export function redisFanout(url: string, target: FanoutTarget, log: FastifyBaseL
     },
     publishClose(order) {
       send(order.uuid, { origin, close: order });
-      publish(sessionsChannel, { origin });
+      const { uuid, sessionIds } = order;
+      publish(sessionsChannel, { origin, ended: sessionIds ? { uuid, sessionIds } : { uuid } });
     },
     publishChange(owner, peer) {
       send(owner, { origin, changed: { peer } });

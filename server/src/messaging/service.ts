@@ -3,7 +3,7 @@ import { Role } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { sessionWrites } from '../db/writeWatch';
+import { dropAllSessions, dropSessions } from '../db/sessionMap';
 import type { Deps } from '../deps';
 import { createRates } from '../limits/rates';
 import { firstContactRefusal, type Party } from '../policies/firstContact';
@@ -94,9 +94,9 @@ export function createMessagingService(deps: Deps): MessagingService {
         {
           hub,
           changed: pushHere,
-          sessionsChanged: () => sessionWrites(deps.db)?.bump(),
+          sessionsEnded: (ended) => (ended ? dropSessions(deps.db, ended) : dropAllSessions(deps.db)),
           reconnected: () => {
-            sessionWrites(deps.db)?.bump();
+            dropAllSessions(deps.db);
             closeEndedSockets(deps.db, hub.all(), deps.now()).then(
               (closed) => {
                 if (closed > 0)

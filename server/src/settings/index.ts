@@ -30,6 +30,8 @@ export interface Settings {
   tokenTtlMs: number;
   /** Live sessions an account may hold; a new sign-in past it ends the oldest. */
   maxSessions: number;
+  /** Sessions each process keeps in memory, and how long it believes one without asking again. */
+  keptSessions: { max: number; trustMs: number };
   /** Fastify's trustProxy: the proxy addresses whose forwarded client address is believed. */
   trustedProxy: string | undefined;
   sms: {
@@ -121,6 +123,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     sqliteReaders: env.LERNOVA_SQLITE_READERS ? int(env, 'LERNOVA_SQLITE_READERS', 0) : undefined,
     tokenTtlMs: int(env, 'LERNOVA_TOKEN_TTL_DAYS', 30) * 24 * 3600 * 1000,
     maxSessions: int(env, 'LERNOVA_MAX_SESSIONS', 5),
+    keptSessions: { max: int(env, 'LERNOVA_KEPT_SESSIONS', 10_000), trustMs: 2_000 },
     trustedProxy: env.LERNOVA_TRUSTED_PROXY || undefined,
     sms: {
       gateway: smsGatewaySettings(env),

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { dropSessions } from '../db/sessionMap';
 import type { SocketRegistry } from './registry';
 
 interface Reach {
@@ -17,8 +18,9 @@ async function uuidOf(deps: Reach, accountId: number): Promise<string | undefine
 }
 
 /**
- * Closes every open messaging socket of the account at once, in every server process: for an
- * account that was blocked or cancelled.
+ * For an account that was blocked or cancelled: this process stops believing its kept sessions,
+ * and every open messaging socket of it closes at once, in every server process (which drop the
+ * sessions too).
  */
 export async function closeAccountSockets(
   deps: Reach,
@@ -26,10 +28,12 @@ export async function closeAccountSockets(
   reason = '账号已停用',
 ): Promise<void> {
   const uuid = await uuidOf(deps, accountId);
-  if (uuid) deps.sockets.close({ uuid, reason });
+  if (!uuid) return;
+  dropSessions(deps.db, { uuid });
+  deps.sockets.close({ uuid, reason });
 }
 
-/** Closes the sockets opened with the given sessions of the account: for sessions that ended. */
+/** For sessions that ended: dropped here and everywhere, with the sockets opened with them closed. */
 export async function closeSessionSockets(
   deps: Reach,
   accountId: number,
@@ -38,5 +42,7 @@ export async function closeSessionSockets(
 ): Promise<void> {
   if (sessionIds.length === 0) return;
   const uuid = await uuidOf(deps, accountId);
-  if (uuid) deps.sockets.close({ uuid, sessionIds, reason });
+  if (!uuid) return;
+  dropSessions(deps.db, { uuid, sessionIds });
+  deps.sockets.close({ uuid, sessionIds, reason });
 }

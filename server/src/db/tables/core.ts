@@ -25,6 +25,12 @@ export interface SessionsTable {
   create_time: number;
   expire_time: number;
   revoked: number;
+  /** The browser's user agent at sign-in, cut to its column. */
+  user_agent: Generated<string>;
+  /** The address it signed in from. */
+  ip: Generated<string>;
+  /** Written at most once a minute; the process that saw it last may know a later time. */
+  last_seen_time: number | null;
 }
 
 export interface SmsCodesTable {
