@@ -4,6 +4,7 @@ import * as accounts from './accounts';
 import * as cancellation from './cancellation';
 import * as catalogue from './catalogue';
 import * as chat from './chat';
+import * as chatSafety from './chatSafety';
 import * as discovery from './discovery';
 import * as distribution from './distribution';
 import * as earnings from './earnings';
@@ -34,6 +35,7 @@ const modules = [
   cancellation,
   catalogue,
   chat,
+  chatSafety,
   discovery,
   distribution,
   earnings,

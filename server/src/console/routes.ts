@@ -8,6 +8,7 @@ import {
   consoleBlockAccount,
   consoleCancelRequests,
   consoleDashboard,
+  consoleDecideReport,
   consoleDeleteBanner,
   consoleDeleteNotice,
   consoleLedgerAccounts,
@@ -21,6 +22,7 @@ import {
   consoleProcessCancelRequest,
   consoleRejectSubmission,
   consoleRejectWithdrawal,
+  consoleReports,
   consoleSaveBanner,
   consoleSaveNotice,
   consoleSaveSettings,
@@ -58,6 +60,7 @@ import { dashboard } from './dashboard';
 import { consoleRoute, crossSite, page, sameOrigin } from './guard';
 import { ledgerAccounts, ledgerCheck, ledgerEntries } from './ledgerBook';
 import { findOrders, findPayments, orderDetail } from './orderSearch';
+import { decideReport, reportQueue } from './reportQueue';
 import { withdrawalQueue } from './withdrawalQueue';
 
 export function registerConsoleApi(app: FastifyInstance, deps: Deps) {
@@ -156,6 +159,11 @@ export function registerConsoleApi(app: FastifyInstance, deps: Deps) {
   consoleRoute(app, deps, consoleAudit, async ({ req }) => page(await listAudit(deps.db, req)));
 
   // The money operations decide once and write their own audit entry.
+  consoleRoute(app, deps, consoleReports, async ({ req }) => page(await reportQueue(deps, req)));
+  consoleRoute(app, deps, consoleDecideReport, async ({ req, operator }) => {
+    await decideReport(deps, req, operator);
+    return null;
+  });
   consoleRoute(app, deps, consoleWithdrawals, async ({ req }) => page(await withdrawalQueue(deps, req)));
   consoleRoute(app, deps, consoleApproveWithdrawal, async ({ req, operator }) => {
     await approveWithdrawal(deps, req.id, operator, req.payoutRef);
