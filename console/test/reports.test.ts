@@ -69,7 +69,7 @@ describe('report queue', () => {
   it.each([
     { button: '驳回举报5', decision: 'dismiss' },
     { button: '警告举报5的被举报账号', decision: 'warn' },
-    { button: '拉黑举报5的被举报账号', decision: 'suspend' },
+    { button: '拉黑账号：举报5的被举报人', decision: 'suspend' },
   ])(
     'sends "$decision" with the note the operator typed, then shows the queue without it',
     async ({ button, decision }) => {
