@@ -252,6 +252,12 @@ describe.each(databases)('blocking a chat peer and reporting ($name)', ({ url })
         .execute();
       expect(row.every((r) => r.revoked === 1)).toBe(true);
     } else expect(blockLines).toEqual([]);
+    const notices = await h.deps.db
+      .selectFrom('account_notices')
+      .select(['kind', 'title'])
+      .where('account_id', '=', school.userId)
+      .execute();
+    expect(notices).toEqual(decision === 'warn' ? [{ kind: 'conduct_warning', title: '违规警告' }] : []);
   });
 
   it('refuses a decision without the session’s CSRF token', async () => {

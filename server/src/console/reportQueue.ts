@@ -8,14 +8,13 @@ import type {
 import { reportContext } from '../chatSafety/reportContext';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../errors/refusal';
+import { storeNotices } from '../notices/store';
 import { recordAudit } from '../operators/audit';
 import type { Operator } from '../operators/operators';
 import { facesOf } from '../query/accountNames';
 import { pageOf } from '../query/paging';
 import { closeAccountSockets } from '../sockets/close';
 import { moveAccountIn } from './accounts';
-
-type Db = Pick<Deps, 'db' | 'now' | 'settings' | 'sockets'>;
 
 const decided: Record<ReportDecision, Exclude<ReportState, 'open'>> = {
   dismiss: 'dismissed',
@@ -102,14 +101,15 @@ export async function reportQueue(
 
 /**
  * Decides an open report in one transaction that checks it is still open. Suspending blocks the
- * reported account as the accounts screen does (unless it already is), and its sockets close after.
+ * reported account as the accounts screen does (unless it already is), and its sockets close after;
+ * warning tells the account by a notice of its own.
  */
 export async function decideReport(
-  deps: Db,
+  deps: Deps,
   ask: { id: number; decision: ReportDecision; note: string },
   operator: Operator,
 ): Promise<void> {
-  const suspended = await deps.db.transaction().execute(async (trx) => {
+  const suspended = await deps.events.transaction(async (trx) => {
     const report = await trx
       .selectFrom('chat_reports as r')
       .innerJoin('accounts as a', 'a.id', 'r.reported_id')
@@ -126,6 +126,19 @@ export async function decideReport(
       .where('state', '=', 'open')
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该举报已处理');
+    if (ask.decision === 'warn') {
+      await storeNotices(trx, deps, [
+        {
+          accountId: report.reported_id,
+          kind: 'conduct_warning',
+          title: '违规警告',
+          body: '你在聊天中的言行被举报，经平台核实违反了社区规范。请文明沟通，再次违规将被封禁账号。',
+          screen: 'conduct',
+          ref: `report:${ask.id}`,
+          at,
+        },
+      ]);
+    }
     const suspends = ask.decision === 'suspend' && report.status === 'active';
     if (suspends) await moveAccountIn(trx, deps, report.reported_id, operator, 'active', 'blocked');
     await recordAudit(trx, {
