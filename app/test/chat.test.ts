@@ -1,6 +1,6 @@
 import type { Contact, Conversation, ConversationSummary, Message } from '@lernova/contract';
 import { getMyMessageList, saveConversationsBody, sendMail } from '@lernova/contract';
-import type { ConnectionStatus, ImClient, ImSession, ImUser, TextMessageOptions } from '@lernova/messaging';
+import type { ImClient, ImSession } from '@lernova/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabEntry } from '@/account/roles';
 import { splitEmoji } from '@/features/chat/emoji';
@@ -9,77 +9,9 @@ import { summaryLine } from '@/features/chat/summaryLine';
 import { ensureImSession, getImService, ImEvents, replaceImClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { store } from '@/store';
+import { FakeClient } from './support/fakeImClient';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
-
-// A messaging client that answers from the test: no socket, outcomes scripted.
-class FakeClient {
-  status: ConnectionStatus = 'disconnected';
-  user: ImUser | null = null;
-  connects: ImUser[] = [];
-  handlers = new Map<string, Array<(payload: never) => void>>();
-  latest: () => Promise<{ content: ConversationSummary }> = () =>
-    Promise.resolve({ content: { conversations: [], unreadTotal: 0 } });
-  outcomes: Array<'success' | 'fail'> = [];
-  created: Message[] = [];
-  reads: string[] = [];
-  seq = 0;
-  getConnectionStatus() {
-    return this.status;
-  }
-  on(event: string, handler: (payload: never) => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-  off(event: string, handler: (payload: never) => void) {
-    this.handlers.set(
-      event,
-      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-    );
-  }
-  emit(event: string, payload: unknown) {
-    for (const h of this.handlers.get(event) ?? []) (h as (p: unknown) => void)(payload);
-  }
-  setMessageSink() {}
-  connect(user: ImUser) {
-    this.connects.push(user);
-    this.user = user;
-    this.status = 'connected';
-    return Promise.resolve();
-  }
-  latestConversations() {
-    return this.latest();
-  }
-  createTextMessage(opts: TextMessageOptions): Message {
-    const message: Message = {
-      messageId: `sent-${++this.seq}`,
-      senderId: this.user?.uuid ?? '',
-      timestamp: Date.now(),
-      status: 'sending',
-      to: { id: opts.to.id, type: 'private', data: opts.to.data },
-      type: 'text',
-      payload: { text: opts.text },
-      notification: opts.notification,
-    };
-    this.created.push(message);
-    return message;
-  }
-  sendMessage(message: Message) {
-    const outcome = this.outcomes.shift() ?? 'success';
-    return Promise.resolve().then(() => {
-      message.status = outcome;
-      if (outcome === 'fail') throw { code: 500, content: 'refused' };
-      return message;
-    });
-  }
-  markPrivateMessageAsRead(peer: string) {
-    this.reads.push(peer);
-    return Promise.resolve();
-  }
-  outboxMessages() {
-    return [];
-  }
-  confirmFromHistory() {}
-}
 
 let client: FakeClient;
 const session = () => getImService() as ImSession;

@@ -5,6 +5,7 @@ export const screens = [
   { key: 'dashboard', title: '概览' },
   { key: 'reviews', title: '资料审核' },
   { key: 'withdrawals', title: '提现审核' },
+  { key: 'reports', title: '举报处理' },
   { key: 'orders', title: '订单与支付' },
   { key: 'ledger', title: '账本' },
   { key: 'accounts', title: '账号管理' },

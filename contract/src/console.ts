@@ -240,6 +240,73 @@ export const consoleProcessCancelRequest = consoleEndpoint<null>()({
   request: Type.Object({ id: Id }),
 });
 
+// Chat reports
+
+export type ReportState = 'open' | 'dismissed' | 'warned' | 'suspended';
+export type ReportDecision = 'dismiss' | 'warn' | 'suspend';
+
+/** A message as the report queue shows it, read-only. */
+export interface ReportedMessage {
+  id: number;
+  /** 'reporter' or 'reported': whose side sent it. */
+  from: 'reporter' | 'reported';
+  type: string;
+  text: string;
+  createTime: number;
+  /** The message the report names. */
+  reported: boolean;
+}
+
+export interface ConsoleReport {
+  id: number;
+  /** 'message' when one message is reported, 'account' for the account as a whole. */
+  target: 'message' | 'account';
+  reason: string;
+  detail: string;
+  reporterId: number;
+  reporterName: string;
+  reporterPhone: string;
+  reportedId: number;
+  reportedName: string;
+  reportedPhone: string;
+  reportedRole: 1 | 2 | 3;
+  reportedStatus: AccountState;
+  state: ReportState;
+  note: string;
+  operatorName: string | null;
+  createTime: number;
+  decideTime: number | null;
+  /** The reported message and a few around it, oldest first. */
+  messages: ReportedMessage[];
+}
+
+export const consoleReports = consoleEndpoint<ConsoleReport[]>()({
+  path: '/reports',
+  method: 'GET',
+  paged: true,
+  request: Type.Object({
+    ...Paging,
+    state: Type.Optional(
+      Type.Union([
+        Type.Literal('open'),
+        Type.Literal('dismissed'),
+        Type.Literal('warned'),
+        Type.Literal('suspended'),
+      ]),
+    ),
+  }),
+});
+
+export const consoleDecideReport = consoleEndpoint<null>()({
+  path: '/decideReport',
+  method: 'POST',
+  request: Type.Object({
+    id: Id,
+    decision: Type.Union([Type.Literal('dismiss'), Type.Literal('warn'), Type.Literal('suspend')]),
+    note: Type.String({ maxLength: 200 }),
+  }),
+});
+
 // Content
 
 export interface ConsoleNotice {
@@ -687,6 +754,8 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
   consoleChangePhone,
   consoleCancelRequests,
   consoleProcessCancelRequest,
+  consoleReports,
+  consoleDecideReport,
   consoleNotices,
   consoleSaveNotice,
   consoleDeleteNotice,

@@ -7,6 +7,7 @@ export * from './endpoints/amounts';
 export * from './endpoints/cancellation';
 export * from './endpoints/catalogue';
 export * from './endpoints/chat';
+export * from './endpoints/chatSafety';
 export * from './endpoints/devices';
 export * from './endpoints/discovery';
 export * from './endpoints/distribution';

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/src/db/connect';
 import { axeFindings, describeFindings } from '../support/a11y';
 import { artifactsDir, phone, settled } from '../support/browser';
 import { acceptPrivacyIfShown, signInThroughUi } from '../support/journeys';
@@ -235,6 +237,26 @@ const screens: Screen[] = [
     address: 'pages/chat/privateChat/privateChat',
     who: 'user',
     reach: tapFrom('pages/chat/chat', '.conversation'),
+  },
+  {
+    address: 'pages/chat/privateChat/privateChat',
+    who: 'user',
+    as: 'chat, more menu',
+    reach: tapFrom('pages/chat/chat', '.conversation', '.chat-more', async (page) => {
+      await page.locator('.van-action-sheet__item >> visible=true').first().waitFor();
+    }),
+  },
+  {
+    address: 'pages/chat/privateChat/privateChat',
+    who: 'user',
+    as: 'chat, report sheet',
+    reach: tapFrom(
+      'pages/chat/chat',
+      '.conversation',
+      '.chat-more',
+      '.van-action-sheet__item:has-text("举报对方")',
+      '.report-sheet .reason',
+    ),
   },
   { address: 'pages/locpickerMap/locpickerMap', who: 'user' },
   { address: 'pages/modifyUser/modifyUser', who: 'user' },
@@ -548,6 +570,37 @@ const screens: Screen[] = [
     who: 'institution',
     reach: tapFrom('pages/index/index', '.teacher-card:has-text("张敏")', '.contact-bar'),
   },
+  {
+    address: 'pages/chat/techChat/techChat',
+    who: 'institution',
+    as: 'chat, block confirmation',
+    reach: tapFrom(
+      'pages/index/index',
+      '.teacher-card:has-text("张敏")',
+      '.contact-bar',
+      '.chat-more',
+      '.van-action-sheet__item:has-text("拉黑对方")',
+      async (page) => {
+        await page.locator('.van-dialog >> visible=true').waitFor();
+      },
+    ),
+  },
+  {
+    address: 'pages/chat/techChat/techChat',
+    who: 'institution',
+    as: 'chat, peer blocked',
+    reach: tapFrom(
+      'pages/index/index',
+      '.teacher-card:has-text("张敏")',
+      '.contact-bar',
+      '.chat-more',
+      '.van-action-sheet__item:has-text("拉黑对方")',
+      '.van-dialog__confirm',
+      async (page) => {
+        await page.locator('.blocked-line >> visible=true').waitFor();
+      },
+    ),
+  },
   { address: 'pages/platformRelease/platformRelease', who: 'institution' },
   {
     address: 'pages/platformRelease/platformRelease',
@@ -708,6 +761,62 @@ describe('accessibility of every built screen', () => {
       expect(text.match(/\{\w+\}|【[^】]*】/g)).toBeNull();
     }
     await page.close();
+  });
+
+  it('the console’s report queue and its decision prompt', async () => {
+    // A report of one of the demo chat's messages, filed by the one it was sent to.
+    const { db, close } = openDatabase({ databaseUrl: undefined, dataDir: suite.server.dataDir });
+    try {
+      const m = await db
+        .selectFrom('messages as m')
+        .innerJoin('accounts as s', 's.uuid', 'm.sender_uuid')
+        .innerJoin('accounts as r', 'r.uuid', 'm.receiver_uuid')
+        .select(['m.id', 'm.create_time', 's.id as sender', 'r.id as receiver'])
+        .orderBy('m.id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('chat_reports')
+        .values({
+          reporter_id: m.receiver,
+          reported_id: m.sender,
+          message_row_id: m.id,
+          reason: 'spam',
+          detail: '反复发送广告',
+          state: 'open',
+          operator_id: null,
+          create_time: Number(m.create_time) + 1,
+          decide_time: null,
+        })
+        .execute();
+    } finally {
+      await close();
+    }
+    const secrets = JSON.parse(
+      readFileSync(path.join(suite.server.dataDir, 'secrets.json'), 'utf8'),
+    ) as Record<string, string>;
+    const desk = await suite.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const page = await desk.newPage();
+    try {
+      await page.goto(`${suite.server.url}/console/#/reports`);
+      await page.getByLabel('用户名').fill('demo');
+      await page.getByLabel('密码', { exact: true }).fill(secrets.demoOperatorPassword);
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.locator('.reports li.reported').waitFor();
+      await settled(page);
+      const queue = await axeFindings(page);
+      expect(queue, describeFindings('console report queue', queue)).toEqual([]);
+      await page
+        .locator('.reports .el-table__row')
+        .first()
+        .getByRole('button', { name: /^警告举报/ })
+        .click();
+      await page.getByRole('dialog', { name: '警告账号' }).waitFor();
+      await settled(page);
+      const prompt = await axeFindings(page);
+      expect(prompt, describeFindings('console report decision prompt', prompt)).toEqual([]);
+    } finally {
+      await desk.close();
+    }
   });
 
   it('says the map cannot load when no tile arrives, and keeps the pin and the address', async () => {

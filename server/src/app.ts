@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerCancellationRoutes } from './cancellation/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
+import { registerChatSafetyRoutes } from './chatSafety/routes';
 import { registerConsole } from './console/index';
 import { registerDemoAssets } from './demo/assets';
 import type { Deps } from './deps';
@@ -93,6 +94,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerTeacherRoutes(app, deps);
   registerInstitutionRoutes(app, deps);
   registerFollowRoutes(app, deps);
+  registerChatSafetyRoutes(app, deps);
   registerNoticeRoutes(app, deps);
   registerAccountNoticeRoutes(app, deps);
   registerProfileRoutes(app, deps);

@@ -24,6 +24,8 @@ const samples: Record<string, Record<string, unknown>> = {
   '/console/api/changePhone': { id: 99999, phone: '13812345678', note: '核对身份证' },
   '/console/api/cancelRequests': { page: 1, limit: 10 },
   '/console/api/processCancelRequest': { id: 99999 },
+  '/console/api/reports': { page: 1, limit: 10, state: 'open' },
+  '/console/api/decideReport': { id: 99999, decision: 'dismiss', note: '' },
   '/console/api/notices': { page: 1, limit: 10 },
   '/console/api/saveNotice': { type: 1, name: '测试通知', content: '<p>内容</p>' },
   '/console/api/deleteNotice': { id: 99999 },

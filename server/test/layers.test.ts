@@ -43,6 +43,7 @@ const RANK: Readonly<Record<string, number>> = {
   accounts: FLOOR.domains,
   cancellation: FLOOR.domains,
   catalogue: FLOOR.domains,
+  chatSafety: FLOOR.domains,
   discovery: FLOOR.domains,
   distribution: FLOOR.domains,
   follows: FLOOR.domains,

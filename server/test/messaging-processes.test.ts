@@ -18,6 +18,7 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-chat-processes-'));
   const stops: (() => unknown)[] = [];
   let front: Balancer;
+  let servers: ServerProcess[] = [];
   let appKey = '';
 
   beforeAll(async () => {
@@ -32,7 +33,7 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
       ...(pgUrl ? { LERNOVA_DATABASE_URL: await freshPgSchema(pgUrl, 9100) } : {}),
     };
     // One after the other: the first one migrates.
-    const servers: ServerProcess[] = [];
+    servers = [];
     for (const name of ['one', 'two']) {
       const s = await startServer(name, env, { entry: main, dataDir });
       stops.push(() => s.kill());
@@ -47,7 +48,11 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  // One code per phone a minute: a second case signs the same phone in from here.
+  const signedIn = new Map<string, AccountRecord>();
   async function signIn(phone: string): Promise<AccountRecord> {
+    const known = signedIn.get(phone);
+    if (known) return known;
     await fetch(`${front.url}/common/getCode?phone=${phone}`);
     const lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
     const sms = lines
@@ -58,6 +63,7 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
       await fetch(`${front.url}/common/login?phone=${phone}&code=${code}&type=1`)
     ).json()) as Envelope<AccountRecord>;
     expect(res.code).toBe(200);
+    signedIn.set(phone, res.data);
     return res.data;
   }
 
@@ -109,4 +115,35 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
 
     await Promise.all([a.disconnect(), b.disconnect()]);
   }, 60_000);
+
+  it('refuses a message on one process while the receiver’s block, set through the other, stands', async () => {
+    const user = await signIn('13811110002');
+    const service = await signIn(loadSettings({ LERNOVA_DATA_DIR: dataDir }).service.phone);
+    const [one, two] = servers as [ServerProcess, ServerProcess];
+    const blocking = async (path: string) => {
+      const res = await fetch(`${one.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: service.token },
+        body: JSON.stringify({ peerId: user.uuid }),
+      });
+      expect(((await res.json()) as Envelope<null>).code).toBe(200);
+    };
+    const a = new ImClient({
+      url: `${two.url.replace('http', 'ws')}/im`,
+      appKey,
+      WebSocket,
+      reconnectDelaysMs: [300],
+    });
+    await a.connect(user);
+    const send = (text: string) =>
+      a.sendMessage(a.createTextMessage({ text, to: { type: 'private', id: service.uuid } })).then(
+        () => 'sent',
+        (err: { content: string }) => err.content,
+      );
+    await blocking('/common/blockChatPeer');
+    expect(await send('还在吗')).toBe('对方已拒收你的消息');
+    await blocking('/common/unblockChatPeer');
+    expect(await send('还在吗')).toBe('sent');
+    await a.disconnect();
+  }, 30_000);
 });

@@ -9,6 +9,18 @@ export const noticeTypes: Record<number, string> = {
 export const realStatusNames: Record<number, string> = { 0: '审核中', 1: '已认证', 2: '已驳回', 3: '未提交' };
 export const accountStates: Record<string, string> = { active: '正常', blocked: '已拉黑', deleted: '已注销' };
 
+export const reportStates: Record<string, string> = {
+  open: '待处理',
+  dismissed: '已驳回',
+  warned: '已警告',
+  suspended: '已拉黑',
+};
+export const reportDecisions: Record<string, string> = {
+  dismiss: '驳回举报',
+  warn: '警告账号',
+  suspend: '拉黑账号',
+};
+
 export const withdrawalStates: Record<number, string> = { 0: '待审核', 1: '已打款', 2: '已驳回' };
 export const orderStates: Record<number, string> = {
   0: '待支付',

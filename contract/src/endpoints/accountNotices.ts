@@ -22,6 +22,7 @@ export const accountNoticeKinds = [
   'need_signup',
   'membership_ending',
   'membership_ended',
+  'conduct_warning',
 ] as const;
 export type AccountNoticeKind = (typeof accountNoticeKinds)[number];
 
@@ -58,6 +59,7 @@ export const accountNoticeKindNames: Record<AccountNoticeKind, string> = {
   need_signup: '需求报名',
   membership_ending: '会员即将到期',
   membership_ended: '会员已到期',
+  conduct_warning: '违规警告',
 };
 
 /** The kinds each role receives (user, teacher, institution), as the settings page lists them. */
@@ -100,7 +102,15 @@ export const noticeKindsOfRole: Record<1 | 2 | 3, readonly AccountNoticeKind[]> 
 
 /** The screen a notice opens; the app picks the page for the reader's role. */
 export type AccountNoticeScreen =
-  'orders' | 'lessons' | 'wallet' | 'profile' | 'signups' | 'membership' | 'evaluations';
+  | 'orders'
+  | 'lessons'
+  | 'wallet'
+  | 'profile'
+  | 'signups'
+  | 'membership'
+  | 'evaluations'
+  /** An operator's warning after a report: nothing to open. */
+  | 'conduct';
 
 export interface AccountNotice {
   id: number;

@@ -4,6 +4,7 @@ import * as accounts from './accounts';
 import * as cancellation from './cancellation';
 import * as catalogue from './catalogue';
 import * as chat from './chat';
+import * as chatSafety from './chatSafety';
 import * as devices from './devices';
 import * as discovery from './discovery';
 import * as distribution from './distribution';
@@ -37,6 +38,7 @@ const modules = [
   catalogue,
   chat,
   devices,
+  chatSafety,
   discovery,
   distribution,
   earnings,

@@ -1,6 +1,8 @@
 import { RealStatus, Role } from '@lernova/contract';
 import type { AccountState, ConsoleAccount } from '@lernova/contract/console';
+import type { Kysely } from 'kysely';
 import { movePhone } from '../accounts/phoneChange';
+import type { Database } from '../db/schema';
 import type { Deps } from '../deps';
 import { notFound, Refusal } from '../errors/refusal';
 import { maskPhone, recordAudit } from '../operators/audit';
@@ -67,40 +69,53 @@ export async function findAccounts(
   };
 }
 
+type Trx = Kysely<Database>;
+
 /**
- * Moves the account from one state to the other in one transaction that checks the state it starts
- * from; blocking also ends every session, and afterwards closes the account's messaging sockets.
+ * Moves the account from one state to the other inside the caller's transaction, checking the
+ * state it starts from; blocking also ends every session. The caller closes the account's sockets
+ * once it committed.
  */
-async function moveAccount(deps: Db, id: number, operator: Operator, from: AccountState, to: AccountState) {
-  await deps.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('accounts')
-      .select(['id', 'status', 'uuid'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) throw notFound('账号');
-    // Every user's customer-service chat goes to this account.
-    if (to === 'blocked' && row.uuid === deps.settings.service.uuid) throw new Refusal('客服账号不可拉黑');
-    const moved = await trx
-      .updateTable('accounts')
-      .set({ status: to })
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) {
-      throw new Refusal(to === 'blocked' ? '该账号当前不可拉黑' : '该账号当前未被拉黑');
-    }
-    if (to === 'blocked')
-      await trx.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', id).execute();
-    await recordAudit(trx, {
-      operator,
-      action: to === 'blocked' ? 'blockAccount' : 'unblockAccount',
-      target: `account:${id}`,
-      before: { status: from },
-      after: { status: to },
-      at: deps.now(),
-    });
+export async function moveAccountIn(
+  trx: Trx,
+  deps: Pick<Deps, 'now' | 'settings'>,
+  id: number,
+  operator: Operator,
+  from: AccountState,
+  to: AccountState,
+): Promise<void> {
+  const row = await trx
+    .selectFrom('accounts')
+    .select(['id', 'status', 'uuid'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw notFound('账号');
+  // Every user's customer-service chat goes to this account.
+  if (to === 'blocked' && row.uuid === deps.settings.service.uuid) throw new Refusal('客服账号不可拉黑');
+  const moved = await trx
+    .updateTable('accounts')
+    .set({ status: to })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) {
+    throw new Refusal(to === 'blocked' ? '该账号当前不可拉黑' : '该账号当前未被拉黑');
+  }
+  if (to === 'blocked')
+    await trx.updateTable('sessions').set({ revoked: 1 }).where('account_id', '=', id).execute();
+  await recordAudit(trx, {
+    operator,
+    action: to === 'blocked' ? 'blockAccount' : 'unblockAccount',
+    target: `account:${id}`,
+    before: { status: from },
+    after: { status: to },
+    at: deps.now(),
   });
+}
+
+/** One transaction for the move; a blocked account's messaging sockets close after it. */
+async function moveAccount(deps: Db, id: number, operator: Operator, from: AccountState, to: AccountState) {
+  await deps.db.transaction().execute((trx) => moveAccountIn(trx, deps, id, operator, from, to));
   if (to === 'blocked') await closeAccountSockets(deps, id, '账号已被拉黑');
 }
 

@@ -9,6 +9,7 @@ import {
   consoleCancelRequests,
   consoleChangePhone,
   consoleDashboard,
+  consoleDecideReport,
   consoleDeleteBanner,
   consoleDeleteNotice,
   consoleLedgerAccounts,
@@ -22,6 +23,7 @@ import {
   consoleProcessCancelRequest,
   consoleRejectSubmission,
   consoleRejectWithdrawal,
+  consoleReports,
   consoleSaveBanner,
   consoleSaveNotice,
   consoleSaveSettings,
@@ -59,6 +61,7 @@ import { dashboard } from './dashboard';
 import { consoleRoute, crossSite, page, sameOrigin } from './guard';
 import { ledgerAccounts, ledgerCheck, ledgerEntries } from './ledgerBook';
 import { findOrders, findPayments, orderDetail } from './orderSearch';
+import { decideReport, reportQueue } from './reportQueue';
 import { withdrawalQueue } from './withdrawalQueue';
 
 export function registerConsoleApi(app: FastifyInstance, deps: Deps) {
@@ -162,6 +165,11 @@ export function registerConsoleApi(app: FastifyInstance, deps: Deps) {
   consoleRoute(app, deps, consoleAudit, async ({ req }) => page(await listAudit(deps.db, req)));
 
   // The money operations decide once and write their own audit entry.
+  consoleRoute(app, deps, consoleReports, async ({ req }) => page(await reportQueue(deps, req)));
+  consoleRoute(app, deps, consoleDecideReport, async ({ req, operator }) => {
+    await decideReport(deps, req, operator);
+    return null;
+  });
   consoleRoute(app, deps, consoleWithdrawals, async ({ req }) => page(await withdrawalQueue(deps, req)));
   consoleRoute(app, deps, consoleApproveWithdrawal, async ({ req, operator }) => {
     await approveWithdrawal(deps, req.id, operator, req.payoutRef);

@@ -1,3 +1,4 @@
+import type { ChatSafetyTables } from './tables/chatSafety';
 import type { ConsoleTables } from './tables/console';
 import type { CoreTables } from './tables/core';
 import type { JobTables } from './tables/jobs';
@@ -13,6 +14,7 @@ export interface Database
     MarketTables,
     LedgerTables,
     MessagingTables,
+    ChatSafetyTables,
     MailTables,
     ConsoleTables,
     RequestTables,

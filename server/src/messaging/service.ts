@@ -6,6 +6,7 @@ import type { Database } from '../db/schema';
 import { dropAllSessions, dropSessions } from '../db/sessionMap';
 import type { Deps } from '../deps';
 import { createRates } from '../limits/rates';
+import { chatBlockRefusal } from '../policies/chatBlocks';
 import { firstContactRefusal, type Party } from '../policies/firstContact';
 import { recordTeacherContact } from '../policies/teacherContact';
 import {
@@ -34,7 +35,10 @@ export interface MessagingService {
   send(from: ImConnection, out: OutgoingMessage, opens?: Party): Promise<Sequenced>;
   /** The account behind a messaging id, unless it is deleted. */
   peer(uuid: string): Promise<Party | undefined>;
-  /** Whether the sender may message the receiver: a conversation already open, or a first contact a page offers. */
+  /**
+   * Whether the sender may message the receiver: neither blocked the other, and a conversation is
+   * already open or a page offers the first contact. Asked for every message.
+   */
   admit(from: Party, to: Party): Promise<{ refusal: string | null; opens: boolean }>;
   /** Takes one message from the sender's per-minute allowance; false when it is spent. */
   takeMessage(accountId: number): Promise<boolean>;
@@ -151,6 +155,8 @@ export function createMessagingService(deps: Deps): MessagingService {
       return row && { id: Number(row.id), role: Number(row.role), uuid: row.uuid };
     },
     async admit(from, to) {
+      const blocked = await chatBlockRefusal(deps, from, to);
+      if (blocked !== null) return { refusal: blocked, opens: false };
       if (await conversationOpen(deps.db, from.uuid, to.uuid)) return { refusal: null, opens: false };
       return { refusal: await firstContactRefusal(deps, from, to), opens: true };
     },

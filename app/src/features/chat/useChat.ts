@@ -1,5 +1,11 @@
 // The chat screen's behaviour: the peer, the stored history, arriving and sent messages.
-import { type AccountRecord, type Contact, getMyMessageList, type Message } from '@lernova/contract';
+import {
+  type AccountRecord,
+  type Contact,
+  getMyMessageList,
+  ImErrorCode,
+  type Message,
+} from '@lernova/contract';
 import { reactive } from 'vue';
 import { currentUser } from '@/account';
 import { bridge } from '@/bridge';
@@ -15,6 +21,8 @@ const HISTORY_DELAY_MS = 1000;
 export interface ChatOptions {
   /** Scrolls the screen to its last row once it has updated. */
   scrollToBottom: () => void;
+  /** Called once the peer is known, on load. */
+  peerKnown?: () => void;
 }
 
 export interface ChatState {
@@ -32,6 +40,12 @@ const ignore = () => {};
 function logResult(what: string) {
   return (result: unknown) => console.log(what, result);
 }
+
+const isRefusal = (err: unknown): err is { code: number; content: string } =>
+  typeof err === 'object' &&
+  err !== null &&
+  (err as { code?: unknown }).code === ImErrorCode.forbidden &&
+  typeof (err as { content?: unknown }).content === 'string';
 
 /** The same message whoever holds the copy: ids are the sender's own. */
 const sameMessage = (a: Message, b: Message) => a.messageId === b.messageId && a.senderId === b.senderId;
@@ -128,6 +142,8 @@ export function useChat(options: ChatOptions) {
     sending.then(settle, (err: unknown) => {
       settle(message);
       console.log('send failed', err);
+      // The server will not pass it (contact rules, a block): say why, as the server words it.
+      if (isRefusal(err)) bridge.ui.toast({ title: err.content, icon: 'none', duration: 2000 });
     });
   }
 
@@ -195,6 +211,7 @@ export function useChat(options: ChatOptions) {
     // Opened straight after a reload, the screen has nobody else to open the connection for it.
     void ensureImSession();
     state.friend = findFriend(state.friendId);
+    options.peerKnown?.();
     state.messages = [];
     statusSource = imClient;
     statusSource.on(ImEvents.messageStatus, settle);

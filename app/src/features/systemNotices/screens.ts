@@ -17,6 +17,7 @@ const pages: Record<AccountNoticeScreen, Partial<Record<RoleCode, string>>> = {
   signups: { 3: '/pages/platformWantRelease/platformWantRelease' },
   membership: { 3: '/pages/menberCenter/menberCenter' },
   evaluations: { 2: '/pages/personalData/personalData' },
+  conduct: {},
 };
 
 /** The address to open, or null when the screen has no page for the role. */

@@ -17,6 +17,7 @@ import * as webPay from './0015_web_pay';
 import * as teacherRatings from './0016_teacher_ratings';
 import * as accountNotices from './0017_account_notices';
 import * as sessionDevices from './0018_session_devices';
+import * as chatSafety from './0019_chat_safety';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016_teacher_ratings': teacherRatings,
   '0017_account_notices': accountNotices,
   '0018_session_devices': sessionDevices,
+  '0019_chat_safety': chatSafety,
 };
