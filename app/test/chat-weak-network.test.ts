@@ -201,7 +201,7 @@ function rows(app: MountedApp): string[] {
     });
 }
 
-const connectionLine = (app: MountedApp) => app.current().find('.connection-line');
+const connectionLine = (app: MountedApp) => app.current().find('.connection-line-region .status-line');
 
 beforeEach(() => {
   clients = [];

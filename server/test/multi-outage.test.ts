@@ -1,14 +1,14 @@
 // Two server processes on one PostgreSQL, Redis and S3 store, each service behind a relay the test
 // cuts and restores as a restart looks to a client; and a process stopped with SIGTERM mid-work.
-import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { type AccountRecord, getCode, getUserOrderNum, login, logout } from '@lernova/contract';
 import { ImClient, ImEvents } from '@lernova/messaging';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { type Db, openDatabase } from '../src/db/connect';
+import type { Db } from '../src/db/connect';
 import { type Balancer, roundRobin } from './multi/balancer';
-import { hasRedisServer, type ServerProcess, startRedis, startServer } from './multi/cluster';
+import type { ServerProcess } from './multi/cluster';
+import { readProbes, startProcessPair, whyNoPair } from './multi/pair';
 import {
   getJson,
   healthOf,
@@ -19,16 +19,9 @@ import {
   openSocket as socketAt,
   upload,
 } from './multi/requests';
-import { startS3 } from './multi/s3';
-import { freshPgSchema } from './multi/schema';
-import { startTcpProxy, type TcpProxy } from './multi/tcpProxy';
+import type { TcpProxy } from './multi/tcpProxy';
 
-const pgUrl = process.env.LERNOVA_TEST_PG_URL;
-const why = !pgUrl
-  ? 'several processes need PostgreSQL: set LERNOVA_TEST_PG_URL'
-  : !hasRedisServer
-    ? 'several processes need Redis: redis-server is not on PATH'
-    : '';
+const why = whyNoPair;
 
 type Probe = { job: string; what: 'start' | 'finish'; pid: number; at: number };
 const busy = { code: 500, message: '服务繁忙，请稍后再试', data: null };
@@ -50,44 +43,21 @@ describe.skipIf(why !== '')('two server processes through outages and a shutdown
   const stops: (() => unknown)[] = [];
 
   beforeAll(async () => {
-    const redis = await startRedis();
-    stops.push(redis.stop);
-    const s3 = await startS3('lernova-uploads');
-    stops.push(s3.stop);
-    const databaseUrl = await freshPgSchema(pgUrl as string, 9100);
-    const direct = new URL(databaseUrl);
-    pgRelay = await startTcpProxy({ host: direct.hostname, port: Number(direct.port || 5432) });
-    stops.push(() => pgRelay.close());
-    const relayed = new URL(databaseUrl);
-    relayed.host = `127.0.0.1:${pgRelay.port}`;
-    redisRelay = await startTcpProxy({ host: '127.0.0.1', port: Number(new URL(redis.url).port) });
-    stops.push(() => redisRelay.close());
-    writeFileSync(probeFile, '');
-    const env = {
-      LERNOVA_DATABASE_URL: relayed.toString(),
-      LERNOVA_REDIS_URL: `redis://127.0.0.1:${redisRelay.port}`,
-      LERNOVA_S3_ENDPOINT: s3.endpoint,
-      LERNOVA_S3_BUCKET: 'lernova-uploads',
-      LERNOVA_S3_ACCESS_KEY_ID: 'S3RVER',
-      LERNOVA_S3_SECRET_ACCESS_KEY: 'S3RVER',
-      LERNOVA_PUBLIC_URL: 'http://lernova.test',
-      LERNOVA_UPLOADS_PER_MINUTE: '3',
-      LERNOVA_SMS_DAILY_PER_CLIENT: '100000',
-      LERNOVA_SHUTDOWN_DRAIN_MS: '1000',
-      LERNOVA_SHUTDOWN_JOB_GRACE_MS: '300',
-      PROBE_FILE: probeFile,
-    };
-    a = await startServer('a', env);
-    stops.push(() => a.kill('SIGKILL'));
-    b = await startServer('b', env, { secretsFrom: a.dataDir });
-    stops.push(() => b.kill('SIGKILL'));
-    // The test's own reads go straight to the database, never through the relay.
-    db = openDatabase({ databaseUrl, dataDir: a.dataDir });
-    const secrets = JSON.parse(readFileSync(path.join(a.dataDir, 'secrets.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
-    appKey = secrets.messagingAppKey ?? '';
+    const pair = await startProcessPair(
+      {
+        schema: 9100,
+        probeFile,
+        relays: true,
+        env: {
+          LERNOVA_SMS_DAILY_PER_CLIENT: '100000',
+          LERNOVA_SHUTDOWN_DRAIN_MS: '1000',
+          LERNOVA_SHUTDOWN_JOB_GRACE_MS: '300',
+        },
+      },
+      stops,
+    );
+    ({ a, b, db, appKey } = pair);
+    ({ pg: pgRelay, redis: redisRelay } = pair.relays as NonNullable<typeof pair.relays>);
     // Customer service: the one account anybody may write to first.
     service = await signIn(a, '13600000000', 1);
   }, 120_000);
@@ -186,12 +156,7 @@ describe.skipIf(why !== '')('two server processes through outages and a shutdown
       stops.push(() => front.stop());
     });
 
-    const probes = () =>
-      readFileSync(probeFile, 'utf8')
-        .trim()
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as Probe);
+    const probes = () => readProbes<Probe>(probeFile);
     const jobRow = (name: string) =>
       db.db.selectFrom('scheduled_jobs').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
 

@@ -1,12 +1,13 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { getCode, getTeacherOrderNum, getUserOrderNum, logout } from '@lernova/contract';
 import type { OperatorSession } from '@lernova/contract/console';
 import { consoleBlockAccount, consoleSignIn, csrfHeader } from '@lernova/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/db/connect';
+import type { Db } from '../src/db/connect';
 import { createOperator } from '../src/operators/operators';
-import { hasRedisServer, type ServerProcess, startRedis, startServer } from './multi/cluster';
+import { type ServerProcess, startServer } from './multi/cluster';
+import { readProbes, startProcessPair, whyNoPair } from './multi/pair';
 import {
   getJson as get,
   openSocket as openSocketAt,
@@ -14,16 +15,9 @@ import {
   signIn,
   upload,
 } from './multi/requests';
-import { startS3 } from './multi/s3';
-import { freshPgSchema } from './multi/schema';
 import { onePixelPng } from './uploads';
 
-const pgUrl = process.env.LERNOVA_TEST_PG_URL;
-const why = !pgUrl
-  ? 'several processes need PostgreSQL: set LERNOVA_TEST_PG_URL'
-  : !hasRedisServer
-    ? 'several processes need Redis: redis-server is not on PATH'
-    : '';
+const why = whyNoPair;
 if (why) console.warn(`multi-process suite skipped: ${why}`);
 
 type Probe = { job: string; what: 'start' | 'finish'; pid: number };
@@ -38,32 +32,7 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
   const stops: (() => unknown)[] = [];
 
   beforeAll(async () => {
-    const redis = await startRedis();
-    stops.push(redis.stop);
-    const s3 = await startS3('lernova-uploads');
-    stops.push(s3.stop);
-    const databaseUrl = await freshPgSchema(pgUrl as string, 9000);
-    writeFileSync(probeFile, '');
-    env = {
-      LERNOVA_DATABASE_URL: databaseUrl,
-      LERNOVA_REDIS_URL: redis.url,
-      LERNOVA_S3_ENDPOINT: s3.endpoint,
-      LERNOVA_S3_BUCKET: 'lernova-uploads',
-      LERNOVA_S3_ACCESS_KEY_ID: 'S3RVER',
-      LERNOVA_S3_SECRET_ACCESS_KEY: 'S3RVER',
-      // What the balancer answers at; both processes hand out addresses under it.
-      LERNOVA_PUBLIC_URL: 'http://lernova.test',
-      LERNOVA_UPLOADS_PER_MINUTE: '3',
-      PROBE_FILE: probeFile,
-    };
-    a = await startServer('a', env);
-    stops.push(() => a.kill('SIGKILL'));
-    b = await startServer('b', env, { secretsFrom: a.dataDir });
-    stops.push(() => b.kill('SIGKILL'));
-    db = openDatabase({ databaseUrl, dataDir: a.dataDir });
-    appKey = (
-      JSON.parse(readFileSync(path.join(a.dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
-    ).messagingAppKey;
+    ({ a, b, db, appKey, env } = await startProcessPair({ schema: 9000, probeFile }, stops));
   }, 120_000);
 
   afterAll(async () => {
@@ -72,12 +41,7 @@ describe.skipIf(why !== '')('two server processes on one PostgreSQL, Redis and S
   });
 
   const openSocket = (server: ServerProcess, token: string) => openSocketAt(server, appKey, token);
-  const probes = () =>
-    readFileSync(probeFile, 'utf8')
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as Probe);
+  const probes = () => readProbes<Probe>(probeFile);
   const jobRow = (name: string) =>
     db.db.selectFrom('scheduled_jobs').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
   /** Makes the job due now, once a process has registered it. */

@@ -14,17 +14,22 @@ export interface VipBuy {
   fen: number;
 }
 
+/** The columns of a purchase row that say what was bought, for how long and at what price. */
+const boughtOf = (b: VipBuy) => ({
+  mechanism_id: b.mechanismId,
+  kind: b.kind,
+  vip_grade: b.grade,
+  months: b.months,
+  days: b.days,
+  amount_fen: b.fen,
+});
+
 /** A purchase waiting for its WeChat Pay payment. */
 export async function recordPending(trx: Kysely<Database>, b: VipBuy, paymentId: number, now: number) {
   await trx
     .insertInto('vip_purchases')
     .values({
-      mechanism_id: b.mechanismId,
-      kind: b.kind,
-      vip_grade: b.grade,
-      months: b.months,
-      days: b.days,
-      amount_fen: b.fen,
+      ...boughtOf(b),
       pay_mode: 1,
       payment_id: paymentId,
       start_time: null,
@@ -74,12 +79,7 @@ export async function recordPaidByBalance(
   const row = await trx
     .insertInto('vip_purchases')
     .values({
-      mechanism_id: b.mechanismId,
-      kind: b.kind,
-      vip_grade: b.grade,
-      months: b.months,
-      days: b.days,
-      amount_fen: b.fen,
+      ...boughtOf(b),
       pay_mode: 2,
       payment_id: null,
       state: MembershipState.done,

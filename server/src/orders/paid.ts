@@ -1,5 +1,6 @@
 import { OrderState } from '@lernova/contract';
-import { clearing, escrowOf, move } from '../money/ledger';
+import { escrowOf } from '../money/ledger';
+import { bookPaidInto } from '../money/payments/paidInto';
 import type { PaidEffect } from '../money/payments/paymentStates';
 import { bookRefund } from '../money/payments/refunds';
 import { moveOrder } from './orderStates';
@@ -10,14 +11,7 @@ import { moveOrder } from './orderStates';
  */
 export const orderPaid: PaidEffect = async (trx, deps, p) => {
   if (p.orderId === null) throw new Error(`order payment ${p.id} names no order`);
-  await move(trx, {
-    reason: 'order_payment',
-    ref: ['payments', p.id],
-    time: p.at,
-    from: clearing,
-    to: escrowOf(p.orderId),
-    fen: p.fen,
-  });
+  await bookPaidInto(trx, p, 'order_payment', escrowOf(p.orderId));
   const o = await trx
     .selectFrom('orders')
     .select('status')

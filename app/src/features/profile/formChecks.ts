@@ -1,6 +1,8 @@
 // The checks before a profile is sent, in the page's order: the field rules (their messages stand
 // under the fields), then each missing picture or text as a toast; the first failure ends the try.
 import type { FormInstance } from 'vant';
+import type { Ref } from 'vue';
+import { bridge } from '@/bridge';
 import { common } from '@/static/js/common';
 
 /** A condition that must hold, and the toast shown when it does not. */
@@ -22,6 +24,35 @@ export async function formPasses(form: FormInstance | null, checks: () => Check[
     return false;
   }
   return true;
+}
+
+/**
+ * The profile's submit: once the pictures still uploading are in and every check passes, `send`
+ * runs; a tap while a submit is under way does nothing.
+ */
+export function profileSubmit(
+  upload: { settled(): Promise<void> },
+  form: Ref<FormInstance | null>,
+  checks: () => Check[],
+  send: () => Promise<void>,
+): () => Promise<void> {
+  let sending = false;
+  return async () => {
+    if (sending) return;
+    sending = true;
+    try {
+      await upload.settled();
+      if (await formPasses(form.value, checks)) await send();
+    } finally {
+      sending = false;
+    }
+  };
+}
+
+/** A profile read back rejected says why. */
+export function tellIfRejected(r: { realStatus: number | null; comment: string }): void {
+  if (r.realStatus === 2)
+    void bridge.ui.modal({ title: '审核不通过，原因：', content: r.comment, showCancel: false });
 }
 
 /** The pause between the success toast and reading the record again. */

@@ -12,7 +12,7 @@ import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
 import { choosePlaceFor } from '@/use/choosePlace';
 import { useImageUpload } from '@/use/useImageUpload';
-import { formPasses, RELOAD_AFTER_MS } from './formChecks';
+import { profileSubmit, RELOAD_AFTER_MS, tellIfRejected } from './formChecks';
 import { isDefaultPicture } from './pictures';
 
 export const MAX_PICTURES = 9;
@@ -47,7 +47,6 @@ export function useInstitutionProfile() {
     status: null as RealStatus | null,
   });
   const upload = useImageUpload({ dirName: 'mechanism' });
-  let sending = false;
 
   function fill(r: MechanismPersonalData): void {
     Object.assign(state.model, {
@@ -68,9 +67,7 @@ export function useInstitutionProfile() {
     const res = await askOk(mechanismPersonalData, { mechanismId: ownId() });
     if (!res) return;
     fill(res.data);
-    if (res.data.realStatus === 2) {
-      void bridge.ui.modal({ title: '审核不通过，原因：', content: res.data.comment, showCancel: false });
-    }
+    tellIfRejected(res.data);
   }
 
   function addPicture(): void {
@@ -124,22 +121,17 @@ export function useInstitutionProfile() {
     setTimeout(() => void mechanismPersonalDataApi(), RELOAD_AFTER_MS);
   }
 
-  async function submit(): Promise<void> {
-    if (sending) return;
-    sending = true;
-    try {
-      await upload.settled();
-      const passes = await formPasses(form.value, () => [
-        [state.goodImgs.length > 0, '请上传机构图片'],
-        [state.buspic !== '', '请上传营业执照'],
-        [state.headpic !== '', '请上传机构门头照片'],
-        [state.introduce.trim() !== '', '请输入机构介绍'],
-      ]);
-      if (passes) await send();
-    } finally {
-      sending = false;
-    }
-  }
+  const submit = profileSubmit(
+    upload,
+    form,
+    () => [
+      [state.goodImgs.length > 0, '请上传机构图片'],
+      [state.buspic !== '', '请上传营业执照'],
+      [state.headpic !== '', '请上传机构门头照片'],
+      [state.introduce.trim() !== '', '请输入机构介绍'],
+    ],
+    send,
+  );
 
   const submitEdit = debounce(() => void submit(), EDIT_DEBOUNCE_MS);
 

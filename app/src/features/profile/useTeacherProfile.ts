@@ -11,7 +11,7 @@ import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
 import { choosePlaceFor } from '@/use/choosePlace';
 import { useImageUpload } from '@/use/useImageUpload';
-import { codeOf, formPasses, RELOAD_AFTER_MS, textOf } from './formChecks';
+import { codeOf, profileSubmit, RELOAD_AFTER_MS, tellIfRejected, textOf } from './formChecks';
 import { ownPicture } from './pictures';
 import { type ProfileCatalogue, useProfileCatalogue } from './useProfileCatalogue';
 
@@ -92,7 +92,6 @@ export function useTeacherProfile() {
   });
   const catalogue = useProfileCatalogue(state.model);
   const upload = useImageUpload({ dirName: 'teacher', pause: true });
-  let sending = false;
 
   function fill(r: TeacherPersonalData): void {
     Object.assign(state.model, {
@@ -128,9 +127,7 @@ export function useTeacherProfile() {
     if (!res) return;
     fill(res.data);
     void catalogue.restore(res.data.subject_id, res.data.class_id);
-    if (res.data.realStatus === 2) {
-      void bridge.ui.modal({ title: '审核不通过，原因：', content: res.data.comment, showCancel: false });
-    }
+    tellIfRejected(res.data);
   }
 
   async function load(): Promise<void> {
@@ -194,21 +191,16 @@ export function useTeacherProfile() {
     setTimeout(() => void teacherPersonalDataApi(), RELOAD_AFTER_MS);
   }
 
-  async function submit(): Promise<void> {
-    if (sending) return;
-    sending = true;
-    try {
-      await upload.settled();
-      const passes = await formPasses(form.value, () => [
-        [state.techImg !== '', '请上传头像'],
-        [state.certificateImg !== '', '请上传毕业证书'],
-        [state.teacherLog.trim() !== '', '请输入教育经历'],
-      ]);
-      if (passes) await send();
-    } finally {
-      sending = false;
-    }
-  }
+  const submit = profileSubmit(
+    upload,
+    form,
+    () => [
+      [state.techImg !== '', '请上传头像'],
+      [state.certificateImg !== '', '请上传毕业证书'],
+      [state.teacherLog.trim() !== '', '请输入教育经历'],
+    ],
+    send,
+  );
 
   return {
     form,

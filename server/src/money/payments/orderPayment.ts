@@ -2,7 +2,7 @@ import { OrderState, PaymentState, type PayStart } from '@lernova/contract';
 import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
 import { orderOfUser } from '../../policies/orderOfUser';
-import { newTradeNo } from './numbers';
+import { insertPayment } from './newPayment';
 import { openedAtProvider, prepayValidMs } from './settle';
 import { answerOf, checkPayer, type OpenedPayment, type Payer, prepayFor } from './wechatPayment';
 
@@ -48,25 +48,16 @@ export async function startOrderPayment(deps: Deps, payer: Payer, orderId: numbe
       .executeTakeFirst();
   }
   if (!opened) {
-    const outTradeNo = newTradeNo(now);
-    const payment = await db
-      .insertInto('payments')
-      .values({
-        out_trade_no: outTradeNo,
-        account_id: userId,
-        purpose: 'order',
-        order_id: order.id,
-        amount_fen: fen,
-        pay_mode: 1,
-        create_time: now,
-        paid_time: null,
-        refund_time: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id, outTradeNo } = await insertPayment(db, {
+      accountId: userId,
+      purpose: 'order',
+      orderId: order.id,
+      fen,
+      now,
+    });
     opened = await prepayFor(
       deps,
-      { id: payment.id, outTradeNo, fen, description: `课程订单${order.order_number}` },
+      { id, outTradeNo, fen, description: `课程订单${order.order_number}` },
       { ...payer, openid },
       { orderId: order.id },
     );

@@ -6,7 +6,7 @@ import type { Deps } from '../../deps';
 import { Refusal } from '../../errors/refusal';
 import { appPayParams, jsapiPayParams, nonce, unixSeconds } from '../../providers/wechatpay/signing';
 import { appIdFor } from '../../settings/pay';
-import { newTradeNo } from './numbers';
+import { insertPayment } from './newPayment';
 import { openidOf } from './openid';
 import { closePayment } from './paymentStates';
 
@@ -123,25 +123,16 @@ export interface WechatPaymentAsk {
 export async function startWechatPayment(deps: Deps, payer: Payer, ask: WechatPaymentAsk): Promise<PayStart> {
   const { openid } = await checkPayer(deps, payer);
   const now = deps.now();
-  const outTradeNo = newTradeNo(now);
-  const id = await deps.db.transaction().execute(async (trx) => {
-    const p = await trx
-      .insertInto('payments')
-      .values({
-        out_trade_no: outTradeNo,
-        account_id: payer.accountId,
-        purpose: ask.purpose,
-        order_id: null,
-        amount_fen: ask.fen,
-        pay_mode: 1,
-        create_time: now,
-        paid_time: null,
-        refund_time: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const { id, outTradeNo } = await deps.db.transaction().execute(async (trx) => {
+    const p = await insertPayment(trx, {
+      accountId: payer.accountId,
+      purpose: ask.purpose,
+      orderId: null,
+      fen: ask.fen,
+      now,
+    });
     await ask.record?.(trx, p.id);
-    return p.id;
+    return p;
   });
   const opened = await prepayFor(
     deps,
