@@ -58,7 +58,7 @@ describe.runIf(pgUrl && binary)('the server through PgBouncer in transaction mod
     const a = admin();
     await sql.raw(`drop database if exists ${database} with (force)`).execute(a.db);
     await a.close();
-  });
+  }, 60_000);
 
   /** Server connections open to the test's database: what the pooler lets through. */
   async function backends(): Promise<number> {

@@ -94,9 +94,14 @@ export async function startPgbouncer(
       return {
         url,
         async stop() {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.kill('SIGINT');
-          await exited;
+          if (child.exitCode === null) {
+            const exited = new Promise((r) => child.once('exit', r));
+            // SIGTERM shuts down at once; SIGINT would wait for every client to leave.
+            child.kill('SIGTERM');
+            const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+            await exited;
+            clearTimeout(timer);
+          }
           rmSync(dir, { recursive: true, force: true });
         },
       };
