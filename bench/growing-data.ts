@@ -5,12 +5,12 @@
 // orders, and closing a backlog of unpaid orders in one run.
 import { sql } from 'kysely';
 import { dashboard } from '../server/src/console/dashboard';
-import { openDatabase } from '../server/src/db/connect';
 import { balanceOf, move } from '../server/src/money/ledger';
 import { newestNeeds, type SquareAsk } from '../server/src/needs/square';
 import { closeUnpaidOrders } from '../server/src/orders/closeUnpaid';
 import { countOf } from '../server/src/query/paging';
 import { benchDeps } from './lib/deps';
+import { inPgSchema } from './lib/pgSchema';
 
 const entries = Number(process.env.BENCH_ENTRIES ?? 50_000);
 const needs = Number(process.env.BENCH_NEEDS ?? 50_000);
@@ -222,17 +222,7 @@ async function run(name: string, env: Record<string, string>) {
 
 await run('SQLite', {});
 if (pgUrl) {
-  const schema = `bench_growing_${process.pid}`;
-  const admin = openDatabase({ databaseUrl: pgUrl, dataDir: '.' });
-  await sql.raw(`create schema ${schema}`).execute(admin.db);
-  const u = new URL(pgUrl);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  try {
-    await run('PostgreSQL', { LERNOVA_DATABASE_URL: u.toString() });
-  } finally {
-    await sql.raw(`drop schema if exists ${schema} cascade`).execute(admin.db);
-    await admin.close();
-  }
+  await inPgSchema(pgUrl, 'bench_growing', (url) => run('PostgreSQL', { LERNOVA_DATABASE_URL: url }));
 } else {
   console.log('\nPostgreSQL: skipped (set LERNOVA_TEST_PG_URL or LERNOVA_BENCH_PG_URL)');
 }
