@@ -14,7 +14,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 }
 
 // SQLSTATE class 08 (connection exception: the pooler's own refusals use 08P01), 53300 (too many
-// connections), 57P01–57P03 (the server is shutting down or starting); the socket's own errors.
+// connections), 57P01–57P03 (the server is shutting down or starting); and the socket's own errors,
+// which the database's link raises when it is cut or refused (another service's link raising them
+// is busy just the same).
 const unavailableCode = (code: string) =>
   code.startsWith('08') ||
   code === '53300' ||
