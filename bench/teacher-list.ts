@@ -6,12 +6,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db/connect';
 import { teacherList, verifiedTeachers } from '../server/src/discovery/teacherList';
 import { distanceKm } from '../server/src/query/distance';
 import { type LoadSpec, loadRounds } from './lib/apart';
 import { benchDeps } from './lib/deps';
 import { printPairs, serveBare } from './lib/load';
+import { inPgSchema } from './lib/pgSchema';
 
 const teachers = Number(process.env.BENCH_TEACHERS ?? 100_000);
 const cityId = 440100;
@@ -156,17 +156,7 @@ async function run(name: string, env: Record<string, string>) {
 
 await run('SQLite', {});
 if (pgUrl) {
-  const schema = `bench_teachers_${Date.now()}`;
-  const admin = openDatabase({ databaseUrl: pgUrl, dataDir: '.' });
-  await sql.raw(`create schema ${schema}`).execute(admin.db);
-  const u = new URL(pgUrl);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  try {
-    await run('PostgreSQL', { LERNOVA_DATABASE_URL: u.toString() });
-  } finally {
-    await sql.raw(`drop schema if exists ${schema} cascade`).execute(admin.db);
-    await admin.close();
-  }
+  await inPgSchema(pgUrl, 'bench_teachers', (url) => run('PostgreSQL', { LERNOVA_DATABASE_URL: url }));
 } else {
   console.log('\nPostgreSQL: skipped (set LERNOVA_TEST_PG_URL or LERNOVA_BENCH_PG_URL)');
 }

@@ -65,12 +65,19 @@ export const testEpoch = Date.UTC(2026, 2, 10, 2, 0);
 let pgSchemaSeq = 0;
 
 export async function startHarness(
-  opts: { databaseUrl?: string; settings?: Partial<Settings>; log?: Logger; dataDir?: string } = {},
+  opts: {
+    databaseUrl?: string;
+    settings?: Partial<Settings>;
+    log?: Logger;
+    dataDir?: string;
+    /** false: the URL's database as it is, for a database the test made for itself. */
+    ownSchema?: boolean;
+  } = {},
 ): Promise<Harness> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lernova-test-'));
   const clock = { now: testEpoch };
   let databaseUrl = opts.databaseUrl;
-  if (databaseUrl?.startsWith('postgres')) {
+  if (databaseUrl?.startsWith('postgres') && opts.ownSchema !== false) {
     // Each harness gets a schema of its own so suites can run side by side.
     const schema = testSchemaName(inject('pgRun'), pgSchemaSeq++);
     const admin = openDatabase({ databaseUrl, dataDir });

@@ -7,7 +7,10 @@ import {
   teacherFindNeed,
   teahcerNeedEnrollAll,
 } from '@lernova/contract';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newestNeeds } from '../src/needs/square';
+import type { TeacherPlace } from '../src/needs/teacher';
 import { type Course, guangzhou, type Made, type Signed, type UserNeedFields } from './factories';
 import { databases, type Harness, startHarness } from './harness';
 
@@ -268,6 +271,61 @@ describe.each(databases)('study needs on $name', ({ url }) => {
       const res = await square(teacher, { limit: 2, page, desc: 'asc' });
       expect(res.totalElement).toBe(3);
       expect(res.data.map((r) => r.id)).toEqual(want());
+    });
+
+    it.each([1, 2, 3, 5, 6])(
+      'pages the newest needs of a city of five to the end with pages of %i, as the app pages',
+      async (limit) => {
+        const cityId = ownCity();
+        const reader = await teacherIn(cityId);
+        const ids: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          h.clock.now += 1000;
+          ids.unshift(await h.make.userNeed(user, { cityId, name: `新需求${i}` }));
+        }
+        // The app asks for the next page while it holds fewer rows than the count answered.
+        const seen: number[] = [];
+        let answered = -1;
+        for (let page = 1; seen.length !== answered; page++) {
+          const res = await square(reader, { page, limit });
+          expect(res.data.length).toBeLessThanOrEqual(limit);
+          seen.push(...res.data.map((r) => r.id));
+          answered = res.totalElement ?? -1;
+          expect(page).toBeLessThanOrEqual(6);
+        }
+        expect(seen).toEqual(ids);
+        // A page past the end answers no rows, and as its count the rows before it.
+        const past = await square(reader, { page: 7, limit: 1 });
+        expect(past.data).toEqual([]);
+        expect(past.totalElement).toBe(6);
+      },
+    );
+
+    it("finds a city's newest needs in an index that holds them in the list's order", async () => {
+      const place: TeacherPlace = {
+        cityId: ownCity(),
+        subjectId: null,
+        position: null,
+        verified: true,
+      };
+      const query = newestNeeds(h.deps, place, squareAsk(teacher)).limit(11).compile();
+      const plan = await h.deps.db.transaction().execute(async (trx) => {
+        if (h.deps.dialect === 'sqlite') {
+          const { rows } = await trx.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+          );
+          return rows.map((r) => r.detail).join('\n');
+        }
+        // A table this small is cheaper read whole; the question is which index serves it.
+        await sql`analyze needs`.execute(trx);
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]),
+        );
+        return rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toContain('needs_square_city_newest');
+      expect(plan).not.toMatch(/TEMP B-TREE|Sort/);
     });
 
     it('leaves out needs past their time on show and counts days left', async () => {

@@ -44,11 +44,13 @@ describe.skipIf(!pgUrl)('while PostgreSQL is away', () => {
     await proxy.cut();
     await new Promise((r) => setTimeout(r, 200));
     expect(await health()).toBe(503);
-    expect(await h.call(getUserOrderNum, { userId }, token)).toEqual({
-      code: 500,
-      message: '服务繁忙，请稍后再试',
-      data: null,
+    const busy = await h.app.inject({
+      method: 'GET',
+      url: `${getUserOrderNum.path}?userId=${userId}`,
+      headers: { token },
     });
+    expect(busy.statusCode).toBe(503);
+    expect(busy.json()).toEqual({ code: 500, message: '服务繁忙，请稍后再试', data: null });
     expect((await h.call(getBaseSet, {})).code).not.toBe(200);
 
     await proxy.restore();

@@ -12,6 +12,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
+import { countedPool, defaultPoolLimits, type PoolLimits } from './pool';
 import { attachReadPool, ReadPool, readersFor } from './readers';
 import type { Database } from './schema';
 import { newWriteGenerations, registerWrites, watchWrites } from './writeWatch';
@@ -129,12 +130,16 @@ export type ConnectionLost = (err: Error) => void;
 
 const reportToStderr: ConnectionLost = (err) => console.error('database connection lost:', err.message);
 
-export function openPostgres(url: string, onConnectionLost: ConnectionLost = reportToStderr): Db {
+export function openPostgres(
+  url: string,
+  onConnectionLost: ConnectionLost = reportToStderr,
+  limits: PoolLimits = defaultPoolLimits,
+): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: limits.size,
     // A request waits this long for a connection, then gets the busy envelope instead of hanging.
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: limits.waitMs,
     // Finds a connection whose peer vanished without a word (a cut link) within seconds.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
@@ -147,7 +152,9 @@ export function openPostgres(url: string, onConnectionLost: ConnectionLost = rep
   // Its queries fail on their own; the pool drops it when it is given back.
   pool.on('connect', (client) => client.on('error', onConnectionLost));
   const writes = newWriteGenerations();
-  const db = new Kysely<Database>({ dialect: watchWrites(new PostgresDialect({ pool }), writes) });
+  const counted = countedPool(pool, limits.size);
+  const db = new Kysely<Database>({ dialect: watchWrites(new PostgresDialect({ pool: counted }), writes) });
+  counted.attach(db);
   registerWrites(db, writes);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
@@ -157,8 +164,12 @@ export function openDatabase(opts: {
   dataDir: string;
   sqliteReaders?: number;
   onConnectionLost?: ConnectionLost;
+  /** PostgreSQL only. */
+  databasePool?: PoolLimits;
 }): Db {
-  if (opts.databaseUrl?.startsWith('postgres')) return openPostgres(opts.databaseUrl, opts.onConnectionLost);
+  if (opts.databaseUrl?.startsWith('postgres')) {
+    return openPostgres(opts.databaseUrl, opts.onConnectionLost, opts.databasePool);
+  }
   if (opts.databaseUrl?.startsWith('sqlite:')) {
     return openSqlite(opts.databaseUrl.slice('sqlite:'.length), opts.sqliteReaders);
   }

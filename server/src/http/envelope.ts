@@ -11,6 +11,9 @@ export const refused = (message: string, code: number = Code.refused): Envelope<
   data: null,
 });
 
+/** What an unexpected fault or an unreachable database is answered with. */
+export const busy = () => refused('服务繁忙，请稍后再试', 500);
+
 /** A page of a list: `data` plus the count over all pages. */
 export class Paged<T> {
   constructor(

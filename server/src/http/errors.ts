@@ -1,9 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { Refusal } from '../errors/refusal';
 import { pathOnly } from '../logging';
-import { refused } from './envelope';
+import { busy, refused } from './envelope';
 
 const apiPrefixes = ['/common/', '/user/', '/teacher/', '/mechanism/', '/admin/', '/wxpay/', '/console/'];
 export const isApiPath = (url: string) => apiPrefixes.some((p) => url.startsWith(p));
@@ -57,8 +58,14 @@ export function installErrorHandling(app: FastifyInstance) {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refused('请求有误'));
     }
-    request.log.error({ err: error, url: pathOnly(request.url), method: request.method }, 'request failed');
-    return reply.code(200).send(refused('服务繁忙，请稍后再试', 500));
+    const where = { err: error, url: pathOnly(request.url), method: request.method };
+    // No connection to be had: 503, so the balancer and the figures see it.
+    if (isDatabaseUnavailable(error)) {
+      request.log.error(where, 'request failed: the database gave no connection');
+      return reply.code(503).send(busy());
+    }
+    request.log.error(where, 'request failed');
+    return reply.code(200).send(busy());
   });
 }
 

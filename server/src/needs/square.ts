@@ -7,7 +7,7 @@ import { distanceKm, roundKm } from '../query/distance';
 import { chosenId } from '../query/filters';
 import { containsText, searchedKeyword } from '../query/keyword';
 import { type NearbyItem, nearestPage } from '../query/nearest';
-import { offsetOf, pageOf } from '../query/paging';
+import { offsetOf, pageAhead } from '../query/paging';
 import { needRowsByIds, toNeedRecord } from './records';
 import type { TeacherPlace } from './teacher';
 import { daysLeft } from './validity';
@@ -44,16 +44,19 @@ function squareNeeds(deps: Ctx, teacher: TeacherPlace, ask: SquareAsk) {
 }
 
 /** Without a distance order the square shows the newest needs first. */
-async function newestPage(deps: Ctx, teacher: TeacherPlace, ask: SquareAsk) {
+export function newestNeeds(deps: Ctx, teacher: TeacherPlace, ask: SquareAsk) {
   const distance = teacher.position
     ? distanceKm(deps.dialect, teacher.position, 'n.lat', 'n.lng')
     : sql<number | null>`null`;
-  const { rows: found, total } = await pageOf(squareNeeds(deps, teacher, ask), ask, (rows) =>
-    rows
-      .select(['n.id', distance.as('distance')])
-      .orderBy('n.create_time', 'desc')
-      .orderBy('n.id', 'desc'),
-  );
+  return squareNeeds(deps, teacher, ask)
+    .select(['n.id', distance.as('distance')])
+    .orderBy('n.create_time', 'desc')
+    .orderBy('n.id', 'desc');
+}
+
+/** The page shows no total, so none is counted: the count answered runs to the first need past it. */
+async function newestPage(deps: Ctx, teacher: TeacherPlace, ask: SquareAsk) {
+  const { rows: found, total } = await pageAhead(newestNeeds(deps, teacher, ask), ask);
   const items: NearbyItem[] = found.map((r) => ({
     id: Number(r.id),
     distance: r.distance === null ? null : Number(r.distance),

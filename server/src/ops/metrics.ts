@@ -1,6 +1,7 @@
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { type PoolState, poolStateOf } from '../db/pool';
 import type { Deps } from '../deps';
 import { onEveryRequest } from '../http/everyRequest';
 
@@ -102,6 +103,35 @@ export function createMetrics(): Metrics {
   return metrics;
 }
 
+/** The database pool's figures, read whenever /metrics is asked. */
+function registerPoolFigures(registry: Registry, db: object) {
+  if (!poolStateOf(db)) return;
+  const figure = (name: string, help: string, read: (s: PoolState) => number) =>
+    new Gauge({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        const state = poolStateOf(db);
+        if (state) this.set(read(state));
+      },
+    });
+  figure('lernova_db_pool_max', 'Database connections this process may open', (s) => s.max);
+  figure('lernova_db_pool_in_use', 'Database connections in use now', (s) => s.total - s.idle);
+  figure('lernova_db_pool_waiting', 'Requests waiting for a database connection now', (s) => s.waiting);
+  let counted = 0;
+  new Counter({
+    name: 'lernova_db_connection_failures_total',
+    help: 'Times a database connection could not be had (the wait ran out, or the database refused or was away)',
+    registers: [registry],
+    collect() {
+      const failures = poolStateOf(db)?.failures ?? counted;
+      if (failures > counted) this.inc(failures - counted);
+      counted = failures;
+    },
+  });
+}
+
 /** Exact addresses or CIDR subnets; an IPv4 address seen as IPv6 (::ffff:a.b.c.d) counts as IPv4. */
 export function allowList(entries: string[]): (ip: string) => boolean {
   const list = new BlockList();
@@ -125,6 +155,7 @@ export function registerMetrics(app: FastifyInstance, deps: Deps, metrics: Metri
   const allowed = allowList(deps.settings.metrics.allow);
   const imPath = deps.settings.messaging.path;
   const tally = tallies.get(metrics);
+  registerPoolFigures(metrics.registry, deps.db);
 
   onEveryRequest(app, 'onRequest', (request) => {
     if (request.headers.upgrade?.toLowerCase() === 'websocket' && request.url.split('?')[0] === imPath) {

@@ -29,3 +29,21 @@ export async function pageOf<DB, TB extends keyof DB, O, R>(
   const [rows, total] = await Promise.all([onPage(list(filtered), ask).execute(), countOf(filtered)]);
   return { rows, total };
 }
+
+/**
+ * One page of a list whose page shows no total, without counting every row: one row past the page
+ * is asked for, and the count answered is the rows up to and including it. A client that pages
+ * until it holds the count asks for the next page exactly while there is one.
+ */
+export async function pageAhead<DB, TB extends keyof DB, R>(
+  listed: SelectQueryBuilder<DB, TB, R>,
+  ask: { page: number; limit: number },
+): Promise<{ rows: R[]; total: number }> {
+  const offset = offsetOf(ask.page, ask.limit);
+  const found = await listed
+    .offset(offset)
+    .limit(ask.limit + 1)
+    .execute();
+  const rows = found.slice(0, ask.limit);
+  return { rows, total: offset + found.length };
+}

@@ -18,6 +18,11 @@ export interface Settings {
   dataDir: string;
   /** Absent: SQLite file in the data dir. */
   databaseUrl: string | undefined;
+  /**
+   * PostgreSQL connections this process keeps at most, and how long a request waits for one before
+   * it is answered busy (503). Processes × size must stay within what the pooler or server allows.
+   */
+  databasePool: { size: number; waitMs: number };
   publicUrl: string;
   redisUrl: string | undefined;
   /** Directory of the built app served at the root; absent when not built. */
@@ -102,6 +107,15 @@ function tileCoordinates(value: string | undefined): 'wgs84' | 'gcj02' {
   throw new Error(`setting LERNOVA_MAP_TILE_COORDINATES must be wgs84 or gcj02, not ${value}`);
 }
 
+function databasePool(env: Env): Settings['databasePool'] {
+  const size = int(env, 'LERNOVA_DB_POOL_SIZE', 10);
+  if (size < 1) throw new Error('setting LERNOVA_DB_POOL_SIZE must be at least 1');
+  // 0 would make pg wait for ever.
+  const waitMs = int(env, 'LERNOVA_DB_POOL_WAIT_MS', 3000);
+  if (waitMs < 1) throw new Error('setting LERNOVA_DB_POOL_WAIT_MS must be at least 1');
+  return { size, waitMs };
+}
+
 const publicUrlOf = (env: Env, port: number) =>
   (env.LERNOVA_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
 
@@ -115,6 +129,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: env.LERNOVA_HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.LERNOVA_DATABASE_URL || undefined,
+    databasePool: databasePool(env),
     publicUrl: publicUrlOf(env, port),
     redisUrl: env.LERNOVA_REDIS_URL || undefined,
     appDir: path.resolve(repoRoot, env.LERNOVA_APP_DIR || 'app/dist'),

@@ -18,6 +18,7 @@ import * as teacherRatings from './0016_teacher_ratings';
 import * as accountNotices from './0017_account_notices';
 import * as sessionDevices from './0018_session_devices';
 import * as chatSafety from './0019_chat_safety';
+import * as growingData from './0020_growing_data';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0017_account_notices': accountNotices,
   '0018_session_devices': sessionDevices,
   '0019_chat_safety': chatSafety,
+  '0020_growing_data': growingData,
 };

@@ -2,15 +2,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { type AccountRef, codeOf } from './accounts';
 
-/** An account's balance in fen: the sum of its entries; 0 for an account never used. */
+/**
+ * An account's balance in fen, as its row keeps it: every transfer adds its leg there in the same
+ * transaction, and the ledger check proves the row against the sum of the entries. 0 for an
+ * account never used.
+ */
 export async function balanceOf(db: Kysely<Database>, ref: AccountRef): Promise<number> {
   const row = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)).as('fen'))
-    .where('a.code', '=', codeOf(ref))
+    .selectFrom('ledger_accounts')
+    .select('balance_fen')
+    .where('code', '=', codeOf(ref))
     .executeTakeFirst();
-  return Number(row?.fen ?? 0);
+  return Number(row?.balance_fen ?? 0);
 }
 
 /** The entries of an account, newest first, with the transfer that made each. */
