@@ -346,9 +346,9 @@ describe('app set-up', () => {
 });
 
 describe('registry', () => {
-  it('lists the sixty-four addresses once each, with the entry page first', () => {
-    expect(pages).toHaveLength(64);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(64);
+  it('lists the sixty-six addresses once each, with the entry page first', () => {
+    expect(pages).toHaveLength(66);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(66);
     expect(pages[0].path).toBe(appConfig.entryPage);
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual(
       expect.arrayContaining([...appConfig.tabBar.list]),
