@@ -65,6 +65,27 @@ const incoming = (
   },
 });
 
+/** A conversation with the peer whose last message is `seq`. */
+const chat = (userId: string, seq: number, unread: number) => ({
+  userId,
+  unread,
+  data: { name: userId, avatar: '' },
+  lastMessage: incoming(seq, `t${seq}`, userId).message,
+});
+
+/** Every summary the client hands on: its order of peers, their unread counts and the total. */
+function summariesSeen(client: ImClient) {
+  const seen: { order: string[]; unread: number[]; total: number }[] = [];
+  client.on(ImEvents.conversationsUpdated, (s) =>
+    seen.push({
+      order: s.conversations.map((c) => c.userId),
+      unread: s.conversations.map((c) => c.unread),
+      total: s.unreadTotal,
+    }),
+  );
+  return seen;
+}
+
 let cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.reverse()) await c();
@@ -257,21 +278,8 @@ describe('ImClient', () => {
   });
 
   it('keeps the whole summary and hands it on, changed, for each conversation that changed', async () => {
-    const chat = (userId: string, seq: number, unread: number) => ({
-      userId,
-      unread,
-      data: { name: userId, avatar: '' },
-      lastMessage: incoming(seq, `t${seq}`, userId).message,
-    });
     const { server, client } = await setup();
-    const seen: { order: string[]; unread: number[]; total: number }[] = [];
-    client.on(ImEvents.conversationsUpdated, (s) =>
-      seen.push({
-        order: s.conversations.map((c) => c.userId),
-        unread: s.conversations.map((c) => c.unread),
-        total: s.unreadTotal,
-      }),
-    );
+    const seen = summariesSeen(client);
     await client.connect(me);
     // A change before the sign-in summary has nothing to change: that summary holds it already.
     server.push({ type: 'conversation', conversation: chat('u-a', 9, 1), unreadTotal: 1 });
@@ -293,26 +301,13 @@ describe('ImClient', () => {
   });
 
   it('asks a reconnect for only what changed since the list it keeps, and hands the list on whole', async () => {
-    const chat = (userId: string, seq: number, unread: number) => ({
-      userId,
-      unread,
-      data: { name: userId, avatar: '' },
-      lastMessage: incoming(seq, `t${seq}`, userId).message,
-    });
     let hellos = 0;
     const { server, client } = await setup((frame) => {
       if (frame.type !== 'hello') return undefined;
       hellos++;
       return welcoming(frame);
     });
-    const seen: { order: string[]; unread: number[]; total: number }[] = [];
-    client.on(ImEvents.conversationsUpdated, (s) =>
-      seen.push({
-        order: s.conversations.map((c) => c.userId),
-        unread: s.conversations.map((c) => c.unread),
-        total: s.unreadTotal,
-      }),
-    );
+    const seen = summariesSeen(client);
     await client.connect(me);
     expect(server.frames[0]).not.toHaveProperty('summarySince');
     server.push({
