@@ -321,6 +321,10 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     ]);
     expect(changed.summary.unreadTotal).toBe(2);
     expect((await summaryAt(changed.version)).summary.conversations).toEqual([]);
+    // A version the list never reached gets the whole list, not an empty change.
+    const ahead = await summaryAt((changed.version ?? 0) + 100);
+    expect(ahead.changedSince).toBeUndefined();
+    expect(ahead.summary.conversations).toHaveLength(2);
     await c.client.disconnect();
   });
 

@@ -140,13 +140,7 @@ async function welcome(link: Link, me: ImConnection, frame: Hello) {
     for (const m of await service.messagesSince(me.uuid, since)) link.send({ type: 'message', ...m });
   }
   // A client that kept its list hears only what changed since; the whole list otherwise.
-  const { summary, version } = await service.summary(me.uuid, summarySince);
-  link.send({
-    type: 'summary',
-    summary,
-    version,
-    ...(summarySince === undefined ? {} : { changedSince: summarySince }),
-  });
+  link.send({ type: 'summary', ...(await service.summary(me.uuid, summarySince)) });
 }
 
 async function hello(link: Link, frame: Hello) {

@@ -142,27 +142,38 @@ const conversationColumns = ['peer_uuid', 'peer_name', 'peer_avatar', 'unread', 
 
 /**
  * The owner's conversations, newest first, with the unread count over all of them and the
- * version they stand at. With `since` (a version the client had) only those changed after it.
+ * version they stand at. With `since` (a version the client had) only those changed after it,
+ * and `changedSince` says so; a version the list never reached (a database put back from a
+ * backup) gets the whole list.
  */
 export async function conversationSummary(
   db: Kysely<Database>,
   owner: string,
   since?: number,
-): Promise<{ summary: ConversationSummary; version: number }> {
+): Promise<{ summary: ConversationSummary; version: number; changedSince?: number }> {
   // The version first: a change after it is sent now and again next time, never missed.
   const kept = await ownerState(db, owner);
+  const from = since !== undefined && since <= kept.version ? since : undefined;
   const rows = await db
     .selectFrom('conversations')
     .select(conversationColumns)
     .where('owner_uuid', '=', owner)
-    .$if(since !== undefined, (qb) => qb.where('version', '>', since ?? 0))
+    .$if(from !== undefined, (qb) => qb.where('version', '>', from ?? 0))
     .orderBy('update_time', 'desc')
     // Messages stored in the same millisecond still come newest first.
     .orderBy('last_message_id', 'desc')
     .execute();
   const conversations = await withLastMessages(db, rows);
-  const unreadTotal = since === undefined ? rows.reduce((n, r) => n + r.unread, 0) : kept.unreadTotal;
-  return { summary: { conversations, unreadTotal }, version: kept.version };
+  if (from === undefined)
+    return {
+      summary: { conversations, unreadTotal: rows.reduce((n, r) => n + r.unread, 0) },
+      version: kept.version,
+    };
+  return {
+    summary: { conversations, unreadTotal: kept.unreadTotal },
+    version: kept.version,
+    changedSince: from,
+  };
 }
 
 const changedRow = preparedQuery((db: Kysely<Database>, owner: string, peer: string) =>

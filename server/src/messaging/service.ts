@@ -43,7 +43,10 @@ export interface MessagingService {
   closeSockets(order: CloseOrder): void;
   pushFrame(uuid: string, frame: ImServerFrame): void;
   /** The owner's conversations and the version they stand at; with `since`, only those changed after it. */
-  summary(owner: string, since?: number): Promise<{ summary: ConversationSummary; version: number }>;
+  summary(
+    owner: string,
+    since?: number,
+  ): Promise<{ summary: ConversationSummary; version: number; changedSince?: number }>;
   latestSeq(): Promise<number>;
   messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
   /** Resolves once the mail notices of the messages stored so far have gone out or failed. */
