@@ -6,6 +6,7 @@ import type { TabEntry } from '@/account/roles';
 import { splitEmoji } from '@/features/chat/emoji';
 import { notificationBody } from '@/features/chat/notification';
 import { summaryLine } from '@/features/chat/summaryLine';
+import { HISTORY_PAGE } from '@/features/chat/useChat';
 import { ensureImSession, getImService, ImEvents, replaceImClient } from '@/lib/im';
 import { restapi } from '@/lib/restapi';
 import { store } from '@/store';
@@ -224,9 +225,11 @@ describe('chat screen: loading and history', () => {
     await app.flush();
     const page = app.current();
     expect(page.title).toBe('Alice');
+    // The first screen is the newest page.
     expect(app.backend.calls(getMyMessageList)[0]?.data).toEqual({
       senderId: ME.uuid,
       receiverId: 'p1',
+      pageSize: HISTORY_PAGE,
     });
     expect(page.text()).toContain('old one');
     expect(page.text()).toContain('已经没有更多的历史消息');
@@ -248,6 +251,49 @@ describe('chat screen: loading and history', () => {
     expect(await app.pullDown()).toBe(true);
     expect(app.host.top?.refreshing).toBe(false);
     expect(app.backend.calls(getMyMessageList)).toHaveLength(1);
+  });
+
+  it('pulls older pages down one at a time above what is shown, until a short one', async () => {
+    // A conversation of 70 stored messages, t0 the oldest, answered a page at a time.
+    const stored = Array.from({ length: 70 }, (_, i) =>
+      message({ messageId: `h${i}`, timestamp: T0 + i, payload: { text: `t${i}` } }),
+    );
+    const app = await startApp();
+    app.backend.on(getMyMessageList, (data) => {
+      const end =
+        data.before === undefined ? stored.length : stored.findIndex((m) => m.messageId === data.before);
+      const size = data.pageSize ?? stored.length;
+      return ok(stored.slice(Math.max(0, end - size), end));
+    });
+    const page = await openChat(app, alice);
+    const texts = () => page.findAll('.message').map((m) => m.text());
+    expect(texts()).toHaveLength(HISTORY_PAGE);
+    expect(texts()[0]).toContain('t40');
+    expect(page.text()).toContain('下拉获取历史消息');
+
+    expect(await app.pullDown()).toBe(true);
+    await app.flush();
+    expect(app.backend.calls(getMyMessageList)[1]?.data).toMatchObject({
+      before: 'h40',
+      pageSize: HISTORY_PAGE,
+    });
+    expect(texts()).toHaveLength(60);
+    expect(texts()[0]).toContain('t10');
+    expect(page.text()).toContain('下拉获取历史消息');
+
+    expect(await app.pullDown()).toBe(true);
+    await app.flush();
+    expect(app.backend.calls(getMyMessageList)[2]?.data).toMatchObject({ before: 'h10' });
+    expect(texts()).toHaveLength(70);
+    expect(texts().map((t) => t.match(/t\d+/)?.[0])).toEqual(
+      stored.map((m) => (m.payload as { text: string }).text),
+    );
+    expect(page.text()).toContain('已经没有更多的历史消息');
+    // The start reached, a pull-down asks nothing more.
+    expect(await app.pullDown()).toBe(true);
+    expect(app.backend.calls(getMyMessageList)).toHaveLength(3);
+    // Only the first screen marks the conversation read.
+    expect(client.reads).toEqual(['p1']);
   });
 
   it.each([

@@ -93,6 +93,8 @@ export const ImClientFrameSchema = Type.Union([
     uuid: Type.Optional(Type.String({ maxLength: 64 })),
     /** Last `seq` the client has seen: the server sends what came after it. */
     since: Type.Optional(Int(0, Number.MAX_SAFE_INTEGER)),
+    /** `version` of the summary the client keeps: the welcome then sends only what changed after it. */
+    summarySince: Type.Optional(Int(0, Number.MAX_SAFE_INTEGER)),
   }),
   Type.Object({ type: Type.Literal('send'), ref: Ref, message: OutgoingMessageSchema }),
   Type.Object({ type: Type.Literal('read'), ref: Ref, peerId: ImId }),
@@ -110,8 +112,12 @@ export type ImServerFrame =
   /** A send was stored: the record as the server keeps it. */
   | { type: 'sent'; ref: string; seq: number; message: Message }
   | { type: 'ok'; ref: string }
-  /** The account's conversations: on sign-in and when asked for (with `ref`). */
-  | { type: 'summary'; ref?: string; summary: ConversationSummary }
+  /**
+   * The account's conversations: on sign-in and when asked for (with `ref`). `version` is where
+   * the list stands; with `changedSince` (the hello's `summarySince`) it holds only the
+   * conversations changed after that version, newest first, and the unread total over all.
+   */
+  | { type: 'summary'; ref?: string; summary: ConversationSummary; version?: number; changedSince?: number }
   /** One conversation changed (a message, a read): it as it is now, and the unread count over all. */
   | { type: 'conversation'; conversation: Conversation; unreadTotal: number }
   | { type: 'error'; ref?: string; code: number; message: string }

@@ -41,6 +41,7 @@ export class ImClient {
     const conversations = this.#conversations;
     this.#connection = new Connection(opts, this.#events, {
       since: () => conversations.since,
+      summarySince: () => conversations.summarySince,
       signingIn: (user) => {
         conversations.signIn(user.uuid);
         this.#sending.open(user.uuid);
@@ -120,7 +121,7 @@ export class ImClient {
   async latestConversations(): Promise<{ content: ConversationSummary }> {
     const frame = await this.#connection.request((ref) => ({ type: 'conversations', ref }));
     if (frame.type !== 'summary') throw badAnswer();
-    this.#conversations.keep(frame.summary);
+    this.#conversations.keep(frame.summary, frame.version);
     return { content: frame.summary };
   }
 
@@ -176,7 +177,7 @@ export class ImClient {
         this.#conversations.receive(frame.message, frame.seq);
         return;
       case 'summary':
-        this.#conversations.replace(frame.summary);
+        this.#conversations.replace(frame.summary, frame.version, frame.changedSince);
         return;
       case 'conversation':
         this.#conversations.change(frame.conversation, frame.unreadTotal);

@@ -35,6 +35,8 @@ export interface ConnectionOptions {
 export interface ConnectionHooks {
   /** Where a reconnect picks up the sequence; undefined asks for no replay. */
   since(): number | undefined;
+  /** The version of the conversation list the client keeps, if it keeps one. */
+  summarySince(): number | undefined;
   /** Another sign-in takes over (its socket is already dropped). */
   signingIn(user: ImUser): void;
   /** The account logged out. */
@@ -310,12 +312,14 @@ export class Connection {
 
   #hello(user: ImUser): ImClientFrame {
     const since = this.#hooks.since();
+    const summarySince = this.#hooks.summarySince();
     return {
       type: 'hello',
       appKey: this.#opts.appKey,
       token: user.token,
       uuid: user.uuid,
       ...(since !== undefined ? { since } : {}),
+      ...(summarySince !== undefined ? { summarySince } : {}),
     };
   }
 

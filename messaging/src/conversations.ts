@@ -35,6 +35,20 @@ export function withChange(
 }
 
 /**
+ * The kept summary with the conversations changed since its version, which the server sends
+ * newest first: each goes where `withChange` puts it, the oldest first so the newest ends on top.
+ */
+export function withChanges(
+  summary: ConversationSummary,
+  changed: readonly Conversation[],
+  unreadTotal: number,
+): ConversationSummary {
+  let merged = summary;
+  for (const c of [...changed].reverse()) merged = withChange(merged, c, unreadTotal);
+  return { conversations: merged.conversations, unreadTotal };
+}
+
+/**
  * What the signed-in account has heard: the place in the message sequence it reached, the
  * messages it had (so a replay is not handed on twice), and the summary of its conversations
  * with their unread counts. Arriving messages go to the sink; the lists of messages per
@@ -48,6 +62,8 @@ export class Conversations {
   #sink: MessageSink | null = null;
   /** The whole summary the server sent on sign-in or when asked, kept current by its changes. */
   #summary: ConversationSummary | null = null;
+  /** The server's version of the list the summary was last brought to. */
+  #version: number | undefined;
 
   constructor(events: Emitter) {
     this.#events = events;
@@ -58,16 +74,23 @@ export class Conversations {
     return this.#cursor.seq;
   }
 
+  /** The version of the kept summary: a reconnect then hears only what changed since. */
+  get summarySince(): number | undefined {
+    return this.#summary ? this.#version : undefined;
+  }
+
   /** Another account starts from nothing; the same one keeps its place. */
   signIn(uuid: string): void {
     if (this.#cursor.uuid === uuid) return;
     this.#cursor = { uuid, seq: undefined };
     this.#summary = null;
+    this.#version = undefined;
     this.#seen.clear();
   }
 
   signOut(): void {
     this.#summary = null;
+    this.#version = undefined;
   }
 
   /** The first welcome sets the place; later ones leave what was seen since. */
@@ -106,14 +129,23 @@ export class Conversations {
   }
 
   /** The summary as asked for: kept, not announced (the asker has it). */
-  keep(summary: ConversationSummary): void {
+  keep(summary: ConversationSummary, version: number | undefined): void {
     this.#summary = summary;
+    this.#version = version;
   }
 
-  /** The summary the server sent by itself. */
-  replace(summary: ConversationSummary): void {
-    this.#summary = summary;
-    this.#events.emit(ImEvents.conversationsUpdated, summary);
+  /**
+   * The summary the server sent by itself: the whole list, or with `changedSince` the
+   * conversations changed since the version kept, laid over the kept list. Announced whole.
+   */
+  replace(summary: ConversationSummary, version: number | undefined, changedSince?: number): void {
+    const whole =
+      changedSince !== undefined && this.#summary
+        ? withChanges(this.#summary, summary.conversations, summary.unreadTotal)
+        : summary;
+    this.#summary = whole;
+    this.#version = version;
+    this.#events.emit(ImEvents.conversationsUpdated, whole);
   }
 
   change(conversation: Conversation, unreadTotal: number): void {

@@ -65,6 +65,27 @@ const incoming = (
   },
 });
 
+/** A conversation with the peer whose last message is `seq`. */
+const chat = (userId: string, seq: number, unread: number) => ({
+  userId,
+  unread,
+  data: { name: userId, avatar: '' },
+  lastMessage: incoming(seq, `t${seq}`, userId).message,
+});
+
+/** Every summary the client hands on: its order of peers, their unread counts and the total. */
+function summariesSeen(client: ImClient) {
+  const seen: { order: string[]; unread: number[]; total: number }[] = [];
+  client.on(ImEvents.conversationsUpdated, (s) =>
+    seen.push({
+      order: s.conversations.map((c) => c.userId),
+      unread: s.conversations.map((c) => c.unread),
+      total: s.unreadTotal,
+    }),
+  );
+  return seen;
+}
+
 let cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.reverse()) await c();
@@ -257,21 +278,8 @@ describe('ImClient', () => {
   });
 
   it('keeps the whole summary and hands it on, changed, for each conversation that changed', async () => {
-    const chat = (userId: string, seq: number, unread: number) => ({
-      userId,
-      unread,
-      data: { name: userId, avatar: '' },
-      lastMessage: incoming(seq, `t${seq}`, userId).message,
-    });
     const { server, client } = await setup();
-    const seen: { order: string[]; unread: number[]; total: number }[] = [];
-    client.on(ImEvents.conversationsUpdated, (s) =>
-      seen.push({
-        order: s.conversations.map((c) => c.userId),
-        unread: s.conversations.map((c) => c.unread),
-        total: s.unreadTotal,
-      }),
-    );
+    const seen = summariesSeen(client);
     await client.connect(me);
     // A change before the sign-in summary has nothing to change: that summary holds it already.
     server.push({ type: 'conversation', conversation: chat('u-a', 9, 1), unreadTotal: 1 });
@@ -290,6 +298,46 @@ describe('ImClient', () => {
       { order: ['u-d', 'u-c', 'u-a', 'u-b'], unread: [1, 1, 0, 2], total: 4 },
       { order: ['u-d', 'u-c', 'u-a', 'u-b'], unread: [1, 1, 0, 0], total: 2 },
     ]);
+  });
+
+  it('asks a reconnect for only what changed since the list it keeps, and hands the list on whole', async () => {
+    let hellos = 0;
+    const { server, client } = await setup((frame) => {
+      if (frame.type !== 'hello') return undefined;
+      hellos++;
+      return welcoming(frame);
+    });
+    const seen = summariesSeen(client);
+    await client.connect(me);
+    expect(server.frames[0]).not.toHaveProperty('summarySince');
+    server.push({
+      type: 'summary',
+      version: 7,
+      summary: { conversations: [chat('u-a', 3, 1), chat('u-b', 2, 2), chat('u-c', 1, 0)], unreadTotal: 3 },
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+
+    server.sockets[0]?.terminate();
+    await vi.waitFor(() => expect(hellos).toBe(2));
+    expect(server.frames.at(-1)).toMatchObject({ type: 'hello', summarySince: 7 });
+    await vi.waitFor(() => expect(client.getConnectionStatus()).toBe('connected'));
+    // Changed meanwhile, newest first: a message from u-c, a new peer u-d, u-b read.
+    server.sockets[1]?.send(
+      JSON.stringify({
+        type: 'summary',
+        version: 9,
+        changedSince: 7,
+        summary: { conversations: [chat('u-d', 6, 1), chat('u-c', 5, 1), chat('u-b', 2, 0)], unreadTotal: 3 },
+      }),
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toEqual({ order: ['u-d', 'u-c', 'u-a', 'u-b'], unread: [1, 1, 1, 0], total: 3 });
+
+    // Another account keeps nothing of this one's list.
+    await client.disconnect();
+    await client.connect({ uuid: 'u-other', token: 'token-other', userName: '他' });
+    expect(server.frames.at(-1)).toMatchObject({ type: 'hello', uuid: 'u-other' });
+    expect(server.frames.at(-1)).not.toHaveProperty('summarySince');
   });
 
   it('rejects requests while disconnected', async () => {

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { finiteKeyword } from '@lernova/contract';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerCancellationRoutes } from './cancellation/routes';
@@ -20,6 +19,7 @@ import { refused } from './http/envelope';
 import { clientErrorReply, frameworkErrorReply, installErrorHandling, isApiPath } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
+import { validationOptions } from './http/validation';
 import { registerInstitutionRoutes } from './institutions/routes';
 import { lazyChildLogger } from './logging';
 import { registerMailRoutes } from './mail/routes';
@@ -63,14 +63,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: {
-        coerceTypes: true,
-        removeAdditional: false,
-        allErrors: false,
-        keywords: [finiteKeyword],
-      },
-    },
+    ajv: validationOptions,
     // Behind a proxy the client address is the one the named proxy forwards (sign-in limits use it).
     ...trustProxyOption(deps.settings.trustedProxy),
     // Every reply is the envelope, also for what fails before a route is found.

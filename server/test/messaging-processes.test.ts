@@ -1,10 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AccountRecord, Envelope } from '@lernova/contract';
+import type { AccountRecord, Envelope, ImServerFrame } from '@lernova/contract';
 import { type ConversationSummary, ImClient, ImEvents, type Message } from '@lernova/messaging';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { openDatabase } from '../src/db/connect';
+import { unreadTotalMismatches } from '../src/messaging/owners';
 import { loadSettings } from '../src/settings/index';
 import { type Balancer, roundRobin } from './multi/balancer';
 import { hasRedisServer, type ServerProcess, startRedis, startServer } from './multi/cluster';
@@ -14,12 +16,17 @@ const pgUrl = process.env.LERNOVA_TEST_PG_URL;
 if (!hasRedisServer) console.warn('chat across server processes skipped: redis-server is not on PATH');
 const main = path.resolve(import.meta.dirname, '../src/main.ts');
 
-describe.skipIf(!hasRedisServer)('chat through two server processes behind one address', () => {
+// Both databases when PostgreSQL is there: the processes share one SQLite file without it.
+const databases = [{ name: 'SQLite', pg: false }, ...(pgUrl ? [{ name: 'PostgreSQL', pg: true }] : [])];
+
+describe.skipIf(!hasRedisServer).each(databases)('chat through two server processes on $name', ({ pg }) => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-chat-processes-'));
   const stops: (() => unknown)[] = [];
   let front: Balancer;
   let servers: ServerProcess[] = [];
+  let databaseUrl: string | undefined;
   let appKey = '';
+  let service: AccountRecord;
 
   beforeAll(async () => {
     const redis = await startRedis();
@@ -27,20 +34,25 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
     // One data dir: both processes read the secrets generated here and write one SMS outbox.
     const settings = loadSettings({ LERNOVA_DATA_DIR: dataDir });
     appKey = settings.messaging.appKey;
+    databaseUrl = pg && pgUrl ? await freshPgSchema(pgUrl, 9100) : undefined;
     const env = {
       LERNOVA_REDIS_URL: redis.url,
+      // Both sides write as fast as the sockets carry.
+      LERNOVA_MESSAGES_PER_MINUTE: '100000',
       // Without PostgreSQL the two share one SQLite file.
-      ...(pgUrl ? { LERNOVA_DATABASE_URL: await freshPgSchema(pgUrl, 9100) } : {}),
+      ...(databaseUrl ? { LERNOVA_DATABASE_URL: databaseUrl } : {}),
     };
     // One after the other: the first one migrates.
     servers = [];
     for (const name of ['one', 'two']) {
-      const s = await startServer(name, env, { entry: main, dataDir });
+      const s = await startServer(name, env, { entry: main, dataDir, keepLog: true });
       stops.push(() => s.kill());
       servers.push(s);
     }
     front = await roundRobin(servers.map((s) => s.url));
     stops.push(() => front.stop());
+    // Once: a second code for the same phone would wait out the resend pause.
+    service = await signIn(settings.service.phone);
   }, 120_000);
 
   afterAll(async () => {
@@ -69,7 +81,6 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
 
   it('delivers every message and conversation change to a client on the other process', async () => {
     const user = await signIn('13811110001');
-    const service = await signIn(loadSettings({ LERNOVA_DATA_DIR: dataDir }).service.phone);
     const client = () =>
       new ImClient({
         url: `${front.url.replace('http', 'ws')}/im`,
@@ -146,4 +157,123 @@ describe.skipIf(!hasRedisServer)('chat through two server processes behind one a
     expect(await send('还在吗')).toBe('sent');
     await a.disconnect();
   }, 30_000);
+  it('stores both sides writing at once from the two processes once each, in order, without a deadlock', async () => {
+    const users: AccountRecord[] = [];
+    for (let i = 0; i < 6; i++) users.push(await signIn(`1381112${String(i).padStart(4, '0')}`));
+    const [one, two] = servers;
+    if (!one || !two) throw new Error('two processes expected');
+
+    /** A signed-in socket straight to one process, and the frames it heard. */
+    const socketTo = async (server: ServerProcess, account: AccountRecord) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
+      const frames: ImServerFrame[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(String(d)) as ImServerFrame));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.send(JSON.stringify({ type: 'hello', appKey, token: account.token }));
+      await vi.waitFor(() => expect(frames.some((f) => f.type === 'welcome')).toBe(true));
+      return { ws, frames };
+    };
+    const burst = 25;
+    const texts = (from: string, to: string) => Array.from({ length: burst }, (_, i) => `${from}>${to} ${i}`);
+    const sendAll = (s: { ws: WebSocket }, to: string, list: string[], tag: string) => {
+      for (const [i, text] of list.entries())
+        s.ws.send(
+          JSON.stringify({
+            type: 'send',
+            ref: `${tag}-${i}`,
+            message: {
+              messageId: `${tag}-${i}`,
+              to: { id: to, type: 'private' },
+              type: 'text',
+              payload: { text },
+            },
+          }),
+        );
+    };
+    const sentOf = (s: { frames: ImServerFrame[] }) =>
+      s.frames.flatMap((f) => (f.type === 'sent' ? [f] : []));
+
+    // Users on one process, customer service on the other with a socket per user; each user
+    // opens its conversation first, then both sides write at once.
+    const userSockets = await Promise.all(users.map((u) => socketTo(one, u)));
+    const serviceSockets = await Promise.all(users.map(() => socketTo(two, service)));
+    for (const [i, u] of users.entries()) {
+      const s = userSockets[i];
+      if (!s) continue;
+      sendAll(s, service.uuid, ['您好'], `open-${u.uuid}`);
+      await vi.waitFor(() => expect(sentOf(s)).toHaveLength(1));
+    }
+    for (const [i, u] of users.entries()) {
+      const [us, ss] = [userSockets[i], serviceSockets[i]];
+      if (!us || !ss) continue;
+      sendAll(us, service.uuid, texts(u.uuid, 'service'), `u-${u.uuid}`);
+      sendAll(ss, u.uuid, texts('service', u.uuid), `s-${u.uuid}`);
+    }
+    const all = [...userSockets, ...serviceSockets];
+    await vi.waitFor(
+      () => {
+        for (const s of all) expect(s.frames.filter((f) => f.type === 'error')).toEqual([]);
+        for (const s of userSockets) expect(sentOf(s)).toHaveLength(burst + 1);
+        for (const s of serviceSockets) expect(sentOf(s)).toHaveLength(burst);
+      },
+      { timeout: 30_000, interval: 50 },
+    );
+    // Each socket's messages were numbered in the order it sent them.
+    for (const s of all) {
+      const seqs = sentOf(s).map((f) => f.seq);
+      expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    }
+
+    const { db, close } = openDatabase({
+      databaseUrl,
+      dataDir,
+    });
+    try {
+      for (const u of users) {
+        const rows = await db
+          .selectFrom('messages')
+          .select(['id', 'sender_uuid', 'payload'])
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('sender_uuid', '=', u.uuid), eb('receiver_uuid', '=', service.uuid)]),
+              eb.and([eb('sender_uuid', '=', service.uuid), eb('receiver_uuid', '=', u.uuid)]),
+            ]),
+          )
+          .orderBy('id')
+          .execute();
+        const textsBy = (sender: string) =>
+          rows
+            .filter((r) => r.sender_uuid === sender)
+            .map((r) => (JSON.parse(r.payload) as { text: string }).text);
+        // Once each, and each side's in the order sent.
+        expect(textsBy(u.uuid)).toEqual(['您好', ...texts(u.uuid, 'service')]);
+        expect(textsBy(service.uuid)).toEqual(texts('service', u.uuid));
+        // Both sides' conversation rows end at the pair's newest message, whichever committed last.
+        const newest = Number(rows.at(-1)?.id);
+        const sides = await db
+          .selectFrom('conversations')
+          .select(['owner_uuid', 'last_message_id', 'unread'])
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('owner_uuid', '=', u.uuid), eb('peer_uuid', '=', service.uuid)]),
+              eb.and([eb('owner_uuid', '=', service.uuid), eb('peer_uuid', '=', u.uuid)]),
+            ]),
+          )
+          .execute();
+        expect(sides.map((c) => Number(c.last_message_id))).toEqual([newest, newest]);
+        expect(Object.fromEntries(sides.map((c) => [c.owner_uuid, c.unread]))).toEqual({
+          [u.uuid]: burst,
+          [service.uuid]: burst + 1,
+        });
+      }
+      expect(await unreadTotalMismatches(db)).toEqual([]);
+    } finally {
+      await close();
+    }
+    for (const s of servers) {
+      expect(s.log()).not.toMatch(/deadlock/i);
+      expect(s.log()).not.toContain('messaging batch failed');
+    }
+    for (const s of all) s.ws.close();
+  }, 60_000);
 });

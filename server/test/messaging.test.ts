@@ -10,6 +10,7 @@ import pino from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type ServedMessaging, serveMessaging } from '../src/messaging/index';
+import { unreadTotalMismatches } from '../src/messaging/owners';
 import { databases, type Harness, startHarness } from './harness';
 
 const noContacts = { findById: () => undefined };
@@ -215,6 +216,116 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     ).toMatchObject({ code: 201, message: 'senderId与当前登录账号不符' });
     expect((await get({ senderId: fresh.account.uuid, receiverId: b.account.uuid })).code).toBe(209);
     await fresh.client.disconnect();
+  });
+
+  it('answers the history a page at a time, the newest first, and whole without a page', async () => {
+    const texts = ['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6'];
+    const ids: string[] = [];
+    for (const [i, text] of texts.entries())
+      ids.push((await send(i % 2 ? b : a, i % 2 ? a : b, text)).messageId);
+    // Another pair's messages never show in this one's pages.
+    const c = await connectPeer(server, await talker(server.h));
+    const elsewhere = await send(c, a, 'elsewhere');
+    const history = async (query: Record<string, string | number>) => {
+      const res = await server.im.app
+        .inject({
+          method: 'GET',
+          url: '/common/getMyMessageList',
+          query: { senderId: a.account.uuid, receiverId: b.account.uuid, ...query },
+          headers: { token: a.account.token },
+        })
+        .then((r) => r.json());
+      expect(res.code).toBe(200);
+      return (res.data as Message[]).map((m) => ('text' in m.payload ? m.payload.text : ''));
+    };
+    const cases: [Record<string, string | number>, string[]][] = [
+      [{}, texts],
+      [{ pageSize: 3 }, ['m4', 'm5', 'm6']],
+      [{ pageSize: 2, before: ids[4] ?? '' }, ['m2', 'm3']],
+      [{ pageSize: 5, before: ids[2] ?? '' }, ['m0', 'm1']],
+      [{ pageSize: 5, before: ids[0] ?? '' }, []],
+      // Only where it ends: a page of the default size.
+      [{ before: ids[3] ?? '' }, ['m0', 'm1', 'm2']],
+      // An id of no message of the pair gives nothing, not a page from elsewhere.
+      [{ pageSize: 5, before: elsewhere.messageId }, []],
+      [{ pageSize: 5, before: 'no-such-message' }, []],
+    ];
+    for (const [query, expected] of cases)
+      expect(await history(query), JSON.stringify(query)).toEqual(expected);
+
+    const refused = await server.im.app
+      .inject({
+        method: 'GET',
+        url: '/common/getMyMessageList',
+        query: { senderId: a.account.uuid, receiverId: b.account.uuid, pageSize: '101' },
+        headers: { token: a.account.token },
+      })
+      .then((r) => r.json());
+    expect(refused).toMatchObject({ code: 201 });
+    expect(refused.message).toContain('pageSize');
+    await c.client.disconnect();
+  });
+
+  it("keeps each owner's unread total equal to the sum over its conversations", async () => {
+    const c = await connectPeer(server, await talker(server.h));
+    await Promise.all([
+      ...Array.from({ length: 5 }, (_, i) => send(a, c, `a${i}`)),
+      ...Array.from({ length: 3 }, (_, i) => send(b, c, `b${i}`)),
+      ...Array.from({ length: 2 }, (_, i) => send(c, a, `c${i}`)),
+    ]);
+    expect((await c.client.latestConversations()).content.unreadTotal).toBe(8);
+    await c.client.markPrivateMessageAsRead(a.account.uuid);
+    // Reading twice, or reading what holds nothing unread, changes nothing.
+    await c.client.markPrivateMessageAsRead(a.account.uuid);
+    await b.client.markPrivateMessageAsRead(c.account.uuid);
+    await send(a, c, 'after the read');
+    const { content } = await c.client.latestConversations();
+    expect(content.unreadTotal).toBe(4);
+    await eventually(() => expect(lastSummary(c)?.unreadTotal).toBe(4));
+    expect(await unreadTotalMismatches(server.h.deps.db)).toEqual([]);
+    await c.client.disconnect();
+  });
+
+  it('welcomes a client that kept its list with only the conversations changed since', async () => {
+    const c = await connectPeer(server, await talker(server.h));
+    await send(a, c, 'one');
+    await send(b, c, 'two');
+    const hello = (summarySince?: number) => ({
+      type: 'hello',
+      appKey: server.h.deps.settings.messaging.appKey,
+      token: c.account.token,
+      ...(summarySince === undefined ? {} : { summarySince }),
+    });
+    const summaryAt = async (summarySince?: number) => {
+      const s = await rawSocket(server.im.url);
+      s.send(hello(summarySince));
+      const frame = await s.next('summary');
+      s.ws.close();
+      return frame;
+    };
+    const whole = await summaryAt();
+    expect(whole.changedSince).toBeUndefined();
+    expect(whole.summary.conversations.map((x) => x.userId)).toEqual([b.account.uuid, a.account.uuid]);
+    const since = whole.version ?? 0;
+    expect(await summaryAt(since)).toMatchObject({ summary: { conversations: [], unreadTotal: 2 } });
+
+    await send(a, c, 'three');
+    await c.client.markPrivateMessageAsRead(b.account.uuid);
+    const changed = await summaryAt(since);
+    expect(changed.changedSince).toBe(since);
+    expect(changed.version).toBeGreaterThan(since);
+    // Both changed: a's by a message, b's by the read; the total is over all of them.
+    expect(changed.summary.conversations.map((x) => [x.userId, x.unread])).toEqual([
+      [a.account.uuid, 2],
+      [b.account.uuid, 0],
+    ]);
+    expect(changed.summary.unreadTotal).toBe(2);
+    expect((await summaryAt(changed.version)).summary.conversations).toEqual([]);
+    // A version the list never reached gets the whole list, not an empty change.
+    const ahead = await summaryAt((changed.version ?? 0) + 100);
+    expect(ahead.changedSince).toBeUndefined();
+    expect(ahead.summary.conversations).toHaveLength(2);
+    await c.client.disconnect();
   });
 
   it.each([

@@ -1,10 +1,19 @@
 import { Type } from '@sinclair/typebox';
 import { anyRole, endpoint } from '../endpoint';
+import { Int } from '../fields';
 import type { Message } from '../messaging';
 
 const MessagingId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 
-/** The stored messages between the caller and one peer, oldest first. */
+/** Most messages one page of the history holds. */
+export const maxHistoryPage = 100;
+/** A page's size when the caller names only where it ends. */
+export const defaultHistoryPage = 20;
+
+/**
+ * The stored messages between the caller and one peer, oldest first: all of them, or with
+ * `pageSize` or `before` the newest page (before `before` when given).
+ */
 export const getMyMessageList = endpoint<Message[]>()({
   path: '/common/getMyMessageList',
   method: 'GET',
@@ -16,6 +25,9 @@ export const getMyMessageList = endpoint<Message[]>()({
     senderId: MessagingId,
     /** The peer's messaging id. */
     receiverId: MessagingId,
+    /** The `messageId` of the oldest message the caller holds: the page ends before it. */
+    before: Type.Optional(MessagingId),
+    pageSize: Type.Optional(Int(1, maxHistoryPage)),
   }),
 });
 

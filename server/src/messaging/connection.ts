@@ -131,14 +131,16 @@ async function attach(link: Link, account: Account): Promise<ImConnection | null
 }
 
 /** The welcome with the cursor, what was missed since the client's own cursor, and the summary. */
-async function welcome(link: Link, me: ImConnection, since: number | undefined) {
+async function welcome(link: Link, me: ImConnection, frame: Hello) {
+  const { since, summarySince } = frame;
   const { service } = link;
   link.send({ type: 'welcome', uuid: me.uuid, seq: await service.latestSeq() });
   link.welcomed = true;
   if (since !== undefined) {
     for (const m of await service.messagesSince(me.uuid, since)) link.send({ type: 'message', ...m });
   }
-  link.send({ type: 'summary', summary: await service.summary(me.uuid) });
+  // A client that kept its list hears only what changed since; the whole list otherwise.
+  link.send({ type: 'summary', ...(await service.summary(me.uuid, summarySince)) });
 }
 
 async function hello(link: Link, frame: Hello) {
@@ -146,7 +148,7 @@ async function hello(link: Link, frame: Hello) {
   const account = await checkHello(link, frame);
   if (!account) return;
   const me = await attach(link, account);
-  if (me) await welcome(link, me, frame.since);
+  if (me) await welcome(link, me, frame);
 }
 
 /** Checks, stores and delivers one message; the answer carries its place in the sequence. */
@@ -182,7 +184,7 @@ async function request(link: Link, me: ImConnection, frame: Request) {
       await service.markRead(me.uuid, frame.peerId);
       return link.send({ type: 'ok', ref: frame.ref });
     case 'conversations':
-      return link.send({ type: 'summary', ref: frame.ref, summary: await service.summary(me.uuid) });
+      return link.send({ type: 'summary', ref: frame.ref, ...(await service.summary(me.uuid)) });
     case 'ping':
       return link.send({ type: 'pong' });
   }

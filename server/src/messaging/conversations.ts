@@ -2,11 +2,13 @@ import type { Conversation, ConversationSummary, Message, PeerData } from '@lern
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { ownerState, stepOwner } from './owners';
 import { toMessage } from './records';
 
 /**
  * Moves the owner's conversation with the peer to the given message, creating it when new.
  * `peer` replaces the stored name and picture when known; `unreadStep` is 1 for the receiver.
+ * Run after `stepOwner` of the owner, whose new version the row takes.
  */
 // Every message moves two conversations: built once per shape, only run after.
 const touch = (withPeerData: boolean) =>
@@ -20,6 +22,7 @@ const touch = (withPeerData: boolean) =>
       unreadStep: number,
       messageId: number,
       at: number,
+      version: number,
     ) =>
       db
         .insertInto('conversations')
@@ -31,16 +34,33 @@ const touch = (withPeerData: boolean) =>
           unread: unreadStep,
           last_message_id: messageId,
           update_time: at,
+          version,
         })
         .onConflict((oc) =>
-          oc.columns(['owner_uuid', 'peer_uuid']).doUpdateSet((eb) => ({
-            unread: eb('conversations.unread', '+', unreadStep),
-            last_message_id: eb.ref('excluded.last_message_id'),
-            update_time: eb.ref('excluded.update_time'),
-            ...(withPeerData
-              ? { peer_name: eb.ref('excluded.peer_name'), peer_avatar: eb.ref('excluded.peer_avatar') }
-              : {}),
-          })),
+          oc.columns(['owner_uuid', 'peer_uuid']).doUpdateSet((eb) => {
+            // Two processes may commit a conversation's messages in the other order than they
+            // numbered them: the row keeps the newest, whichever commits last.
+            const newer = eb.or([
+              eb('conversations.last_message_id', 'is', null),
+              eb('conversations.last_message_id', '<', eb.ref('excluded.last_message_id')),
+            ]);
+            const newest = <C extends 'last_message_id' | 'update_time' | 'peer_name' | 'peer_avatar'>(
+              column: C,
+            ) =>
+              eb
+                .case()
+                .when(newer)
+                .then(eb.ref(`excluded.${column}`))
+                .else(eb.ref(`conversations.${column}`))
+                .end();
+            return {
+              unread: eb('conversations.unread', '+', unreadStep),
+              last_message_id: newest('last_message_id'),
+              update_time: newest('update_time'),
+              version: eb.ref('excluded.version'),
+              ...(withPeerData ? { peer_name: newest('peer_name'), peer_avatar: newest('peer_avatar') } : {}),
+            };
+          }),
         ),
   );
 const touchWithPeerData = touch(true);
@@ -55,6 +75,7 @@ export async function touchConversation(
     messageId: number;
     at: number;
     unreadStep: 0 | 1;
+    version: number;
   },
 ): Promise<void> {
   await (c.peerData ? touchWithPeerData : touchKeepingPeerData)(
@@ -66,6 +87,7 @@ export async function touchConversation(
     c.unreadStep,
     c.messageId,
     c.at,
+    c.version,
   );
 }
 
@@ -118,18 +140,40 @@ async function withLastMessages(db: Kysely<Database>, rows: ConversationRow[]): 
 
 const conversationColumns = ['peer_uuid', 'peer_name', 'peer_avatar', 'unread', 'last_message_id'] as const;
 
-/** The owner's conversations, newest first, with the unread count over all of them. */
-export async function conversationSummary(db: Kysely<Database>, owner: string): Promise<ConversationSummary> {
+/**
+ * The owner's conversations, newest first, with the unread count over all of them and the
+ * version they stand at. With `since` (a version the client had) only those changed after it,
+ * and `changedSince` says so; a version the list never reached (a database put back from a
+ * backup) gets the whole list.
+ */
+export async function conversationSummary(
+  db: Kysely<Database>,
+  owner: string,
+  since?: number,
+): Promise<{ summary: ConversationSummary; version: number; changedSince?: number }> {
+  // The version first: a change after it is sent now and again next time, never missed.
+  const kept = await ownerState(db, owner);
+  const from = since !== undefined && since <= kept.version ? since : undefined;
   const rows = await db
     .selectFrom('conversations')
     .select(conversationColumns)
     .where('owner_uuid', '=', owner)
+    .$if(from !== undefined, (qb) => qb.where('version', '>', from ?? 0))
     .orderBy('update_time', 'desc')
     // Messages stored in the same millisecond still come newest first.
     .orderBy('last_message_id', 'desc')
     .execute();
   const conversations = await withLastMessages(db, rows);
-  return { conversations, unreadTotal: rows.reduce((n, r) => n + r.unread, 0) };
+  if (from === undefined)
+    return {
+      summary: { conversations, unreadTotal: rows.reduce((n, r) => n + r.unread, 0) },
+      version: kept.version,
+    };
+  return {
+    summary: { conversations, unreadTotal: kept.unreadTotal },
+    version: kept.version,
+    changedSince: from,
+  };
 }
 
 const changedRow = preparedQuery((db: Kysely<Database>, owner: string, peer: string) =>
@@ -139,12 +183,6 @@ const changedRow = preparedQuery((db: Kysely<Database>, owner: string, peer: str
     .where('owner_uuid', '=', owner)
     .where('peer_uuid', '=', peer),
 );
-const unreadTotal = preparedQuery((db: Kysely<Database>, owner: string) =>
-  db
-    .selectFrom('conversations')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
-    .where('owner_uuid', '=', owner),
-);
 
 /** The owner's one conversation with the peer as it is now, and the unread count over all of them. */
 export async function conversationChange(
@@ -152,11 +190,19 @@ export async function conversationChange(
   owner: string,
   peer: string,
 ): Promise<{ conversation: Conversation; unreadTotal: number } | null> {
-  const [[row], [total]] = await Promise.all([changedRow(db, owner, peer), unreadTotal(db, owner)]);
+  const [[row], kept] = await Promise.all([changedRow(db, owner, peer), ownerState(db, owner)]);
   if (!row) return null;
   const [conversation] = await withLastMessages(db, [row]);
-  return conversation ? { conversation, unreadTotal: Number(total?.n ?? 0) } : null;
+  return conversation ? { conversation, unreadTotal: kept.unreadTotal } : null;
 }
+
+const unreadOf = preparedQuery((db: Kysely<Database>, owner: string, peer: string) =>
+  db
+    .selectFrom('conversations')
+    .select('unread')
+    .where('owner_uuid', '=', owner)
+    .where('peer_uuid', '=', peer),
+);
 
 /** Sets the owner's unread count with the peer to 0; true when there was something unread. */
 export async function markConversationRead(
@@ -164,12 +210,22 @@ export async function markConversationRead(
   owner: string,
   peer: string,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('conversations')
-    .set({ unread: 0 })
-    .where('owner_uuid', '=', owner)
-    .where('peer_uuid', '=', peer)
-    .where('unread', '>', 0)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  // Most reads find nothing unread and need no transaction.
+  const [seen] = await unreadOf(db, owner, peer);
+  if (!seen || seen.unread === 0) return false;
+  return db.transaction().execute(async (trx) => {
+    const version = await stepOwner(trx, owner, 0);
+    // Read again under the owner's row: a message may have come since.
+    const [row] = await unreadOf(trx, owner, peer);
+    const unread = Number(row?.unread ?? 0);
+    if (unread === 0) return false;
+    await trx
+      .updateTable('conversations')
+      .set({ unread: 0, version })
+      .where('owner_uuid', '=', owner)
+      .where('peer_uuid', '=', peer)
+      .execute();
+    await stepOwner(trx, owner, -unread);
+    return true;
+  });
 }

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { refused } from '../http/envelope';
 import { installErrorHandling } from '../http/errors';
+import { validationOptions } from '../http/validation';
 import { acceptConnection, Heartbeat } from './connection';
 import { registerChatRoutes } from './routes';
 import { createMessagingService, type MessagingService } from './service';
@@ -63,7 +64,7 @@ export async function serveMessaging(
   deps: Deps,
   listen: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
 ): Promise<ServedMessaging> {
-  const app = Fastify({ loggerInstance: deps.log });
+  const app = Fastify({ loggerInstance: deps.log, ajv: validationOptions });
   installErrorHandling(app);
   const service = await registerMessaging(app, deps);
   const address = await app.listen(listen);

@@ -4,6 +4,7 @@ import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { EventBus } from '../events/bus';
 import { touchConversation } from './conversations';
+import { stepOwner } from './owners';
 import { type MessageRow, type Sequenced, sequenced, toMessage } from './records';
 
 export interface Stored extends Sequenced {
@@ -77,6 +78,11 @@ export async function storeMessageIn(
     return { ...sequenced(first), fresh: false };
   }
   const id = Number(inserted.id);
+  // Both owners' rows in id order, like every other writer of conversations.
+  const steps = { [sender]: 0, [receiver]: 1 };
+  const versions = new Map<string, number>();
+  for (const owner of [sender, receiver].sort())
+    versions.set(owner, await stepOwner(trx, owner, steps[owner] ?? 0));
   // The sender's side names the peer as the sender addressed it (or by the peer's account when the
   // sender had no name for it); the receiver's side takes the sender's own account record.
   await touchConversation(trx, {
@@ -86,6 +92,7 @@ export async function storeMessageIn(
     messageId: id,
     at,
     unreadStep: 0,
+    version: versions.get(sender) ?? 0,
   });
   await touchConversation(trx, {
     owner: receiver,
@@ -94,14 +101,14 @@ export async function storeMessageIn(
     messageId: id,
     at,
     unreadStep: 1,
+    version: versions.get(receiver) ?? 0,
   });
   await events.announce(trx, { kind: 'message', id, sender, receiver, at });
   return { ...sequenced(inserted), fresh: true };
 }
 
-/** Every message between the two, oldest first. */
-export async function messagesBetween(db: Kysely<Database>, a: string, b: string): Promise<Message[]> {
-  const rows = await db
+const between = (db: Kysely<Database>, a: string, b: string) =>
+  db
     .selectFrom('messages')
     .selectAll()
     .where((eb) =>
@@ -109,10 +116,42 @@ export async function messagesBetween(db: Kysely<Database>, a: string, b: string
         eb.and([eb('sender_uuid', '=', a), eb('receiver_uuid', '=', b)]),
         eb.and([eb('sender_uuid', '=', b), eb('receiver_uuid', '=', a)]),
       ]),
-    )
-    .orderBy('id')
-    .execute();
+    );
+
+/** Every message between the two, oldest first. */
+export async function messagesBetween(db: Kysely<Database>, a: string, b: string): Promise<Message[]> {
+  const rows = await between(db, a, b).orderBy('id').execute();
   return rows.map(toMessage);
+}
+
+/**
+ * A page of the history between the two, oldest first: the newest `size` messages, or the newest
+ * before the message the client calls `before` (its own id, sent by either of the two). A `before`
+ * that names no message of theirs gives an empty page rather than one from elsewhere.
+ */
+export async function messagesPage(
+  db: Kysely<Database>,
+  a: string,
+  b: string,
+  page: { size: number; before?: string },
+): Promise<Message[]> {
+  let below: number | undefined;
+  if (page.before !== undefined) {
+    const anchor = await between(db, a, b)
+      .clearSelect()
+      .select('id')
+      .where('message_id', '=', page.before)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (!anchor) return [];
+    below = Number(anchor.id);
+  }
+  const rows = await between(db, a, b)
+    .$if(below !== undefined, (qb) => qb.where('id', '<', below ?? 0))
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .execute();
+  return rows.reverse().map(toMessage);
 }
 
 /** The highest `seq` so far: where a new connection's cursor starts. */

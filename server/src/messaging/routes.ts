@@ -1,4 +1,5 @@
 import {
+  defaultHistoryPage,
   getMyMessageList,
   type RequestOf,
   saveConversations,
@@ -10,11 +11,17 @@ import { Refusal } from '../errors/refusal';
 import type { Account } from '../http/auth';
 import { route } from '../http/route';
 import { saveConversationCopy } from './copies';
-import { messagesBetween } from './messages';
+import { messagesBetween, messagesPage } from './messages';
 
 export function registerChatRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, getMyMessageList, async ({ req, account }) => {
-    return messagesBetween(deps.db, account.uuid, req.receiverId);
+    // Without a page the whole history, as the app's first versions ask for it.
+    if (req.pageSize === undefined && req.before === undefined)
+      return messagesBetween(deps.db, account.uuid, req.receiverId);
+    return messagesPage(deps.db, account.uuid, req.receiverId, {
+      size: req.pageSize ?? defaultHistoryPage,
+      before: req.before,
+    });
   });
 
   const saveCopy = async ({

@@ -46,7 +46,11 @@ export interface MessagingService {
   /** Closes the sockets the order names, here and in every other process. */
   closeSockets(order: CloseOrder): void;
   pushFrame(uuid: string, frame: ImServerFrame): void;
-  summary(owner: string): Promise<ConversationSummary>;
+  /** The owner's conversations and the version they stand at; with `since`, only those changed after it. */
+  summary(
+    owner: string,
+    since?: number,
+  ): Promise<{ summary: ConversationSummary; version: number; changedSince?: number }>;
   latestSeq(): Promise<number>;
   messagesSince(uuid: string, since: number): Promise<Sequenced[]>;
   /** Resolves once the mail notices of the messages stored so far have gone out or failed. */
@@ -169,7 +173,7 @@ export function createMessagingService(deps: Deps): MessagingService {
       fanout.publishClose(order);
     },
     pushFrame: (uuid, frame) => deliver(uuid, frame),
-    summary: (owner) => conversationSummary(deps.db, owner),
+    summary: (owner, since) => conversationSummary(deps.db, owner, since),
     latestSeq: () => latestSeq(deps.db),
     messagesSince: (uuid, since) => messagesSince(deps.db, uuid, since),
     noticesSettled: () => notices.settled(),

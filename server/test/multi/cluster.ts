@@ -71,6 +71,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Resolves with the exit code or signal. */
   exited: Promise<number | string | null>;
+  /** What it logged so far, when started with `keepLog`. */
+  log(): string;
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -81,6 +83,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** Copies the generated secrets of that data dir, as a second machine would be given them. */
   secretsFrom?: string;
+  /** Keeps what the process logs, for `log()`. */
+  keepLog?: boolean;
 }
 
 /** Starts one server process (an OS process of its own) and waits until its /healthz answers. */
@@ -105,7 +109,11 @@ export async function startServer(
       LERNOVA_PORT: String(port),
       LERNOVA_HOST: '127.0.0.1',
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', options.keepLog ? 'pipe' : 'ignore', 'pipe'],
+  });
+  let logged = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    logged += String(d);
   });
   let errors = '';
   child.stderr?.on('data', (d: Buffer) => {
@@ -134,6 +142,7 @@ export async function startServer(
     dataDir,
     child,
     exited,
+    log: () => logged,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

@@ -17,12 +17,16 @@ import { notificationBody, notificationTitle } from './notification';
 
 /** The pause before the history is asked for, so the screen's opening is not held up. */
 const HISTORY_DELAY_MS = 1000;
+/** Messages asked for at a time: the first screen, then each pull-down for older ones. */
+export const HISTORY_PAGE = 30;
 
 export interface ChatOptions {
   /** Scrolls the screen to its last row once it has updated. */
   scrollToBottom: () => void;
   /** Called once the peer is known, on load. */
   peerKnown?: () => void;
+  /** Runs a change that adds rows at the top, keeping the rows on screen where they are. */
+  keepScrollPlace: (change: () => void) => void;
 }
 
 export interface ChatState {
@@ -65,6 +69,8 @@ export function useChat(options: ChatOptions) {
   let statusSource: typeof imClient | undefined;
   // The "加载中..." indicator is up from load until the first history answer.
   let loading = false;
+  // The oldest stored message on screen: the next older page ends before it. None before the first.
+  let oldestStored: Message | null = null;
 
   function hideLoading(): void {
     if (!loading) return;
@@ -100,23 +106,42 @@ export function useChat(options: ChatOptions) {
     mergeOutbox();
   }
 
+  /** An older page goes above what is on screen, leaving out rows the screen already holds. */
+  function takeOlder(page: Message[]): void {
+    imClient.confirmFromHistory(page);
+    const fresh = page.filter((p) => !state.messages.some((m) => sameMessage(m, p)));
+    options.keepScrollPlace(() => {
+      state.messages = [...fresh, ...state.messages];
+    });
+  }
+
   async function loadHistory(): Promise<void> {
     if (state.allHistoryLoaded) {
       nav.stopPullDownRefresh();
       options.scrollToBottom();
       return;
     }
+    const older = oldestStored;
     const res = await askOk(getMyMessageList, {
       senderId: state.currentUser.uuid ?? '',
       receiverId: state.friend.uuid,
+      pageSize: HISTORY_PAGE,
+      ...(older ? { before: older.messageId } : {}),
     });
     // Whatever came back, nothing may stay up: a pull-down left spinning blocks the next one.
     hideLoading();
     nav.stopPullDownRefresh();
     // Only a real list counts as the history; anything else lets the next pull-down retry.
     if (!res || !Array.isArray(res.data)) return;
-    takeHistory(res.data);
-    state.allHistoryLoaded = true;
+    const page = res.data;
+    oldestStored = page[0] ?? older;
+    // A short page is the start of the conversation.
+    state.allHistoryLoaded = page.length < HISTORY_PAGE;
+    if (older) {
+      takeOlder(page);
+      return;
+    }
+    takeHistory(page);
     options.scrollToBottom();
     if (state.messages.length > 0) markRead();
   }
@@ -213,6 +238,7 @@ export function useChat(options: ChatOptions) {
     state.friend = findFriend(state.friendId);
     options.peerKnown?.();
     state.messages = [];
+    oldestStored = null;
     statusSource = imClient;
     statusSource.on(ImEvents.messageStatus, settle);
     mergeOutbox();

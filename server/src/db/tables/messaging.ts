@@ -23,6 +23,16 @@ export interface ConversationsTable {
   unread: number;
   last_message_id: number | null;
   update_time: number;
+  /** The owner's version at this row's last change. */
+  version: Generated<number>;
+}
+
+/** One row per owner of conversations: their unread count in all, and the version of the list. */
+export interface ConversationOwnersTable {
+  owner_uuid: string;
+  unread_total: number;
+  /** Moves with every change of the owner's conversations. */
+  version: number;
 }
 
 /** The client's own copy of its conversation list, as it last sent it. */
@@ -36,5 +46,6 @@ export interface ConversationCopiesTable {
 export interface MessagingTables {
   messages: MessagesTable;
   conversations: ConversationsTable;
+  conversation_owners: ConversationOwnersTable;
   conversation_copies: ConversationCopiesTable;
 }
