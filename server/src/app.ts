@@ -37,6 +37,7 @@ import { registerHealth } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerInstitutionOrderRoutes } from './orders/institutionRoutes';
+import { registerLessonChangeRoutes } from './orders/lessons/changeRoutes';
 import { registerLessonRoutes } from './orders/lessons/routes';
 import { registerUserOrderRoutes } from './orders/userRoutes';
 import { registerPlaceRoutes } from './places/routes';
@@ -101,6 +102,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerInstitutionOrderRoutes(app, deps);
   registerUserOrderRoutes(app, deps);
   registerLessonRoutes(app, deps);
+  registerLessonChangeRoutes(app, deps);
   registerTeachingTimeRoutes(app, deps);
   await registerPaymentRoutes(app, deps);
   registerWalletRoutes(app, deps);

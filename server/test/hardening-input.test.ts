@@ -1,6 +1,13 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type AccountRecord, allEndpoints, type Endpoint, type Envelope, login } from '@lernova/contract';
+import {
+  type AccountRecord,
+  allEndpoints,
+  askLessonMove,
+  type Endpoint,
+  type Envelope,
+  login,
+} from '@lernova/contract';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,6 +93,7 @@ describe.each(databases)('input that is not what it claims ($name)', ({ url }) =
     // Fields no default fills validly; the rest of each request is its schema's default.
     const valid: Record<string, Record<string, unknown>> = {
       [login.path]: { phone: '13811110002', code: '123456', type: 1 },
+      [askLessonMove.path]: { dayTime: '2030-01-07', startTime: '09:00', endTime: '10:00' },
     };
     const faults: string[] = [];
     let checked = 0;

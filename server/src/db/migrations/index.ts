@@ -16,6 +16,7 @@ import * as settling from './0014_settling';
 import * as webPay from './0015_web_pay';
 import * as teacherRatings from './0016_teacher_ratings';
 import * as accountNotices from './0017_account_notices';
+import * as lessonChanges from './0018_lesson_changes';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0015_web_pay': webPay,
   '0016_teacher_ratings': teacherRatings,
   '0017_account_notices': accountNotices,
+  '0018_lesson_changes': lessonChanges,
 };
