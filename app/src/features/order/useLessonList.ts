@@ -62,6 +62,12 @@ export function useLessonList<Row extends { date: number }>(opts: LessonListOpti
     void askCounts();
   }
 
+  /** After a lesson's ask or answer: the same tab and day again, with fresh counts. */
+  function refresh(): void {
+    lessons.reload();
+    void askCounts();
+  }
+
   return {
     list,
     current,
@@ -74,5 +80,6 @@ export function useLessonList<Row extends { date: number }>(opts: LessonListOpti
     chooseTab,
     chooseDay,
     showMoved,
+    refresh,
   };
 }
