@@ -4,19 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db/connect';
 import { balanceOf, checkLedger, escrowOf } from '../../server/src/money/ledger/index';
 import { phone, screenshot } from '../support/browser';
-import { signInThroughUi } from '../support/journeys';
+import { confirmDialog, signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';
 
 // The demo's paid order: 王小明's four maths lessons with 张敏 at 优学教育, 200 yuan each; the last
 // two not yet given, on the next weekdays at 19:00.
 const ORDER = 'LN202400000002';
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: text });
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.locator('.van-dialog__confirm').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 /** Opens one of the sheet's pickers, taps the given option of each column (none: as offered) and confirms. */
 async function pick(

@@ -3,6 +3,7 @@ import {
   askLessonMove,
   decideLessonChange,
   findMyCourseList,
+  getArrangement,
   institutionLessonChanges,
   LessonChangeState,
   LessonState,
@@ -206,6 +207,12 @@ describe.each(databases)('moving and cancelling one lesson ($name)', ({ url }) =
     expect(await decide(o.institution, id, true)).toMatchObject({ code: 200, data: { refundFen: 15000 } });
 
     expect((await lesson(b)).status).toBe(LessonState.cancelled);
+    const schedule = await h.call(getArrangement, { orderId: o.orderId }, o.institution.token);
+    expect(schedule.data?.[0]?.timeList.map((l) => l.dateTime.endsWith('（已退课）'))).toEqual([
+      false,
+      true,
+      false,
+    ]);
     const refunds = await h.deps.db
       .selectFrom('refunds')
       .select(['amount_fen', 'reason', 'state'])

@@ -1,20 +1,15 @@
 import type { InstitutionLessonChange, LessonChange } from '@lernova/contract';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { LessonChangesTable } from '../../db/tables/market';
 import { orderOfInstitution } from '../../policies/orderOfInstitution';
 import { slotText } from '../lessonTimes';
 import { openState } from './changeRules';
 
-interface ChangeRow {
-  id: number;
-  lesson_id: number;
-  kind: 'move' | 'cancel';
-  asked_by: number;
-  asked_role: number;
-  day: string | null;
-  start_time: string | null;
-  end_time: string | null;
-}
+type ChangeRow = Pick<
+  Selectable<LessonChangesTable>,
+  'id' | 'lesson_id' | 'kind' | 'asked_by' | 'asked_role' | 'day' | 'start_time' | 'end_time'
+>;
 
 const openChanges = (db: Kysely<Database>) =>
   db
