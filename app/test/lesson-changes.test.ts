@@ -14,7 +14,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { changeText } from '@/features/order/lessonChanges';
 import LessonTimeFields from '@/kit/LessonTimeFields.vue';
-import { type MountedApp, mountApp } from './support/host';
+import { openAs } from './support/host';
 import { courseLesson, teacherLesson } from './support/orders';
 import { ok } from './support/replies';
 
@@ -22,14 +22,7 @@ beforeEach(() => {
   vi.setSystemTime(chinaInstant(2024, 8, 5, 10));
 });
 
-async function as(role: 1 | 2 | 3, url: string, backend: (b: TestBackend) => void): Promise<MountedApp> {
-  const app = await mountApp({
-    storage: { currentUser: { token: 'tok', userId: 7, type: role }, type: role },
-    backend,
-  });
-  await app.openPage(url);
-  return app;
-}
+const as = openAs;
 
 const move = (over: Partial<LessonChange> = {}): LessonChange => ({
   id: 40,
