@@ -24,7 +24,7 @@ import type { LessonRow } from '@/features/need/lessonRows';
 import type { LessonTime } from '@/features/platformOrder/orderLessons';
 import { store } from '@/store';
 import { tap } from './support/forms';
-import { type MountedApp, mountApp } from './support/host';
+import { type MountedApp, mountApp, openAs } from './support/host';
 import { classLesson, courseLesson, teacherLesson, userOrder } from './support/orders';
 import { items, ok, pager } from './support/replies';
 
@@ -34,14 +34,7 @@ const monday = '2026-05-04';
 const lesson = { date: chinaInstant(2026, 5, 4, 5, 30), time: '05:30-07:00' };
 const lessonLine = `授课时间：2026.05.04 ${lesson.time}`;
 
-async function as(role: 1 | 2 | 3, url: string, backend: (b: TestBackend) => void): Promise<MountedApp> {
-  const app = await mountApp({
-    storage: { currentUser: { token: 'tok', userId: 7, type: role }, type: role },
-    backend,
-  });
-  await app.openPage(url);
-  return app;
-}
+const as = openAs;
 
 /** Opens the day bar's calendar and confirms the day it offers first. */
 async function pickOfferedDay(app: MountedApp, bar: string): Promise<void> {

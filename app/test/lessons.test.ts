@@ -12,7 +12,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend } from '@/bridge/testing';
 import { FINISHED_SWITCH_MS } from '@/features/order/useClassTable';
 import { fakeClock } from './support/clock';
-import { type MountedApp, mountApp } from './support/host';
+import { type MountedApp, openAs } from './support/host';
 import { classLesson, courseLesson, teacherLesson } from './support/orders';
 import { ok, pager } from './support/replies';
 
@@ -28,14 +28,7 @@ interface LessonPage {
 const state = (app: MountedApp) => app.current().state<LessonPage>();
 const buttons = (app: MountedApp, selector: string) => app.current().findAll(selector);
 
-async function as(role: 1 | 2, url: string, backend: (b: TestBackend) => void): Promise<MountedApp> {
-  const app = await mountApp({
-    storage: { currentUser: { token: 'tok', userId: 7, type: role }, type: role },
-    backend,
-  });
-  await app.openPage(url);
-  return app;
-}
+const as = openAs;
 
 function userSide(b: TestBackend, total = 3): void {
   b.on(getUserOrderDetailNum, ok({ one: 4, two: 1, three: 9 }))

@@ -542,8 +542,8 @@ export interface ConsoleLesson {
   day: string;
   startTime: string;
   endTime: string;
-  /** 0 not started, 1 started, 2 finished. */
-  state: 0 | 1 | 2;
+  /** 0 not started, 1 started, 2 finished, 3 cancelled on its own. */
+  state: 0 | 1 | 2 | 3;
   teacherName: string;
   beginTime: number | null;
   finishTime: number | null;

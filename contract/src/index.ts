@@ -15,6 +15,7 @@ export * from './endpoints/earnings';
 export * from './endpoints/follows';
 export * from './endpoints/gains';
 export * from './endpoints/institutions';
+export * from './endpoints/lessonChanges';
 export * from './endpoints/lessons';
 export * from './endpoints/mail';
 export * from './endpoints/membership';

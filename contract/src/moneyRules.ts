@@ -1,5 +1,8 @@
 // The money rules both ends apply: the server books by them and the app shows their results before
 // anyone confirms, so what a person is shown is what the ledger then books.
+import { LessonState } from './endpoints/lessons';
+
+type LessonStateCode = (typeof LessonState)[keyof typeof LessonState];
 
 /**
  * The institution's fee on a withdrawal: `bp` hundredths of a percent of the amount, rounded to
@@ -17,7 +20,13 @@ export function withdrawalSplit(amountFen: number, bp: number): { feeFen: number
   return { feeFen, payoutFen: amountFen - feeFen };
 }
 
-/** A refund of an order gives back the fee of every lesson not yet finished. */
+/** The lessons an order's refund pays back: those still to be taught (not finished, not cancelled on their own). */
+export const lessonStatesStillToTeach: readonly LessonStateCode[] = [
+  LessonState.notStarted,
+  LessonState.started,
+];
+
+/** A refund of an order gives back the fee of every lesson still to be taught. */
 export const lessonRefundFen = (unfinishedLessons: number, classPriceFen: number): number =>
   unfinishedLessons * classPriceFen;
 

@@ -59,3 +59,11 @@ export async function stored<T = unknown>(page: Page, key: string): Promise<T | 
     return raw === null ? null : JSON.parse(raw);
   }, key);
 }
+
+/** Confirms the app's dialog that says `text` and waits until it is gone. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text });
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.waitFor({ state: 'hidden' });
+}

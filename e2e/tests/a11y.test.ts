@@ -347,6 +347,18 @@ const screens: Screen[] = [
     as: 'class table, day picker',
     reach: tapFrom('pages/chat/classTable/classTable', '.day-filter__bar'),
   },
+  {
+    address: 'pages/chat/classTable/classTable',
+    who: 'user',
+    as: 'class table, moving a lesson',
+    reach: tapFrom('pages/chat/classTable/classTable', '.move-lesson', '.move-lesson-sheet .title'),
+  },
+  {
+    address: 'pages/chat/classTable/classTable',
+    who: 'user',
+    as: 'class table, moving a lesson, day picker',
+    reach: tapFrom('pages/chat/classTable/classTable', '.move-lesson', '.move-lesson-sheet .pick.day'),
+  },
 
   { address: 'pages/index/index', who: 'teacher' },
   { address: 'pages/personalCenter/personalCenter', who: 'teacher' },
@@ -412,6 +424,12 @@ const screens: Screen[] = [
   { address: 'pages/accountSecurity/accountSecurity', who: 'teacher' },
   { address: 'pages/changePhone/changePhone', who: 'teacher' },
   { address: 'pages/techOrder/techOrder', who: 'teacher', reach: open('pages/techOrder/techOrder?status=0') },
+  {
+    address: 'pages/techOrder/techOrder',
+    who: 'teacher',
+    as: 'teacher lessons, moving a lesson, start picker',
+    reach: tapFrom('pages/techOrder/techOrder?status=0', '.move-lesson', '.move-lesson-sheet .pick.start'),
+  },
   {
     address: 'pages/techOrder/techOrder',
     who: 'teacher',

@@ -3,19 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/src/db/connect';
 import { balanceOf, checkLedger, earningsOf, escrowOf, gainsOf } from '../../server/src/money/ledger/index';
 import { phone, screenshot } from '../support/browser';
-import { signInThroughUi } from '../support/journeys';
+import { confirmDialog, signInThroughUi } from '../support/journeys';
 import { withServerAndBrowser } from '../support/suite';
 
 // The demo's unpaid order: 王小明's three maths lessons with 张敏 at 优学教育, 200 yuan each, 150 of
 // them the teacher's.
 const ORDER = 'LN202400000001';
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: text });
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.locator('.van-dialog__confirm').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 async function chooseTab(page: Page, name: string): Promise<void> {
   await page.locator('.van-tab >> visible=true', { hasText: name }).click();

@@ -39,6 +39,7 @@ import { registerMetrics } from './ops/metrics';
 import { registerOrderCountRoutes } from './orders/countRoutes';
 import { registerOrderDetailRoutes } from './orders/detailRoutes';
 import { registerInstitutionOrderRoutes } from './orders/institutionRoutes';
+import { registerLessonChangeRoutes } from './orders/lessons/changeRoutes';
 import { registerLessonRoutes } from './orders/lessons/routes';
 import { registerUserOrderRoutes } from './orders/userRoutes';
 import { registerPlaceRoutes } from './places/routes';
@@ -98,6 +99,7 @@ export async function buildApp(deps: Deps): Promise<FastifyInstance> {
   registerUserOrderRoutes(app, deps);
   registerOrderDetailRoutes(app, deps);
   registerLessonRoutes(app, deps);
+  registerLessonChangeRoutes(app, deps);
   registerTeachingTimeRoutes(app, deps);
   await registerPaymentRoutes(app, deps);
   registerWalletRoutes(app, deps);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import {
   type AccountRecord,
   allEndpoints,
+  askLessonMove,
   type Endpoint,
   type Envelope,
   getMyMessageList,
@@ -94,6 +95,7 @@ describe.each(databases)('input that is not what it claims ($name)', ({ url }) =
     const valid: Record<string, Record<string, unknown>> = {
       [login.path]: { phone: '13811110002', code: '123456', type: 1 },
       [getMyMessageList.path]: { senderId: user.uuid, receiverId: teacher.uuid },
+      [askLessonMove.path]: { dayTime: '2030-01-07', startTime: '09:00', endTime: '10:00' },
     };
     const faults: string[] = [];
     let checked = 0;

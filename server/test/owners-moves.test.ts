@@ -1,4 +1,5 @@
 import {
+  LessonChangeState,
   LessonState,
   MembershipState,
   OrderState,
@@ -19,6 +20,7 @@ import { membershipStates } from '../src/membership/membershipStates';
 import { paymentStates } from '../src/money/payments/paymentStates';
 import { refundStates } from '../src/money/payments/refundStates';
 import { withdrawalStates } from '../src/money/withdrawals/withdrawalStates';
+import { lessonChangeStates } from '../src/orders/lessons/changeStates';
 import { lessonStates } from '../src/orders/lessons/lessonStates';
 import { orderStates } from '../src/orders/orderStates';
 import { moveProfileReview, profileStates, submissionStates } from '../src/reviews/reviewStates';
@@ -27,6 +29,7 @@ import { trade } from './payments-fixture';
 
 const o = OrderState;
 const l = LessonState;
+const c = LessonChangeState;
 const p = PaymentState;
 const r = RefundState;
 const w = WithdrawalState;
@@ -54,6 +57,14 @@ const lifecycles: { [K in Lifecycle]: { table: StateTable<K>; moves: [States[K],
     moves: [
       [l.notStarted, l.started],
       [l.started, l.finished],
+      [l.notStarted, l.cancelled],
+    ],
+  },
+  lessonChange: {
+    table: lessonChangeStates,
+    moves: [
+      [c.open, c.accepted],
+      [c.open, c.refused],
     ],
   },
   payment: {
@@ -115,6 +126,7 @@ const lifecycles: { [K in Lifecycle]: { table: StateTable<K>; moves: [States[K],
 const statesOf: { [K in Lifecycle]: States[K][] } = {
   order: Object.values(o),
   lesson: Object.values(l),
+  lessonChange: Object.values(c),
   payment: Object.values(p),
   refund: Object.values(r),
   withdrawal: Object.values(w),
@@ -204,9 +216,28 @@ describe.each(databases)('the lifecycle owners ($name)', ({ url }) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const change = await db
+      .insertInto('lesson_changes')
+      .values({
+        lesson_id: order.lessonIds[0],
+        order_id: order.orderId,
+        kind: 'cancel',
+        asked_by: order.user.userId,
+        asked_role: 1,
+        day: null,
+        start_time: null,
+        end_time: null,
+        start_at: null,
+        decided_by: null,
+        decide_time: null,
+        create_time: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     Object.assign(rows, {
       order: order.orderId,
       lesson: order.lessonIds[0],
+      lessonChange: change.id,
       payment: payment.id,
       refund: refund.id,
       withdrawal: withdrawal.id,
@@ -252,6 +283,8 @@ describe.each(databases)('the lifecycle owners ($name)', ({ url }) => {
     fen: 1,
     profile: 'teacher',
     mechanismId: 1,
+    lessonId: 1,
+    change: 'cancel',
   };
 
   /** Every pair of a lifecycle's states, with whether its owner allows it. */

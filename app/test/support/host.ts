@@ -202,3 +202,17 @@ export async function mountApp(opts: MountAppOptions = {}): Promise<MountedApp> 
   await flush();
   return app;
 }
+
+/** An app signed in as account 7 in the role, opened at the address, with the backend given. */
+export async function openAs(
+  role: 1 | 2 | 3,
+  url: string,
+  backend: (b: TestBackend) => void,
+): Promise<MountedApp> {
+  const app = await mountApp({
+    storage: { currentUser: { token: 'tok', userId: 7, type: role }, type: role },
+    backend,
+  });
+  await app.openPage(url);
+  return app;
+}

@@ -52,6 +52,8 @@ const lessonBase = (id: number) => ({
   lat: 23.13,
   lng: 113.32,
   time: '19:00-21:00',
+  change: null,
+  changeable: false,
 });
 
 export function classLesson(id: number, over: Partial<ClassTableLesson> = {}): ClassTableLesson {

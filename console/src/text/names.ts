@@ -29,7 +29,7 @@ export const orderStates: Record<number, string> = {
   3: '申请退款',
   4: '已取消',
 };
-export const lessonStates: Record<number, string> = { 0: '未开始', 1: '上课中', 2: '已完成' };
+export const lessonStates: Record<number, string> = { 0: '未开始', 1: '上课中', 2: '已完成', 3: '已退课' };
 export const paymentPurposes: Record<string, string> = {
   order: '订单',
   recharge: '充值',

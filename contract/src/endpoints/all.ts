@@ -12,6 +12,7 @@ import * as earnings from './earnings';
 import * as follows from './follows';
 import * as gains from './gains';
 import * as institutions from './institutions';
+import * as lessonChanges from './lessonChanges';
 import * as lessons from './lessons';
 import * as mail from './mail';
 import * as membership from './membership';
@@ -45,6 +46,7 @@ const modules = [
   follows,
   gains,
   institutions,
+  lessonChanges,
   lessons,
   mail,
   membership,

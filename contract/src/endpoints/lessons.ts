@@ -2,10 +2,16 @@ import { Type } from '@sinclair/typebox';
 import { endpoint } from '../endpoint';
 import { Id, Paging } from '../fields';
 import { DayFilter } from './amounts';
+import type { LessonChange } from './lessonChanges';
 
-/** 0 not started, 1 started by the teacher, 2 finished, confirmed by the user. */
-export type LessonState = 0 | 1 | 2;
-export const LessonState = { notStarted: 0, started: 1, finished: 2 } as const;
+/**
+ * 0 not started, 1 started by the teacher, 2 finished, confirmed by the user, 3 cancelled on its
+ * own (its fee given back) while the order goes on. The tabs list the first three.
+ */
+export type LessonState = 0 | 1 | 2 | 3;
+export const LessonState = { notStarted: 0, started: 1, finished: 2, cancelled: 3 } as const;
+/** The states the lesson tabs list, one tab each. */
+export type ListedLessonState = 0 | 1 | 2;
 export const LessonStateField = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
 
 interface LessonBase {
@@ -24,6 +30,10 @@ interface LessonBase {
   lng: number | null;
   /** Hours as display text, e.g. "09:00-10:30". */
   time: string;
+  /** The open ask to move or cancel it, if any. */
+  change: LessonChange | null;
+  /** Whether it may still be moved or cancelled: not started, its time not come, its order paid. */
+  changeable: boolean;
 }
 
 /** A lesson as the user sees it. */

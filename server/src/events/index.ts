@@ -3,6 +3,7 @@ export type {
   DomainEvent,
   EventKind,
   EventsByKind,
+  LessonChangeAsked,
   Lifecycle,
   MessageStored,
   Moved,

@@ -1,4 +1,6 @@
 import type {
+  LessonChangeKind,
+  LessonChangeState,
   LessonState,
   MembershipState,
   OrderState,
@@ -17,6 +19,8 @@ export type Who = { account: number } | { operator: number } | 'system';
 export interface States {
   order: OrderState;
   lesson: LessonState;
+  /** An ask to move or cancel one lesson. */
+  lessonChange: LessonChangeState;
   payment: PaymentState;
   refund: RefundState;
   withdrawal: WithdrawalState;
@@ -31,6 +35,7 @@ export interface States {
 export interface Facts {
   order: Record<never, never>;
   lesson: { orderId: number };
+  lessonChange: { lessonId: number; orderId: number; change: LessonChangeKind };
   payment: { purpose: PaymentPurpose; accountId: number; orderId: number | null; fen: number };
   refund: { paymentId: number; orderId: number | null };
   withdrawal: Record<never, never>;
@@ -64,6 +69,18 @@ export interface MessageStored {
 export interface OrderCreated {
   kind: 'orderCreated';
   id: number;
+  at: number;
+}
+
+/** Someone asked to move or cancel one lesson; the ask's lifecycle starts here, open. */
+export interface LessonChangeAsked {
+  kind: 'lessonChangeAsked';
+  /** The ask. */
+  id: number;
+  lessonId: number;
+  orderId: number;
+  change: LessonChangeKind;
+  askedBy: number;
   at: number;
 }
 
@@ -110,6 +127,7 @@ export interface WithdrawalFiled {
 export interface EventsByKind extends Record<Lifecycle, unknown> {
   order: Moved<'order'>;
   lesson: Moved<'lesson'>;
+  lessonChange: Moved<'lessonChange'>;
   payment: Moved<'payment'>;
   refund: Moved<'refund'>;
   withdrawal: Moved<'withdrawal'>;
@@ -118,6 +136,7 @@ export interface EventsByKind extends Record<Lifecycle, unknown> {
   membership: Moved<'membership'>;
   message: MessageStored;
   orderCreated: OrderCreated;
+  lessonChangeAsked: LessonChangeAsked;
   teacherSwitched: TeacherSwitched;
   orderRated: OrderRated;
   needSignedUp: NeedSignedUp;

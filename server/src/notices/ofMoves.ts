@@ -12,7 +12,7 @@ import type {
 import type { Trx } from '../events/stateMove';
 import { fenToYuan } from '../money/yuan';
 import { lessonCorrections } from './reminders';
-import { type NoticeAsk, storeNotices } from './store';
+import { type NoticeAsk, type NoticePart, noticesFor, storeNotices } from './store';
 
 // What each announced move tells whom. Every notice is stored in the move's transaction.
 
@@ -27,10 +27,8 @@ async function orderOf(trx: Trx, id: number) {
 }
 
 type Order = Awaited<ReturnType<typeof orderOf>>;
-type Part = Omit<NoticeAsk, 'accountId' | 'ref' | 'at'>;
-
-const to = (accountIds: number[], ref: string, at: number, part: Part): NoticeAsk[] =>
-  [...new Set(accountIds)].map((accountId) => ({ ...part, accountId, ref, at }));
+type Part = NoticePart;
+const to = noticesFor;
 
 export async function noticeOfOrderCreated(trx: Trx, deps: Deps, e: OrderCreated): Promise<void> {
   const o = await orderOf(trx, e.id);

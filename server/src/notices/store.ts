@@ -17,6 +17,13 @@ export interface NoticeAsk {
   sms?: Record<string, string>;
 }
 
+/** A notice's words, before it is addressed. */
+export type NoticePart = Omit<NoticeAsk, 'accountId' | 'ref' | 'at'>;
+
+/** The same notice to each of the accounts, once per account. */
+export const noticesFor = (accountIds: number[], ref: string, at: number, part: NoticePart): NoticeAsk[] =>
+  [...new Set(accountIds)].map((accountId) => ({ ...part, accountId, ref, at }));
+
 /** The account's switches for one kind; both on until the account changes them. */
 export async function switchesOf(trx: Trx, accountId: number, kind: AccountNoticeKind) {
   const row = await trx

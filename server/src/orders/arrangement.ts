@@ -1,4 +1,5 @@
 import type { ScheduleBlock } from '@lernova/contract';
+import { LessonState } from '@lernova/contract';
 import type { Deps } from '../deps';
 import { orderOfInstitution } from '../policies/orderOfInstitution';
 import { pictureOrDefault } from '../query/pictures';
@@ -23,6 +24,7 @@ export async function orderArrangement(
     .select([
       'l.teacher_id',
       'l.sort',
+      'l.status',
       'l.day',
       'l.start_time',
       'l.end_time',
@@ -49,7 +51,9 @@ export async function orderArrangement(
     }
     block.timeList.push({
       sort: Number(l.sort),
-      dateTime: slotText({ day: l.day, start: l.start_time, end: l.end_time }),
+      dateTime:
+        slotText({ day: l.day, start: l.start_time, end: l.end_time }) +
+        (l.status === LessonState.cancelled ? '（已退课）' : ''),
     });
   }
   return [...blocks.values()];

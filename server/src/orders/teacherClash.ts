@@ -1,4 +1,4 @@
-import { OrderState } from '@lernova/contract';
+import { LessonState, OrderState } from '@lernova/contract';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect';
 import type { Database } from '../db/schema';
@@ -21,11 +21,15 @@ export async function holdTeacher(trx: Kysely<Database>, dialect: Dialect, teach
     .execute();
 }
 
-/** Refuses the slots when the teacher already teaches at one of those times in an order not cancelled. */
+/**
+ * Refuses the slots when the teacher already teaches at one of those times in an order not
+ * cancelled; `except` is a lesson being moved, whose old time does not count.
+ */
 export async function checkTeacherFree(
   trx: Kysely<Database>,
   teacherId: number,
   slots: LessonSlot[],
+  except?: number,
 ): Promise<void> {
   if (slots.length === 0) return;
   const from = Math.min(...slots.map((s) => s.startAt)) - dayMs;
@@ -36,6 +40,8 @@ export async function checkTeacherFree(
     .select(['l.day', 'l.start_time', 'l.end_time', 'l.start_at'])
     .where('l.teacher_id', '=', teacherId)
     .where('o.status', '<>', OrderState.cancelled)
+    .where('l.status', '<>', LessonState.cancelled)
+    .$if(except !== undefined, (q) => q.where('l.id', '<>', except ?? 0))
     .where('l.start_at', '>=', from)
     .where('l.start_at', '<', to)
     .execute();

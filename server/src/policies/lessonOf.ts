@@ -10,6 +10,7 @@ export const lessonWithOrder = (db: Kysely<Database>, lessonId: number) =>
     .select([
       'l.id',
       'l.status',
+      'l.start_at',
       'l.teacher_id',
       'l.order_id',
       'o.teacher_id as order_teacher',

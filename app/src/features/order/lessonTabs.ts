@@ -1,4 +1,4 @@
-import type { LessonNum, LessonState } from '@lernova/contract';
+import type { LessonNum, ListedLessonState } from '@lernova/contract';
 import { applyCounts, type CountTab, countTabs } from '@/kit/countTabs';
 
 /** Lesson states in tab order; the index is the state code. */
@@ -11,7 +11,7 @@ export const applyLessonCounts = (tabs: CountTab[], n: LessonNum): void =>
   applyCounts(tabs, [n.one, n.two, n.three]);
 
 /** A tab index as a lesson state; anything else is the first tab. */
-export function lessonStateOf(n: unknown): LessonState {
+export function lessonStateOf(n: unknown): ListedLessonState {
   const v = Number(n);
   return v === 1 || v === 2 ? v : 0;
 }

@@ -25,6 +25,7 @@ export function useCourseList() {
     id,
     list,
     start,
+    reload: () => void findMyCourseListApi(),
     openMap: (lesson: CourseListLesson) => openLessonPlace(lesson, lesson.location),
   };
 }

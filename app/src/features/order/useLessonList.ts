@@ -1,6 +1,6 @@
 // Lessons by state and optionally one day, with a count per state: the user's class table and the
 // teacher's lesson list are the same list seen from either end.
-import type { Envelope, LessonNum, LessonState } from '@lernova/contract';
+import type { Envelope, LessonNum, ListedLessonState } from '@lernova/contract';
 import { reactive, ref } from 'vue';
 import { lessonDay } from '@/static/js/dates';
 import { usePagedList } from '@/use/usePagedList';
@@ -9,7 +9,7 @@ import { applyLessonCounts, LESSON_TAB, lessonStateOf, lessonTabs, type ShownLes
 export interface LessonAsk {
   page: number;
   limit: number;
-  status: LessonState;
+  status: ListedLessonState;
   date: string;
 }
 
@@ -21,7 +21,7 @@ export interface LessonListOptions<Row> {
 
 export function useLessonList<Row extends { date: number }>(opts: LessonListOptions<Row>) {
   const list = reactive(lessonTabs());
-  const current = ref<LessonState>(LESSON_TAB.notStarted);
+  const current = ref<ListedLessonState>(LESSON_TAB.notStarted);
   const date = ref('');
   const lessons = usePagedList<Row, ShownLesson<Row>>({
     limit: 10,
@@ -62,6 +62,12 @@ export function useLessonList<Row extends { date: number }>(opts: LessonListOpti
     void askCounts();
   }
 
+  /** After a lesson's ask or answer: the same tab and day again, with fresh counts. */
+  function refresh(): void {
+    lessons.reload();
+    void askCounts();
+  }
+
   return {
     list,
     current,
@@ -74,5 +80,6 @@ export function useLessonList<Row extends { date: number }>(opts: LessonListOpti
     chooseTab,
     chooseDay,
     showMoved,
+    refresh,
   };
 }

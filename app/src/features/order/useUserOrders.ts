@@ -5,8 +5,8 @@ import {
   findMyOrderList,
   getOrderDetail,
   getUserOrderNum,
-  LessonState,
   lessonRefundFen,
+  lessonStatesStillToTeach,
   payOrder,
   updateRefundOrder,
   userCancelOrder,
@@ -104,7 +104,7 @@ export function useUserOrders() {
   async function refundable(orderId: number): Promise<{ fen: number; lessons: number } | null> {
     const res = await askOk(getOrderDetail, { orderId });
     if (!res) return null;
-    const open = res.data.lessons.filter((l) => l.status !== LessonState.finished).length;
+    const open = res.data.lessons.filter((l) => lessonStatesStillToTeach.includes(l.status)).length;
     return { fen: lessonRefundFen(open, Math.round((res.data.class_price ?? 0) * 100)), lessons: open };
   }
 

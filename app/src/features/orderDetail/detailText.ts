@@ -21,7 +21,7 @@ const institutionStates: Record<OrderState, string> = {
 export const orderStateText = (state: OrderState, role: RoleCode | ''): string =>
   (role === 3 ? institutionStates : userStates)[state] ?? '';
 
-const lessonStates: Record<LessonState, string> = { 0: '未开始', 1: '进行中', 2: '已结束' };
+const lessonStates: Record<LessonState, string> = { 0: '未开始', 1: '进行中', 2: '已结束', 3: '已退课' };
 export const lessonStateText = (state: LessonState): string => lessonStates[state] ?? '';
 
 const refundStates: Record<RefundState, string> = {

@@ -1,12 +1,8 @@
 // The lessons of an order being created: one entry per lesson, a day and its hours.
+import type { LessonTime } from '@/kit/lessonTimeRules';
 
-export interface LessonTime {
-  /** yyyy-mm-dd */
-  dayTime: string;
-  /** hh:mm */
-  startTime: string;
-  endTime: string;
-}
+export type { LessonTime } from '@/kit/lessonTimeRules';
+export { isWeekend, timeRefusal } from '@/kit/lessonTimeRules';
 
 export const emptyLesson = (): LessonTime => ({ dayTime: '', startTime: '', endTime: '' });
 
@@ -31,24 +27,10 @@ export function allChosen(lessons: LessonTime[]): boolean {
   return lessons.every((l) => l.dayTime !== '' && l.startTime !== '' && l.endTime !== '');
 }
 
-/** Saturday or Sunday, read as a calendar day (no time zone in between). */
-export function isWeekend(day: string): boolean {
-  const [y, m, d] = day.split('-').map(Number);
-  const weekday = new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, d ?? 1)).getUTCDay();
-  return weekday === 0 || weekday === 6;
-}
-
 /** Yuan text to whole fen, so that 0.1 + 0.2 style fractions compare exactly. */
 const fen = (yuan: string | number): number => Math.round(Number(yuan) * 100);
 
 /** The teacher's fee may equal the fee per lesson but not exceed it. */
 export function wagesWithinPrice(classPrice: string | number, teacherWages: string | number): boolean {
   return fen(teacherWages) <= fen(classPrice);
-}
-
-/** Why a start or end time cannot be taken, or null when it can. */
-export function timeRefusal(lesson: LessonTime, kind: 'startTime' | 'endTime', value: string): string | null {
-  if (lesson.startTime === '' && lesson.endTime === '') return null;
-  const other = kind === 'startTime' ? lesson.endTime : lesson.startTime;
-  return value === other ? '同一节课上课开始时间和结束时间不能相同' : null;
 }

@@ -8,6 +8,7 @@ import { ownId } from '@/account';
 import { bridge } from '@/bridge';
 import { useNav } from '@/host';
 import { required, studentNameRules } from '@/kit/formRules';
+import { weekendRefusal } from '@/kit/lessonTimeRules';
 import { throttle } from '@/kit/throttle';
 import { common } from '@/static/js/common';
 import { askOk } from '@/static/js/http';
@@ -158,7 +159,7 @@ export function useOrderForm() {
     const lesson = state.dateTimeList[index];
     if (!lesson) return;
     if (isWeekend(day)) {
-      common.showToast('上课日期不能为星期六或星期日');
+      common.showToast(weekendRefusal);
       lesson.dayTime = '';
       return;
     }

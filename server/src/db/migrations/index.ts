@@ -20,6 +20,7 @@ import * as sessionDevices from './0018_session_devices';
 import * as chatSafety from './0019_chat_safety';
 import * as growingData from './0020_growing_data';
 import * as conversationOwners from './0021_conversation_owners';
+import * as lessonChanges from './0022_lesson_changes';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0019_chat_safety': chatSafety,
   '0020_growing_data': growingData,
   '0021_conversation_owners': conversationOwners,
+  '0022_lesson_changes': lessonChanges,
 };

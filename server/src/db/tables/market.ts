@@ -334,6 +334,26 @@ export interface LessonsTable {
   finish_time: number | null;
   /** 1 when the server finished it because the user left it started too long. */
   auto_finished: Generated<number>;
+  /** When it was cancelled on its own and its fee given back. */
+  cancel_time: Generated<number | null>;
+  create_time: number;
+}
+
+/** An ask to move one lesson to another time, or to cancel it; its state has one owner. */
+export interface LessonChangesTable {
+  id: Generated<number>;
+  lesson_id: number;
+  order_id: number;
+  kind: 'move' | 'cancel';
+  asked_by: number;
+  asked_role: number;
+  day: string | null;
+  start_time: string | null;
+  end_time: string | null;
+  start_at: number | null;
+  state: Generated<number>;
+  decided_by: number | null;
+  decide_time: number | null;
   create_time: number;
 }
 
@@ -475,6 +495,7 @@ export interface MarketTables {
   mechanism_contacts: MechanismContactsTable;
   orders: OrdersTable;
   lessons: LessonsTable;
+  lesson_changes: LessonChangesTable;
   teacher_earnings: TeacherEarningsTable;
   mechanism_gains: MechanismGainsTable;
   withdrawals: WithdrawalsTable;

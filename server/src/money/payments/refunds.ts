@@ -84,23 +84,26 @@ export async function bookLessonRefund(
     .executeTakeFirstOrThrow();
   const fen = lessonRefundFen(await unfinishedLessons(trx, o.id), Number(o.class_price_fen));
   if (fen === 0) return null;
+  const refundId = await bookOrderRefund(trx, ctx, { orderId: o.id, fen, reason: 'lessons_unfinished', now });
+  return { refundId, fen };
+}
+
+/** Books a refund of part of an order's paid payment, in the caller's transaction. */
+export async function bookOrderRefund(
+  trx: Kysely<Database>,
+  ctx: RefundCtx,
+  r: { orderId: number; fen: number; reason: 'lessons_unfinished' | 'lesson_cancelled'; now: number },
+): Promise<number> {
   const payment = await trx
     .selectFrom('payments')
     .select('id')
-    .where('order_id', '=', o.id)
+    .where('order_id', '=', r.orderId)
     .where('purpose', '=', 'order')
     .where('state', '=', PaymentState.paid)
     .orderBy('paid_time')
     .executeTakeFirst();
   if (!payment) throw new Refusal('该订单没有可退回的付款');
-  const refundId = await bookRefund(trx, ctx, {
-    paymentId: payment.id,
-    orderId: o.id,
-    fen,
-    reason: 'lessons_unfinished',
-    now,
-  });
-  return { refundId, fen };
+  return bookRefund(trx, ctx, { paymentId: payment.id, ...r });
 }
 
 /** Asks the provider to pay a booked refund out; failures stay pending and are retried. */

@@ -4,7 +4,7 @@ import type { EventBus } from '../../events/bus';
 import type { Who } from '../../events/kinds';
 import { moveState, type StateTable, type Trx } from '../../events/stateMove';
 
-const { notStarted, started, finished } = LessonState;
+const { notStarted, started, finished, cancelled } = LessonState;
 
 /** The lesson's lifecycle; the only code that moves `lessons.status`. */
 export const lessonStates: StateTable<'lesson'> = {
@@ -14,6 +14,8 @@ export const lessonStates: StateTable<'lesson'> = {
   moves: [
     [notStarted, started],
     [started, finished],
+    // Cancelled on its own before it began; its fee goes back and the order goes on.
+    [notStarted, cancelled],
   ],
 };
 
@@ -68,6 +70,20 @@ export async function finishLessonMove(
     at,
     set: { ...extra, finish_time: at },
     stale: l.status === finished ? '该课程已结束' : '该课程尚未开始',
+    facts: { orderId: l.order_id },
+  });
+}
+
+/** Cancels one lesson not yet started; its refund and the order's end are the caller's and the listeners'. */
+export async function cancelLessonMove(trx: Trx, events: EventBus, l: LessonAtMove, who: Who, at: number) {
+  await moveState(trx, events, lessonStates, {
+    id: l.id,
+    from: notStarted,
+    to: cancelled,
+    who,
+    at,
+    set: { cancel_time: at },
+    stale: '该课程已开始或已取消',
     facts: { orderId: l.order_id },
   });
 }

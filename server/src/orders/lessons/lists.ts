@@ -1,6 +1,7 @@
 import {
   type ClassTableLesson,
   type CourseListLesson,
+  type LessonChange,
   LessonState,
   type TeacherLesson,
 } from '@lernova/contract';
@@ -11,9 +12,12 @@ import { orderOfUser } from '../../policies/orderOfUser';
 import { catalogueNames } from '../../query/catalogueNames';
 import { countOf, onPage } from '../../query/paging';
 import { lessonShown } from '../counts';
+import { openChangesOf } from './changeReads';
+import { changeable } from './changeRules';
 
+const known: readonly number[] = Object.values(LessonState);
 const lessonState = (s: number): LessonState =>
-  s === LessonState.started || s === LessonState.finished ? s : LessonState.notStarted;
+  known.includes(s) ? (s as LessonState) : LessonState.notStarted;
 const coord = (v: number | null) => (v === null ? null : Number(v));
 
 /** Lessons joined to their order. */
@@ -33,9 +37,10 @@ const baseColumns = [
   'o.address',
   'o.lat',
   'o.lng',
+  'o.status as order_status',
 ] as const;
 
-function base(r: {
+type Row = {
   id: number;
   status: number;
   sort: number;
@@ -49,7 +54,21 @@ function base(r: {
   subjectName: string | null;
   className: string | null;
   gradeName: string | null;
-}) {
+  start_at: number;
+  order_status: number;
+};
+
+/** What every lesson record shows, with its open ask and whether the reader may still change it. */
+async function withChanges<R extends Row>(db: Kysely<Database>, rows: R[], readerId: number, now: number) {
+  const changes = await openChangesOf(
+    db,
+    rows.map((r) => r.id),
+    readerId,
+  );
+  return rows.map((r) => ({ row: r, base: base(r, changes.get(r.id) ?? null, now) }));
+}
+
+function base(r: Row, change: LessonChange | null, now: number) {
   return {
     id: r.id,
     status: lessonState(r.status),
@@ -63,6 +82,8 @@ function base(r: {
     lat: coord(r.lat),
     lng: coord(r.lng),
     time: `${r.start_time}-${r.end_time}`,
+    change,
+    changeable: changeable({ status: r.status, start_at: r.start_at, order_status: r.order_status }, now),
   };
 }
 
@@ -71,6 +92,7 @@ export async function courseList(
   db: Kysely<Database>,
   userId: number,
   orderId: number,
+  now: number,
 ): Promise<CourseListLesson[]> {
   await orderOfUser(db, orderId, userId, ['id']);
   const rows = await lessonRows(db)
@@ -79,8 +101,8 @@ export async function courseList(
     .where('l.order_id', '=', orderId)
     .orderBy('l.sort')
     .execute();
-  return rows.map((r) => ({
-    ...base(r),
+  return (await withChanges(db, rows, userId, now)).map(({ row: r, base }) => ({
+    ...base,
     head_img: r.head_img ?? '',
     teacher_name: r.teacher_name ?? '',
     date: r.day,
@@ -110,7 +132,7 @@ const ownLessons = (
 };
 
 /** The user's class table: lessons across the user's orders, soonest first. */
-export async function userLessons(db: Kysely<Database>, userId: number, ask: LessonAsk) {
+export async function userLessons(db: Kysely<Database>, userId: number, ask: LessonAsk, now: number) {
   const q = ownLessons(db, 'l.user_id', userId, ask);
   const [total, rows] = await Promise.all([
     countOf(q),
@@ -123,8 +145,8 @@ export async function userLessons(db: Kysely<Database>, userId: number, ask: Les
       ask,
     ).execute(),
   ]);
-  const lessons: ClassTableLesson[] = rows.map((r) => ({
-    ...base(r),
+  const lessons: ClassTableLesson[] = (await withChanges(db, rows, userId, now)).map(({ row: r, base }) => ({
+    ...base,
     head_img: r.head_img ?? '',
     teacher_name: r.teacher_name ?? '',
     date: Number(r.start_at),
@@ -133,7 +155,7 @@ export async function userLessons(db: Kysely<Database>, userId: number, ask: Les
 }
 
 /** The teacher's lessons, with the student's name, the pay per lesson and the user's phone. */
-export async function teacherLessons(db: Kysely<Database>, teacherId: number, ask: LessonAsk) {
+export async function teacherLessons(db: Kysely<Database>, teacherId: number, ask: LessonAsk, now: number) {
   const q = ownLessons(db, 'l.teacher_id', teacherId, ask);
   const [total, rows] = await Promise.all([
     countOf(q),
@@ -153,8 +175,8 @@ export async function teacherLessons(db: Kysely<Database>, teacherId: number, as
       ask,
     ).execute(),
   ]);
-  const lessons: TeacherLesson[] = rows.map((r) => ({
-    ...base(r),
+  const lessons: TeacherLesson[] = (await withChanges(db, rows, teacherId, now)).map(({ row: r, base }) => ({
+    ...base,
     order_id: Number(r.order_id),
     name: r.name,
     teacher_wages: fenToYuan(Number(r.teacher_wages_fen)),

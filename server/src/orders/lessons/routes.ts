@@ -14,11 +14,11 @@ import { finishLesson, startLesson } from './moves';
 
 export function registerLessonRoutes(app: FastifyInstance, deps: Deps) {
   route(app, deps, findMyCourseList, async ({ req, account }) => {
-    return courseList(deps.db, account.userId, req.orderId);
+    return courseList(deps.db, account.userId, req.orderId, deps.now());
   });
 
   route(app, deps, findMyOrderDetailList, async ({ req, account }) => {
-    const { rows, total } = await userLessons(deps.db, account.userId, req);
+    const { rows, total } = await userLessons(deps.db, account.userId, req, deps.now());
     return paged(rows, total);
   });
 
@@ -28,7 +28,7 @@ export function registerLessonRoutes(app: FastifyInstance, deps: Deps) {
   });
 
   route(app, deps, teacherGetOrder, async ({ req, account }) => {
-    const { rows, total } = await teacherLessons(deps.db, account.userId, req);
+    const { rows, total } = await teacherLessons(deps.db, account.userId, req, deps.now());
     return paged(rows, total);
   });
 
