@@ -46,7 +46,7 @@ const escaped = (p: string) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 // Installable, and opening without a network: the worker keeps the shell and the hash-named chunks.
 // The API's GET replies go to the network first and are kept for when there is none, so the screens
 // shown before open offline with what they showed; online they are never answered from the copy.
-// app-settings.js, uploaded pictures and every other request go to the network, as without it.
+// app-settings.js is kept the same way. Uploaded pictures and every other request go to the network.
 // A new build's worker takes over at once and the page reloads into it, so no page runs half old.
 function installableApp(): PluginOption {
   // The plugin's types name the workspace root's newer Vite; the build runs it on the app's own.
@@ -76,6 +76,14 @@ function installableApp(): PluginOption {
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
+        {
+          // The server's settings for this app (the messaging key among them): online always the
+          // server's, offline the last copy, so a page opened without a network can connect later.
+          urlPattern: /^https?:\/\/[^/]+\/app-settings\.js(?:\?|$)/,
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'app-settings', cacheableResponse: { statuses: [200] } },
+        },
         {
           // A pattern, not a function: the worker gets the pattern's text, without this file's names.
           urlPattern: new RegExp(`^https?://[^/]+(?:${KEPT_REPLY_PREFIXES.map(escaped).join('|')})`),

@@ -26,6 +26,8 @@ const tabs: TabEntry[] = [
 class Service {
   readonly hellos: string[] = [];
   readonly ended = new Set<string>();
+  /** Refuses every hello as for a wrong app key, as when the app opened offline without its settings. */
+  wrongAppKey = false;
   readonly sockets: { socket: FakeSocket; token: string }[] = [];
   readonly Socket = (() => {
     const service = this;
@@ -38,7 +40,7 @@ class Service {
 
   hello(socket: FakeSocket, token: string): void {
     this.hellos.push(token);
-    if (this.ended.has(token)) {
+    if (this.wrongAppKey || this.ended.has(token)) {
       socket.refuse(ImErrorCode.unauthorized, ImCloseCode.unauthorized);
       return;
     }
@@ -160,5 +162,16 @@ describe('a sign-in the messaging service ended', () => {
     expect(app.current().path).toBe('pages/login/login');
     expect(app.bridge.storage.data.has('currentUser')).toBe(false);
     expect(app.bridge.ui.toasts.map((t) => t.title)).toEqual(['登录已失效']);
+  });
+
+  it('keeps the session and the page when only the hello is refused (a wrong app key)', async () => {
+    const service = new Service();
+    service.wrongAppKey = true;
+    const app = await start(service);
+    await showChatList(app);
+    expect(service.hellos).toEqual(['tok-1']);
+    expect(client?.getConnectionStatus()).toBe('disconnected');
+    expect(app.current().path).toBe('pages/chat/chat');
+    expect(app.bridge.storage.data.has('currentUser')).toBe(true);
   });
 });

@@ -101,8 +101,19 @@ describe('a phone-grade client', () => {
     await settled(page);
     expect(await page.locator('.van-toast--loading >> visible=true').count()).toBe(0);
 
-    // Signing out leaves nothing of what this account saw for the next one.
+    // Back online, the page opened offline connects to the messaging service with the settings it
+    // kept (a wrong app key would be refused), and stays signed in.
+    const welcomed = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          if (String(f.payload).includes('"welcome"')) resolve();
+        }),
+      ),
+    );
     await ctx.setOffline(false);
+    await welcomed;
+
+    // Signing out leaves nothing of what this account saw for the next one.
     await page.goto(`${server.url}/#/pages/personalCenter/personalCenter`);
     await page.getByText('退出登录', { exact: true }).first().click();
     await page.waitForURL(/pages\/login\/login/);

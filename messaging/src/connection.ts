@@ -283,6 +283,9 @@ export class Connection {
           refusal = { code: frame.code, content: frame.message };
           return;
         }
+        // The reason the server gives before it closes a welcomed sign-in for good.
+        if (frame.type === 'error' && frame.ref === undefined)
+          refusal = { code: frame.code, content: frame.message };
         this.#handle(frame);
       };
       socket.onclose = (event) => {
@@ -339,6 +342,7 @@ export class Connection {
     this.#refused(ended);
     this.#setStatus('disconnected');
     this.#events.emit(ImEvents.error, ended);
+    this.#events.emit(ImEvents.signInEnded, ended);
   }
 
   /** Pings the welcomed socket so a link that died without a close is noticed. */

@@ -19,6 +19,11 @@ export const ImEvents = {
   connectionStatus: 'connectionStatus',
   /** The server reported a problem that belongs to no request. */
   error: 'error',
+  /**
+   * The server closed a welcomed sign-in for good (signed out from another device, the account
+   * blocked): the token is dead. A refused hello (a wrong app key, a dead token) is only an error.
+   */
+  signInEnded: 'signInEnded',
   /** A notice to the account arrived; the handler gets how many wait unread. */
   noticeArrived: 'noticeArrived',
 } as const;
@@ -29,6 +34,7 @@ export interface ImEventMap {
   messageReceived: Message;
   connectionStatus: ConnectionStatus;
   error: ImError;
+  signInEnded: ImError;
   noticeArrived: { unread: number };
 }
 

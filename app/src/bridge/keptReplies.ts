@@ -4,7 +4,7 @@
 /** The worker's cache of API replies (vite.config.ts names it for the worker). */
 export const KEPT_REPLIES_CACHE = 'api-replies';
 
-/** The API's read paths the worker keeps; app-settings.js, pictures and the socket are not among them. */
+/** The API's read paths the worker keeps (and forgets at sign-out); pictures and the socket are not among them. */
 export const KEPT_REPLY_PREFIXES = ['/common/', '/user/', '/teacher/', '/mechanism/'] as const;
 
 /** Forgets the kept replies: nothing one account saw is shown offline to the next. */

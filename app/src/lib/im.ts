@@ -1,5 +1,4 @@
 // The app-wide messaging client and the session kept in the app-wide data slot.
-import { ImErrorCode } from '@lernova/contract';
 import { ImClient, type ImClientOptions, ImEvents, ImSession, type OutboxStorage } from '@lernova/messaging';
 import { currentUser, sessionToken } from '@/account';
 import { isOutboxKey, sessionReset } from '@/account/session';
@@ -33,8 +32,7 @@ export function createImClient(extra: Partial<ImClientOptions> = {}): ImClient {
   });
   // The server ended this sign-in (signed out from another device, blocked, cancelled): the
   // socket is the first to know, so the page goes to the login now rather than at its next request.
-  client.on(ImEvents.error, (err) => {
-    if (err.code !== ImErrorCode.unauthorized && err.code !== ImErrorCode.forbidden) return;
+  client.on(ImEvents.signInEnded, (err) => {
     if (!sessionToken() || client.user?.token !== sessionToken()) return;
     bridge.ui.toast({ title: err.content || '登录已失效，请重新登录', icon: 'none', duration: 2000 });
     void sessionReset();
