@@ -19,6 +19,7 @@ import * as accountNotices from './0017_account_notices';
 import * as sessionDevices from './0018_session_devices';
 import * as chatSafety from './0019_chat_safety';
 import * as growingData from './0020_growing_data';
+import * as ledgerShards from './0021_ledger_shards';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018_session_devices': sessionDevices,
   '0019_chat_safety': chatSafety,
   '0020_growing_data': growingData,
+  '0021_ledger_shards': ledgerShards,
 };
