@@ -49,13 +49,16 @@ export async function transfer(trx: Kysely<Database>, spec: TransferSpec): Promi
   // A platform account gets the leg on one of its shards, chosen by the cause; a person's or an
   // order's account on its own row, only while that stays at or above zero.
   const shard = shardOf(spec.ref[1]);
-  const resolved = await Promise.all(
-    legs.map(async (l) => ({
+  // Accounts opened here hold their new key until commit; opening them in code order keeps two
+  // transfers that both open accounts from waiting on each other.
+  const resolved: (Leg & { id: number; shard: number | null })[] = [];
+  for (const l of [...legs].sort((a, b) => codeOf(a.account).localeCompare(codeOf(b.account)))) {
+    resolved.push({
       ...l,
       id: await accountId(trx, l.account, spec.time),
       shard: isSharded(l.account) ? shard : null,
-    })),
-  );
+    });
+  }
   // Rows are locked in account id order (one shard per account in a transfer) so two transfers
   // over the same accounts cannot deadlock.
   resolved.sort((a, b) => a.id - b.id);
