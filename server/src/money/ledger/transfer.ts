@@ -49,10 +49,14 @@ export async function transfer(trx: Kysely<Database>, spec: TransferSpec): Promi
   // A platform account gets the leg on one of its shards, chosen by the cause; a person's or an
   // order's account on its own row, only while that stays at or above zero.
   const shard = shardOf(spec.ref[1]);
-  // Accounts opened here hold their new key until commit; opening them in code order keeps two
-  // transfers that both open accounts from waiting on each other.
+  // Accounts opened here hold their new key until commit; opening them in code order (code units,
+  // the same in every process) keeps two transfers that both open accounts from waiting on each other.
+  const byCode = (a: Leg, b: Leg) => {
+    const [x, y] = [codeOf(a.account), codeOf(b.account)];
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
   const resolved: (Leg & { id: number; shard: number | null })[] = [];
-  for (const l of [...legs].sort((a, b) => codeOf(a.account).localeCompare(codeOf(b.account)))) {
+  for (const l of [...legs].sort(byCode)) {
     resolved.push({
       ...l,
       id: await accountId(trx, l.account, spec.time),
