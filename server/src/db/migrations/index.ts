@@ -21,6 +21,7 @@ import * as chatSafety from './0019_chat_safety';
 import * as growingData from './0020_growing_data';
 import * as conversationOwners from './0021_conversation_owners';
 import * as lessonChanges from './0022_lesson_changes';
+import * as ledgerShards from './0023_ledger_shards';
 
 /** Every migration, in the order they run. Names sort; never rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0020_growing_data': growingData,
   '0021_conversation_owners': conversationOwners,
   '0022_lesson_changes': lessonChanges,
+  '0023_ledger_shards': ledgerShards,
 };

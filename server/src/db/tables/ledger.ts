@@ -5,7 +5,9 @@ import type { Generated } from 'kysely';
 
 /**
  * An account of the books. People's accounts never go below zero; the platform's own (clearing,
- * income, payouts) may. `balance_fen` caches the sum of the account's entries.
+ * income, payouts) may. The account's balance, the sum of its entries, is `balance_fen` plus its
+ * shards: people's accounts keep it all on this row, checked at every booking; the platform's keep
+ * it in `ledger_balance_shards` (0 here), so no single row is locked by every payment.
  */
 export interface LedgerAccountsTable {
   id: Generated<number>;
@@ -34,6 +36,15 @@ export interface LedgerEntriesTable {
   /** Signed: positive into the account. */
   amount_fen: number;
   create_time: number;
+  /** Which of its account's shards the entry was added to; 0 for an account kept on its row. */
+  shard: Generated<number>;
+}
+
+/** Part of a platform account's balance: the sum of its entries booked to this shard. */
+export interface LedgerBalanceShardsTable {
+  account_id: number;
+  shard: number;
+  balance_fen: number;
 }
 
 export type { RefundState } from '@lernova/contract';
@@ -114,6 +125,7 @@ export interface LedgerTables {
   ledger_accounts: LedgerAccountsTable;
   ledger_transfers: LedgerTransfersTable;
   ledger_entries: LedgerEntriesTable;
+  ledger_balance_shards: LedgerBalanceShardsTable;
   refunds: RefundsTable;
   sandbox_transactions: SandboxTransactionsTable;
   sandbox_refunds: SandboxRefundsTable;

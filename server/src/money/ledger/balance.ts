@@ -3,17 +3,24 @@ import type { Database } from '../../db/schema';
 import { type AccountRef, codeOf } from './accounts';
 
 /**
- * An account's balance in fen, as its row keeps it: every transfer adds its leg there in the same
- * transaction, and the ledger check proves the row against the sum of the entries. 0 for an
- * account never used.
+ * An account's balance in fen: its row plus its shards (a platform account keeps it in shards, the
+ * others on the row). Every transfer adds its leg to one of them in the same transaction, and the
+ * ledger check proves both against the entries. 0 for an account never used.
  */
 export async function balanceOf(db: Kysely<Database>, ref: AccountRef): Promise<number> {
   const row = await db
-    .selectFrom('ledger_accounts')
-    .select('balance_fen')
-    .where('code', '=', codeOf(ref))
+    .selectFrom('ledger_accounts as a')
+    .select((eb) => [
+      'a.balance_fen',
+      eb
+        .selectFrom('ledger_balance_shards as s')
+        .select((s) => s.fn.sum<number>('s.balance_fen').as('fen'))
+        .whereRef('s.account_id', '=', 'a.id')
+        .as('sharded_fen'),
+    ])
+    .where('a.code', '=', codeOf(ref))
     .executeTakeFirst();
-  return Number(row?.balance_fen ?? 0);
+  return Number(row?.balance_fen ?? 0) + Number(row?.sharded_fen ?? 0);
 }
 
 /** The entries of an account, newest first, with the transfer that made each. */

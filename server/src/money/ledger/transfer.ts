@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { Refusal } from '../../errors/refusal';
 import { type AccountRef, accountId, codeOf } from './accounts';
+import { isSharded, shardOf } from './shards';
 
 /** A person's or an order's account would go below zero. */
 export class InsufficientFunds extends Refusal {
@@ -45,12 +46,39 @@ export async function transfer(trx: Kysely<Database>, spec: TransferSpec): Promi
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const resolved = await Promise.all(
-    legs.map(async (l) => ({ ...l, id: await accountId(trx, l.account, spec.time) })),
-  );
-  // Accounts are locked in id order so two transfers over the same accounts cannot deadlock.
+  // A platform account gets the leg on one of its shards, chosen by the cause; a person's or an
+  // order's account on its own row, only while that stays at or above zero.
+  const shard = shardOf(spec.ref[1]);
+  // Accounts opened here hold their new key until commit; opening them in code order (code units,
+  // the same in every process) keeps two transfers that both open accounts from waiting on each other.
+  const byCode = (a: Leg, b: Leg) => {
+    const [x, y] = [codeOf(a.account), codeOf(b.account)];
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  const resolved: (Leg & { id: number; shard: number | null })[] = [];
+  for (const l of [...legs].sort(byCode)) {
+    resolved.push({
+      ...l,
+      id: await accountId(trx, l.account, spec.time),
+      shard: isSharded(l.account) ? shard : null,
+    });
+  }
+  // Rows are locked in account id order (one shard per account in a transfer) so two transfers
+  // over the same accounts cannot deadlock.
   resolved.sort((a, b) => a.id - b.id);
   for (const l of resolved) {
+    if (l.shard !== null) {
+      await trx
+        .insertInto('ledger_balance_shards')
+        .values({ account_id: l.id, shard: l.shard, balance_fen: l.fen })
+        .onConflict((oc) =>
+          oc.columns(['account_id', 'shard']).doUpdateSet((eb) => ({
+            balance_fen: eb('ledger_balance_shards.balance_fen', '+', eb.ref('excluded.balance_fen')),
+          })),
+        )
+        .execute();
+      continue;
+    }
     const res = await trx
       .updateTable('ledger_accounts')
       .set((eb) => ({ balance_fen: eb('balance_fen', '+', l.fen) }))
@@ -67,6 +95,7 @@ export async function transfer(trx: Kysely<Database>, spec: TransferSpec): Promi
         account_id: l.id,
         amount_fen: l.fen,
         create_time: spec.time,
+        shard: l.shard ?? 0,
       })),
     )
     .execute();
