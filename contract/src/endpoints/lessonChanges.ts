@@ -36,7 +36,7 @@ const Clock = Type.String({ pattern: '^[0-9]{2}:[0-9]{2}$' });
 
 /** The user or the teacher asks to give one lesson not yet started another time. */
 export const askLessonMove = endpoint<{ id: number }>()({
-  path: '/lesson/askMove',
+  path: '/common/askLessonMove',
   method: 'POST',
   roles: [1, 2],
   request: Type.Object({ lessonId: Id, dayTime: Day, startTime: Clock, endTime: Clock }),
@@ -44,7 +44,7 @@ export const askLessonMove = endpoint<{ id: number }>()({
 
 /** The user asks to cancel one lesson not yet started of a paid order; the institution decides. */
 export const askLessonCancel = endpoint<{ id: number }>()({
-  path: '/lesson/askCancel',
+  path: '/common/askLessonCancel',
   method: 'POST',
   roles: [1],
   request: Type.Object({ lessonId: Id }),
@@ -52,7 +52,7 @@ export const askLessonCancel = endpoint<{ id: number }>()({
 
 /** The other side (or the order's institution) accepts (1) or refuses (2) an open ask. */
 export const decideLessonChange = endpoint<{ refundFen: number }>()({
-  path: '/lesson/decideChange',
+  path: '/common/decideLessonChange',
   method: 'POST',
   roles: [1, 2, 3],
   request: Type.Object({ id: Id, status: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
