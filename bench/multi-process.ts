@@ -39,6 +39,8 @@ const connections = 40;
 const payers = quick ? 8 : 40;
 const rechargeYuan = 1;
 const most = Math.max(...processCounts);
+// A message not delivered this long after the last send counts as lost.
+const waitMs = quick ? 2000 : 15_000;
 // Filled in by the run: the messaging key the app is handed, and every payment that went through.
 let appKey = '';
 let paidInAll = 0;
@@ -133,13 +135,15 @@ async function run() {
 
   const table = new Map<string, Map<number, string>>();
   const base = new Map<string, number>();
-  /** A figure of `n` processes; `higherIsBetter` only says how the ratio reads. */
+  /** A figure of `n` processes, with its ratio to the first count's (for times, below 1 is faster). */
   const put = (figure: string, n: number, value: number, unit: string, extra = '') => {
     if (!table.has(figure)) table.set(figure, new Map());
     if (n === processCounts[0]) base.set(figure, value);
     const one = base.get(figure) ?? 0;
     const ratio = n === processCounts[0] || one === 0 ? '' : ` (${(value / one).toFixed(2)}×)`;
     table.get(figure)?.set(n, `${value} ${unit}${ratio}${extra}`);
+    // As it goes too: a run that fails later keeps what it measured.
+    console.log(`${figure}: ${table.get(figure)?.get(n)}`);
   };
 
   for (const n of processCounts) {
@@ -254,7 +258,7 @@ async function chatRun(
   const writers = Math.min(writersWanted, users.length);
   // Everyone connects first and stays until the last delivery had its time (less for a smoke run).
   const startAt = Date.now() + (quick ? 1500 : 3000) + users.length;
-  const closeAt = startAt + seconds * 1000 + (quick ? 3000 : 7000);
+  const closeAt = startAt + seconds * 1000 + waitMs + 2000;
   const throughput = (clients: ClientSpec[], pairs: { from: number; to: number }[], rate: number) =>
     imApart<ThroughputResult>({
       mode: 'throughput',
@@ -265,6 +269,7 @@ async function chatRun(
       seconds,
       startAt,
       closeAt,
+      waitMs,
     } satisfies ImTask);
   // One generator per institution with its writing users, and the idle ones in shares of 2 500.
   const parts = institutions.map((inst, k) => {

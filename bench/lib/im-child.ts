@@ -25,6 +25,8 @@ export type ImTask = {
       /** Wall-clock times (ms) shared by every process of a run: sending starts together once all have connected, and nobody disconnects while another still sends. */
       startAt?: number;
       closeAt?: number;
+      /** How long after the last send a timed message may still arrive before it counts as undelivered (5 s unless said). */
+      waitMs?: number;
     }
 );
 
@@ -144,7 +146,7 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
     const due = started + (t + 1) * tickMs;
     await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
   }
-  const lastCall = performance.now() + 5000;
+  const lastCall = performance.now() + (task.waitMs ?? 5000);
   while (sentAt.size > 0 && performance.now() < lastCall) await new Promise((r) => setTimeout(r, 20));
   return {
     sent: n,
