@@ -1,4 +1,4 @@
-// 1, 2 and 4 server processes on one PostgreSQL (a schema of its own) and one Redis, each figure
+// 1, 2 and 4 server processes on one PostgreSQL (a database of its own) and one Redis, each figure
 // beside its value on one process: signed-in reads, the nearest-first teacher list, chat at 2 000
 // and 10 000 connected clients, chat with both sides of every conversation on different processes
 // (with the deadlocks the servers logged and the messages lost), payments per second.
@@ -46,12 +46,14 @@ let appKey = '';
 let paidInAll = 0;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const schema = `bench_multi_${process.pid}_${Math.floor(performance.timeOrigin)}`;
+// A database of its own on that server (not a schema: others' suites there drop their schemas while
+// this one migrates, which upsets the catalogue reads of a migration in the same database).
+const database = `bench_multi_${process.pid}_${Math.floor(performance.timeOrigin)}`;
 const admin = new pg.Client({ connectionString: pgUrl });
 await admin.connect();
-await admin.query(`create schema ${schema}`);
+await admin.query(`create database ${database}`);
 const u = new URL(pgUrl);
-u.searchParams.set('options', `-c search_path=${schema}`);
+u.pathname = `/${database}`;
 
 const redis = await startRedis();
 // One data dir for all: the processes read the same generated secrets and write one SMS outbox.
@@ -83,7 +85,7 @@ try {
 } finally {
   for (const s of servers) await s.kill();
   redis.stop();
-  await admin.query(`drop schema if exists ${schema} cascade`);
+  await admin.query(`drop database if exists ${database} with (force)`);
   await admin.end();
   rmSync(dataDir, { recursive: true, force: true });
 }
@@ -215,7 +217,8 @@ function errorsNote(r: LoadResult) {
 function chatNote(r: ThroughputResult, mark: (p: RegExp) => number) {
   const deadlocks = mark(/deadlock/i);
   const errors = mark(/"level":(50|60)/);
-  return `, ${r.timed - r.delivered} lost of ${r.timed}, ${deadlocks} deadlocks, ${errors} errors logged`;
+  const late = r.timed - r.delivered - r.lost;
+  return `, ${r.lost} lost of ${r.timed} (${r.refused} refused), ${late} still in flight after ${waitMs / 1000} s, ${deadlocks} deadlocks, ${errors} errors logged`;
 }
 
 /** The same total connections split over the processes, each share from a generator of its own. */
@@ -290,13 +293,16 @@ async function chatRun(
     parts.push(throughput(clients, [], 0));
   }
   const results = (await Promise.all(parts)).slice(0, institutions.length);
-  const sum = (k: 'sent' | 'timed' | 'delivered') => results.reduce((n, r) => n + r[k], 0);
+  const sum = (k: 'sent' | 'timed' | 'delivered' | 'lost' | 'refused') =>
+    results.reduce((n, r) => n + r[k], 0);
   const worst = (k: 'p50' | 'p99' | 'max' | 'seconds') => Math.max(...results.map((r) => r[k]));
   return {
     count: sum('delivered'),
     sent: sum('sent'),
     timed: sum('timed'),
     delivered: sum('delivered'),
+    lost: sum('lost'),
+    refused: sum('refused'),
     seconds: worst('seconds'),
     p50: worst('p50'),
     p99: worst('p99'),

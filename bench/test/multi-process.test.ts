@@ -30,7 +30,8 @@ describe.skipIf(!pgUrl || !hasRedisServer)('bench/multi-process.ts', () => {
         (err, out, errOut) => (err ? reject(new Error(`${err.message}\n${errOut}`)) : resolve(out)),
       ),
     );
-    const rows = stdout.split('\n');
+    // The closing table's rows (the lines printed as it goes say the same without the columns).
+    const rows = stdout.split('\n').filter((line) => line.includes('│'));
     for (const figure of [
       'signed-in reads',
       'nearest-first teacher list',
