@@ -218,7 +218,7 @@ function chatNote(r: ThroughputResult, mark: (p: RegExp) => number) {
   const deadlocks = mark(/deadlock/i);
   const errors = mark(/"level":(50|60)/);
   const late = r.timed - r.delivered - r.lost;
-  return `, ${r.lost} lost of ${r.timed} (${r.refused} refused), ${late} still in flight after ${waitMs / 1000} s, ${deadlocks} deadlocks, ${errors} errors logged`;
+  return `, ${r.lost} lost of ${r.timed} (${r.refused} failed at the sender), ${late} still in flight after ${waitMs / 1000} s, ${deadlocks} deadlocks, ${errors} errors logged`;
 }
 
 /** The same total connections split over the processes, each share from a generator of its own. */

@@ -117,9 +117,10 @@ async function latency(task: Extract<ImTask, { mode: 'latency' }>, links: Link[]
 async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: Link[]) {
   const sentAt = new Map<string, number>();
   const ms: number[] = [];
-  // What the server said of each timed message: taken (stored) or refused; neither yet, still in flight.
+  // What became of each timed message at the sender: taken (stored) by the server, or failed there
+  // (refused, or not confirmed within the outbox's time); neither yet, still in flight.
   const taken = new Set<string>();
-  let refused = 0;
+  const failed = new Set<string>();
   for (const link of links) {
     link.onText((text) => {
       const t0 = sentAt.get(text);
@@ -146,7 +147,7 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
       if (timed) sentAt.set(text, performance.now());
       links[pair?.from ?? 0]?.send(to, text).then(
         () => timed && taken.add(text),
-        () => timed && refused++,
+        () => timed && failed.add(text),
       );
     }
     // Keep to the schedule whatever the sends cost.
@@ -160,9 +161,9 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
     sent: n,
     timed: ms.length + sentAt.size,
     delivered: ms.length,
-    // Taken by the server but never delivered, or refused by it.
-    lost: undelivered.filter((t) => taken.has(t)).length + refused,
-    refused,
+    // Never delivered, though the server took it or the sender gave up on it.
+    lost: undelivered.filter((t) => taken.has(t) || failed.has(t)).length,
+    refused: undelivered.filter((t) => failed.has(t)).length,
     seconds: (performance.now() - started) / 1000,
     ...timings(ms),
   };

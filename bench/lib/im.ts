@@ -21,7 +21,7 @@ export type ThroughputResult = Timings & {
   sent: number;
   timed: number;
   delivered: number;
-  /** Of the timed: taken by the server and never delivered, or refused (`refused` of them). */
+  /** Of the timed, never delivered: taken by the server, or failed at the sender (`refused` of them: refused or not confirmed in time). */
   lost: number;
   refused: number;
   seconds: number;
