@@ -25,6 +25,8 @@ export type ImTask = {
       /** Wall-clock times (ms) shared by every process of a run: sending starts together once all have connected, and nobody disconnects while another still sends. */
       startAt?: number;
       closeAt?: number;
+      /** How long after the last send a timed message may still arrive before it counts as undelivered (5 s unless said). */
+      waitMs?: number;
     }
 );
 
@@ -37,7 +39,8 @@ export interface Timings {
 
 /** One connected client: sends a text to a messaging id, hears the texts sent to it. */
 interface Link {
-  send(to: string, text: string): void;
+  /** Resolves once the server has taken the message (stored it), rejects when it refused it. */
+  send(to: string, text: string): Promise<unknown>;
   onText(handler: (text: string) => void): void;
   close(): Promise<void>;
 }
@@ -46,9 +49,8 @@ async function imLink(spec: ClientSpec, appKey: string): Promise<Link> {
   const client = new ImClient({ url: spec.url, appKey, WebSocket });
   await client.connect(spec.account);
   return {
-    send(to, text) {
-      client.sendMessage(client.createTextMessage({ text, to: { type: 'private', id: to } })).catch(() => {});
-    },
+    send: (to, text) =>
+      client.sendMessage(client.createTextMessage({ text, to: { type: 'private', id: to } })),
     onText(handler) {
       client.on(ImEvents.messageReceived, (m) => handler('text' in m.payload ? String(m.payload.text) : ''));
     },
@@ -64,7 +66,7 @@ async function bareLink(spec: ClientSpec): Promise<Link> {
     ws.once('error', reject);
   });
   return {
-    send: (to, text) => ws.send(JSON.stringify({ to, text })),
+    send: async (to, text) => ws.send(JSON.stringify({ to, text })),
     onText: (handler) => ws.on('message', (data) => handler(String(data))),
     close: async () => ws.close(),
   };
@@ -104,7 +106,7 @@ async function latency(task: Extract<ImTask, { mode: 'latency' }>, links: Link[]
       const arrived = new Promise<number>((resolve) => waiting.set(text, resolve));
       const to = task.clients[pair.to]?.account.uuid ?? '';
       const t0 = performance.now();
-      links[pair.from]?.send(to, text);
+      links[pair.from]?.send(to, text).catch(() => {});
       ms.get(pair.label)?.push((await arrived) - t0);
       waiting.delete(text);
     }
@@ -115,6 +117,10 @@ async function latency(task: Extract<ImTask, { mode: 'latency' }>, links: Link[]
 async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: Link[]) {
   const sentAt = new Map<string, number>();
   const ms: number[] = [];
+  // What became of each timed message at the sender: taken (stored) by the server, or failed there
+  // (refused, or not confirmed within the outbox's time); neither yet, still in flight.
+  const taken = new Set<string>();
+  const failed = new Set<string>();
   for (const link of links) {
     link.onText((text) => {
       const t0 = sentAt.get(text);
@@ -137,19 +143,27 @@ async function throughput(task: Extract<ImTask, { mode: 'throughput' }>, links: 
       const text = `load ${n++}`;
       const to = task.clients[pair?.to ?? 0]?.account.uuid ?? '';
       // The first second warms up (sockets, caches, the JIT); it is sent but not timed.
-      if (performance.now() - started >= warmUpMs) sentAt.set(text, performance.now());
-      links[pair?.from ?? 0]?.send(to, text);
+      const timed = performance.now() - started >= warmUpMs;
+      if (timed) sentAt.set(text, performance.now());
+      links[pair?.from ?? 0]?.send(to, text).then(
+        () => timed && taken.add(text),
+        () => timed && failed.add(text),
+      );
     }
     // Keep to the schedule whatever the sends cost.
     const due = started + (t + 1) * tickMs;
     await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
   }
-  const lastCall = performance.now() + 5000;
+  const lastCall = performance.now() + (task.waitMs ?? 5000);
   while (sentAt.size > 0 && performance.now() < lastCall) await new Promise((r) => setTimeout(r, 20));
+  const undelivered = [...sentAt.keys()];
   return {
     sent: n,
     timed: ms.length + sentAt.size,
     delivered: ms.length,
+    // Never delivered, though the server took it or the sender gave up on it.
+    lost: undelivered.filter((t) => taken.has(t) || failed.has(t)).length,
+    refused: undelivered.filter((t) => failed.has(t)).length,
     seconds: (performance.now() - started) / 1000,
     ...timings(ms),
   };

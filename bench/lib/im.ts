@@ -17,7 +17,15 @@ export async function imApart<T>(task: ImTask): Promise<T> {
 }
 
 /** `timed`: the messages sent after the warm-up, whose delivery is timed; `delivered` of those. */
-export type ThroughputResult = Timings & { sent: number; timed: number; delivered: number; seconds: number };
+export type ThroughputResult = Timings & {
+  sent: number;
+  timed: number;
+  delivered: number;
+  /** Of the timed, never delivered: taken by the server, or failed at the sender (`refused` of them: refused or not confirmed in time). */
+  lost: number;
+  refused: number;
+  seconds: number;
+};
 
 /** The throughput task cut into `parts` processes, each with whole pairs; timings merged by worst part. */
 export async function throughputApart(
@@ -43,13 +51,16 @@ export async function throughputApart(
     };
   });
   const results = await Promise.all(shares.map((s) => imApart<ThroughputResult>(s)));
-  const sum = (k: 'sent' | 'timed' | 'delivered') => results.reduce((n, r) => n + r[k], 0);
+  const sum = (k: 'sent' | 'timed' | 'delivered' | 'lost' | 'refused') =>
+    results.reduce((n, r) => n + r[k], 0);
   const worst = (k: 'p50' | 'p99' | 'max' | 'seconds') => Math.max(...results.map((r) => r[k]));
   return {
     count: sum('delivered'),
     sent: sum('sent'),
     timed: sum('timed'),
     delivered: sum('delivered'),
+    lost: sum('lost'),
+    refused: sum('refused'),
     seconds: worst('seconds'),
     p50: worst('p50'),
     p99: worst('p99'),

@@ -85,6 +85,8 @@ export interface ServerOptions {
   secretsFrom?: string;
   /** Keeps what the process logs, for `log()`. */
   keepLog?: boolean;
+  /** Arguments after the program, e.g. `--demo`. */
+  args?: string[];
 }
 
 /** Starts one server process (an OS process of its own) and waits until its /healthz answers. */
@@ -97,7 +99,8 @@ export async function startServer(
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), `lernova-${name}-`));
   if (options.secretsFrom)
     copyFileSync(path.join(options.secretsFrom, 'secrets.json'), path.join(dataDir, 'secrets.json'));
-  const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? path.join(here, 'server.ts')], {
+  const program = options.entry ?? path.join(here, 'server.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', program, ...(options.args ?? [])], {
     cwd: serverDir,
     env: {
       ...process.env,
