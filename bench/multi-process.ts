@@ -4,7 +4,9 @@
 // (with the deadlocks the servers logged and the messages lost), payments per second.
 // Only the public HTTP and WebSocket API is used, so it measures any version of the server.
 // `--quick` is a short smoke run; BENCH_MULTI_PROCESSES, BENCH_MULTI_CLIENTS, BENCH_MULTI_WRITERS,
-// BENCH_IM_RATE, BENCH_SECONDS, BENCH_ROUNDS set the numbers.
+// BENCH_IM_RATE, BENCH_SECONDS, BENCH_ROUNDS set the numbers. `--pooler` puts a PgBouncer in
+// transaction mode between the processes and PostgreSQL, sized as the compose recipe is (40 server
+// connections, each process's pool its share of them), and measures 1, 2, 4 and 6 processes.
 // Needs LERNOVA_TEST_PG_URL (or LERNOVA_BENCH_PG_URL) and redis-server on PATH; without them it says so.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { AccountRecord } from '@lernova/contract';
 import pg from 'pg';
 import { hasRedisServer, type ServerProcess, startRedis, startServer } from '../server/test/multi/cluster';
+import { type Pooler, pgbouncerBinary, startPgbouncer } from '../server/test/multi/pgbouncer';
 import { loadApart, runApart } from './lib/apart';
 import { imApart, type ThroughputResult } from './lib/im';
 import type { ClientSpec, ImTask } from './lib/im-child';
@@ -27,9 +30,17 @@ if (!pgUrl || !hasRedisServer) {
 }
 
 const quick = process.argv.includes('--quick');
+const viaPooler = process.argv.includes('--pooler');
+const poolerBinary = viaPooler ? pgbouncerBinary() : undefined;
+if (viaPooler && !poolerBinary) {
+  console.log('multi-process --pooler: skipped (no pgbouncer on PATH)');
+  process.exit(0);
+}
+// The recipe's DEFAULT_POOL_SIZE.
+const poolerConnections = 40;
 const list = (name: string, fallback: string) =>
   (process.env[name] ?? fallback).split(',').map((n) => Number(n.trim()));
-const processCounts = list('BENCH_MULTI_PROCESSES', '1,2,4');
+const processCounts = list('BENCH_MULTI_PROCESSES', viaPooler ? '1,2,4,6' : '1,2,4');
 const clientCounts = list('BENCH_MULTI_CLIENTS', quick ? '200,1000' : '2000,10000');
 const writersWanted = Number(process.env.BENCH_MULTI_WRITERS ?? 600);
 const perSecond = Number(process.env.BENCH_IM_RATE ?? 1000);
@@ -55,11 +66,23 @@ await admin.query(`create database ${database}`);
 const u = new URL(pgUrl);
 u.pathname = `/${database}`;
 
+// Processes × pool stays within the pooler's server connections, as the README's sizing rule says.
+const pooler: Pooler | undefined = poolerBinary
+  ? await startPgbouncer(poolerBinary, u.toString(), { serverConnections: poolerConnections })
+  : undefined;
+if (pooler)
+  console.log(
+    `through PgBouncer (transaction mode, ${poolerConnections} server connections, pools of ${Math.floor(poolerConnections / Math.max(...processCounts))})`,
+  );
+
 const redis = await startRedis();
 // One data dir for all: the processes read the same generated secrets and write one SMS outbox.
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lernova-bench-multi-'));
 const env = {
-  LERNOVA_DATABASE_URL: u.toString(),
+  LERNOVA_DATABASE_URL: pooler?.url ?? u.toString(),
+  ...(pooler
+    ? { LERNOVA_DB_POOL_SIZE: String(Math.floor(poolerConnections / Math.max(...processCounts))) }
+    : {}),
   LERNOVA_REDIS_URL: redis.url,
   LERNOVA_LOG_LEVEL: 'info',
   LERNOVA_MESSAGES_PER_MINUTE: '1000000',
@@ -85,6 +108,7 @@ try {
 } finally {
   for (const s of servers) await s.kill();
   redis.stop();
+  await pooler?.stop();
   await admin.query(`drop database if exists ${database} with (force)`);
   await admin.end();
   rmSync(dataDir, { recursive: true, force: true });
