@@ -527,53 +527,6 @@ describe.each(databases)('messaging on $name', ({ url }) => {
     for (const p of [receiver, ...senders]) await p.client.disconnect();
   });
 
-  it("answers a burst from one socket once per frame, and keeps the conversation's order", async () => {
-    const s = await rawSocket(server.im.url);
-    s.send({ type: 'hello', appKey: server.h.deps.settings.messaging.appKey, token: a.account.token });
-    await s.next('welcome');
-    // The first opens the conversation; the burst then goes into it without waiting frame by frame.
-    s.send({ type: 'send', ref: 'open', message: textMessage(b.account.uuid, 'open') });
-    const frames = Array.from({ length: 40 }, (_, i) =>
-      i === 17
-        ? { type: 'send', ref: `r${i}`, message: textMessage(a.account.uuid, 'to myself') }
-        : { type: 'send', ref: `r${i}`, message: textMessage(b.account.uuid, `n${i}`) },
-    );
-    for (const f of frames) s.send(f);
-    await eventually(() =>
-      expect(s.frames.filter((f) => 'ref' in f && f.ref !== undefined)).toHaveLength(41),
-    );
-    const answer = (ref: string) => s.frames.find((f) => 'ref' in f && f.ref === ref)?.type;
-    expect(frames.map((f) => answer(f.ref))).toEqual(frames.map((_, i) => (i === 17 ? 'error' : 'sent')));
-    const stored = await server.h.deps.db
-      .selectFrom('messages')
-      .select('payload')
-      .where('sender_uuid', '=', a.account.uuid)
-      .orderBy('id')
-      .execute();
-    expect(stored.map((r) => (JSON.parse(r.payload) as { text: string }).text)).toEqual([
-      'open',
-      ...frames.flatMap((_, i) => (i === 17 ? [] : [`n${i}`])),
-    ]);
-    s.ws.close();
-  });
-
-  it("stores a busy socket's messages into an open conversation several to a transaction", async () => {
-    await send(a, b, 'open');
-    const transactions = new Set<unknown>();
-    server.h.deps.events.inTransaction('message', async (trx, e) => {
-      if (e.sender === a.account.uuid) transactions.add(trx);
-    });
-    const s = await rawSocket(server.im.url);
-    s.send({ type: 'hello', appKey: server.h.deps.settings.messaging.appKey, token: a.account.token });
-    await s.next('welcome');
-    for (let i = 0; i < 30; i++)
-      s.send({ type: 'send', ref: `q${i}`, message: textMessage(b.account.uuid, `q${i}`) });
-    await eventually(() => expect(s.frames.filter((f) => f.type === 'sent')).toHaveLength(30));
-    // One commit per message would hold such a socket (customer service) to the database's pace.
-    expect(transactions.size).toBeLessThan(30);
-    s.ws.close();
-  });
-
   it('stores a repeated send of the same message once', async () => {
     const s = await rawSocket(server.im.url);
     s.send({ type: 'hello', appKey: server.h.deps.settings.messaging.appKey, token: a.account.token });

@@ -171,81 +171,47 @@ async function sendMessage(link: Link, me: ImConnection, frame: Extract<Request,
     );
     throw new FrameError(ImErrorCode.forbidden, admitted.refusal);
   }
-  const storing = service
-    .send(me, out, admitted.opens ? peer : undefined)
-    .then((stored) => link.send({ type: 'sent', ref: frame.ref, seq: stored.seq, message: stored.message }));
-  // A message that opens a conversation is stored before the next frame is admitted, which reads
-  // it. Into a conversation that exists, the next frame need not wait for this one's commit: the
-  // store keeps a conversation's order, so one busy socket (customer service answering many) is
-  // not held to one message per commit.
-  if (admitted.opens) {
-    await storing;
-    return;
-  }
-  return { rest: storing.catch((err: unknown) => answerFault(link, frame, err)) };
+  const stored = await service.send(me, out, admitted.opens ? peer : undefined);
+  link.send({ type: 'sent', ref: frame.ref, seq: stored.seq, message: stored.message });
 }
 
-/** What is left of a frame once the next may be looked at: a send being stored. */
-interface Rest {
-  rest: Promise<void>;
-}
-
-async function request(link: Link, me: ImConnection, frame: Request): Promise<Rest | undefined> {
+async function request(link: Link, me: ImConnection, frame: Request) {
   const { service } = link;
   switch (frame.type) {
     case 'send':
       return sendMessage(link, me, frame);
     case 'read':
       await service.markRead(me.uuid, frame.peerId);
-      link.send({ type: 'ok', ref: frame.ref });
-      return;
+      return link.send({ type: 'ok', ref: frame.ref });
     case 'conversations':
-      link.send({ type: 'summary', ref: frame.ref, ...(await service.summary(me.uuid)) });
-      return;
+      return link.send({ type: 'summary', ref: frame.ref, ...(await service.summary(me.uuid)) });
     case 'ping':
-      link.send({ type: 'pong' });
-      return;
+      return link.send({ type: 'pong' });
   }
 }
 
-/**
- * One frame: a hello first, then requests; a fault is answered as an error frame. Never rejects;
- * what may finish after the next frame is looked at comes back as `rest`.
- */
-async function handle(link: Link, frame: ImClientFrame): Promise<Rest | undefined> {
+/** One frame: a hello first, then requests; a fault is answered as an error frame. */
+async function handle(link: Link, frame: ImClientFrame) {
+  const ref = 'ref' in frame ? frame.ref : undefined;
   try {
     if (frame.type === 'hello') {
       if (link.helloSeen) throw new FrameError(ImErrorCode.badFrame, '已经登录');
       link.helloSeen = true;
-      await hello(link, frame);
-      return;
+      return await hello(link, frame);
     }
-    if (!link.conn) {
-      link.refuse(ImErrorCode.unauthorized, '请先登录', ImCloseCode.unauthorized);
-      return;
-    }
-    return await request(link, link.conn, frame);
+    if (!link.conn) return link.refuse(ImErrorCode.unauthorized, '请先登录', ImCloseCode.unauthorized);
+    await request(link, link.conn, frame);
   } catch (err) {
-    answerFault(link, frame, err);
+    if (err instanceof FrameError)
+      return link.send({ type: 'error', ref, code: err.code, message: err.message });
+    link.deps.log.error({ err, uuid: link.conn?.uuid, frame: frame.type }, 'messaging frame failed');
+    link.send({ type: 'error', ref, code: ImErrorCode.server, message: '服务繁忙，请稍后再试' });
+    // A hello that failed half-way leaves nothing to talk to.
+    if (!link.welcomed) link.socket.close(1011);
   }
 }
 
-function answerFault(link: Link, frame: ImClientFrame, err: unknown): void {
-  const ref = 'ref' in frame ? frame.ref : undefined;
-  if (err instanceof FrameError) {
-    link.send({ type: 'error', ref, code: err.code, message: err.message });
-    return;
-  }
-  link.deps.log.error({ err, uuid: link.conn?.uuid, frame: frame.type }, 'messaging frame failed');
-  link.send({ type: 'error', ref, code: ImErrorCode.server, message: '服务繁忙，请稍后再试' });
-  // A hello that failed half-way leaves nothing to talk to.
-  if (!link.welcomed) link.socket.close(1011);
-}
-
-/**
- * Frames are admitted one after another in arrival order, with a bound on how many may wait; a
- * send's store may still run when the next frame is admitted.
- */
+/** Frames are handled one after another in arrival order, with a bound on how many may wait. */
 function queueFrames(link: Link) {
   const { socket, deps } = link;
   let queued = 0;
@@ -271,11 +237,8 @@ function queueFrames(link: Link) {
         message: '发送太快，请稍后再试',
       });
     }
-    // A frame counts against the bound until it is wholly answered, its store included.
     queued++;
-    const step = queue.then(() => handle(link, parsed.frame));
-    queue = step.then(() => undefined);
-    void step.then((left) => left?.rest).finally(() => queued--);
+    queue = queue.then(() => handle(link, parsed.frame)).finally(() => queued--);
   });
 }
 
