@@ -29,7 +29,26 @@ describe.skipIf(!hasRedisServer)('kept sessions across two processes', () => {
     const settings = { redisUrl: redis.url, keptSessions: { max: 100, ...believeLong } };
     a = await startHarness({ databaseUrl, settings });
     b = await startHarness({ databaseUrl, settings });
+    await untilWordCarries();
   });
+
+  // Word between the two flows only once both have connected to Redis, which a loaded machine may
+  // take a while to do: probe with throwaway sessions until a logout on a reaches b.
+  async function untilWordCarries() {
+    for (let i = 0; i < 40; i++) {
+      const probe = await a.make.teacher();
+      expect(await info(b, probe)).toBe(Code.ok);
+      const before = sessionMapStats(b.deps.db).kept;
+      expect((await a.call(logout, {}, probe.token)).code).toBe(200);
+      try {
+        await vi.waitFor(() => expect(sessionMapStats(b.deps.db).kept).toBe(before - 1), { timeout: 500 });
+        return;
+      } catch {
+        // not yet: the next probe
+      }
+    }
+    throw new Error('a logout on one process never reached the other');
+  }
   afterAll(async () => {
     await a?.close();
     await b?.close();
@@ -47,8 +66,9 @@ describe.skipIf(!hasRedisServer)('kept sessions across two processes', () => {
     for (const t of [leaving, second, bystander]) expect(await info(b, t)).toBe(Code.ok);
     expect(loads(b)).toBe(kept);
 
+    const keptBefore = sessionMapStats(b.deps.db).kept;
     expect((await a.call(logout, {}, leaving.token)).code).toBe(200);
-    await vi.waitFor(() => expect(sessionMapStats(b.deps.db).kept).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(sessionMapStats(b.deps.db).kept).toBe(keptBefore - 1), { timeout: 5000 });
     expect(await info(b, leaving)).toBe(Code.sessionInvalid);
     expect(loads(b)).toBe(kept + 1);
     // The account's other device and the other account were never asked again.
