@@ -254,7 +254,8 @@ describe.each(databases)("the platform accounts' shards ($name)", ({ url }) => {
     const asUnknown = db() as unknown as Kysely<unknown>;
 
     await ledgerShards.down(asUnknown);
-    // The layout before the shards: each account's balance on its row.
+    // The layout before the shards: each account's balance on its row (read, then the shards are
+    // put back before anything is asserted, so a failure here leaves the other cases their tables).
     const rows = await db()
       .selectFrom('ledger_accounts')
       .select(['code', 'balance_fen'])
@@ -264,11 +265,12 @@ describe.each(databases)("the platform accounts' shards ($name)", ({ url }) => {
         accounts.map((a) => codeOf(a)),
       )
       .execute();
-    expect(Object.fromEntries(rows.map((r) => [r.code, Number(r.balance_fen)]))).toEqual(
+    await ledgerShards.up(asUnknown);
+    // An account never used has no row yet, and a balance of 0.
+    const onRows = Object.fromEntries(rows.map((r) => [r.code, Number(r.balance_fen)]));
+    expect(Object.fromEntries(accounts.map((a) => [codeOf(a), onRows[codeOf(a)] ?? 0]))).toEqual(
       Object.fromEntries(accounts.map((a, i) => [codeOf(a), before[i]?.balance])),
     );
-
-    await ledgerShards.up(asUnknown);
     expect(await Promise.all(accounts.map((a) => figures(a)))).toEqual(before);
     expect(await shardsOf(clearing)).toEqual([{ shard: 0, balance_fen: before[0]?.balance }]);
     expect((await checkLedger(db())).problems).toEqual([]);

@@ -16,10 +16,22 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
       return await migrateOnce(db, migrationTableSchema);
     } catch (err) {
       // The migrator's catalogue scan reads every schema of the server, and fails when another
-      // database user drops one of theirs meanwhile; that scan is safe to run again.
-      const gone = /schema "([^"]+)" does not exist/.exec(String(err))?.[1];
-      if (!gone || gone === migrationTableSchema || attempt >= 5) throw err;
+      // database user drops a schema, table or column of theirs meanwhile; no migration has run
+      // then, and the scan is safe to run again.
+      const raced =
+        err instanceof MigrationError && err.beforeAnyMigration && /does not exist/.test(err.message);
+      if (!raced || attempt >= 5) throw err;
     }
+  }
+}
+
+class MigrationError extends Error {
+  constructor(
+    message: string,
+    /** The migrator failed before it ran any migration (its own reads of the catalogue). */
+    readonly beforeAnyMigration: boolean,
+  ) {
+    super(message);
   }
 }
 
@@ -32,6 +44,9 @@ async function migrateOnce(db: Kysely<Database>, migrationTableSchema: string | 
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new MigrationError(
+      `migration ${failed?.migrationName ?? ''} failed: ${String(error)}`,
+      failed === undefined && !results?.some((r) => r.status === 'Success'),
+    );
   }
 }
