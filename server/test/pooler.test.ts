@@ -60,13 +60,14 @@ describe.runIf(pgUrl && binary)('the server through PgBouncer in transaction mod
     await a.close();
   }, 60_000);
 
-  /** Server connections open to the test's database: what the pooler lets through. */
+  /** Server connections open to the test's database: what the pooler lets through (an autovacuum worker there is not one). */
   async function backends(): Promise<number> {
     const a = admin();
     try {
       const { rows } = await sql<{
         n: number;
-      }>`select count(*)::int as n from pg_stat_activity where datname = ${database}`.execute(a.db);
+      }>`select count(*)::int as n from pg_stat_activity
+          where datname = ${database} and backend_type = 'client backend'`.execute(a.db);
       return rows[0]?.n ?? 0;
     } finally {
       await a.close();
