@@ -32,14 +32,12 @@ export function payParamsOf(data: PayParams): PayParams {
   return { appid, noncestr, package: pkg, partnerid, prepayid, timestamp, sign };
 }
 
-interface CashierReply<T> {
-  code: number;
-  data: T | null;
-}
-
-/** Talks to the cashier; a transfer failure or a body that is no envelope counts as no reply. */
+/**
+ * Talks to the cashier; what comes back is the accepted reply's data. A refusal, a transfer failure
+ * or a body that is no envelope counts as no reply.
+ */
 function cashierClient(http: RequestService) {
-  async function send<T>(endpoint: Endpoint, data: object): Promise<CashierReply<T> | null> {
+  async function send<T>(endpoint: Endpoint, data: object): Promise<T | null> {
     try {
       const res = await http.request({
         url: settings.baseUrl + endpoint.path,
@@ -47,9 +45,9 @@ function cashierClient(http: RequestService) {
         header: endpoint.method === 'POST' ? { 'content-type': 'application/json' } : {},
         data: { ...data },
       });
-      const body = res.data as Partial<CashierReply<T>> | null;
-      if (typeof body !== 'object' || body === null || typeof body.code !== 'number') return null;
-      return { code: body.code, data: body.data ?? null };
+      const body = res.data as { code?: unknown; data?: T } | null;
+      if (typeof body !== 'object' || body === null || body.code !== Code.ok) return null;
+      return body.data ?? null;
     } catch (err) {
       console.log('payment: no reply from the cashier', endpoint.path, err);
       return null;
@@ -80,10 +78,10 @@ export function createBrowserPayment(http: RequestService): PaymentService {
       open = true;
       try {
         const view = await cashier.view(params.prepayid);
-        if (view?.code !== Code.ok || !view.data) return 'fail';
+        if (!view) return 'fail';
         const Sheet = await loadSheet();
-        return await showSheet(Sheet, view.data, {
-          pay: async () => (await cashier.pay(params))?.code === Code.ok,
+        return await showSheet(Sheet, view, {
+          pay: async () => (await cashier.pay(params)) !== null,
           cancel: async () => {
             await cashier.cancel(params.prepayid);
           },
