@@ -17,7 +17,7 @@ import pg from 'pg';
 import { hasRedisServer, type ServerProcess, startRedis, startServer } from '../server/test/multi/cluster';
 import { type Pooler, pgbouncerBinary, startPgbouncer } from '../server/test/multi/pgbouncer';
 import { loadApart, runApart } from './lib/apart';
-import { imApart, type ThroughputResult } from './lib/im';
+import { imApart, mergeThroughput, type ThroughputResult } from './lib/im';
 import type { ClientSpec, ImTask } from './lib/im-child';
 import { type LoadResult, medianRun } from './lib/load';
 import type { Payer, PayResult } from './lib/pay-child';
@@ -317,21 +317,7 @@ async function chatRun(
     parts.push(throughput(clients, [], 0));
   }
   const results = (await Promise.all(parts)).slice(0, institutions.length);
-  const sum = (k: 'sent' | 'timed' | 'delivered' | 'lost' | 'refused') =>
-    results.reduce((n, r) => n + r[k], 0);
-  const worst = (k: 'p50' | 'p99' | 'max' | 'seconds') => Math.max(...results.map((r) => r[k]));
-  return {
-    count: sum('delivered'),
-    sent: sum('sent'),
-    timed: sum('timed'),
-    delivered: sum('delivered'),
-    lost: sum('lost'),
-    refused: sum('refused'),
-    seconds: worst('seconds'),
-    p50: worst('p50'),
-    p99: worst('p99'),
-    max: worst('max'),
-  };
+  return mergeThroughput(results);
 }
 
 /** Every payer paying one recharge after another for `seconds`, each at a process in turn. */

@@ -51,6 +51,11 @@ export async function throughputApart(
     };
   });
   const results = await Promise.all(shares.map((s) => imApart<ThroughputResult>(s)));
+  return mergeThroughput(results);
+}
+
+/** Runs measured apart as one: counts added up, times the worst of them. */
+export function mergeThroughput(results: ThroughputResult[]): ThroughputResult {
   const sum = (k: 'sent' | 'timed' | 'delivered' | 'lost' | 'refused') =>
     results.reduce((n, r) => n + r[k], 0);
   const worst = (k: 'p50' | 'p99' | 'max' | 'seconds') => Math.max(...results.map((r) => r[k]));
