@@ -1,7 +1,6 @@
 import {
   type AccountNotice,
   type AccountNoticeList,
-  type ConversationSummary,
   findMyNotices,
   findNoticeSettings,
   getMyMessageList,
@@ -10,44 +9,14 @@ import {
   saveConversationsBody,
   setNoticeSetting,
 } from '@lernova/contract';
-import type { ConnectionStatus, ImClient, ImUser } from '@lernova/messaging';
+import type { ImClient } from '@lernova/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabEntry } from '@/account/roles';
 import { ImEvents, replaceImClient } from '@/lib/im';
 import { store } from '@/store';
+import { FakeClient } from './support/fakeImClient';
 import { type MountedApp, mountApp } from './support/host';
 import { ok } from './support/replies';
-
-// The messaging client as far as the chat list and the notices need it: events, a connection.
-class FakeClient {
-  status: ConnectionStatus = 'connected';
-  handlers = new Map<string, Array<(payload: never) => void>>();
-  getConnectionStatus() {
-    return this.status;
-  }
-  on(event: string, handler: (payload: never) => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-  off(event: string, handler: (payload: never) => void) {
-    this.handlers.set(
-      event,
-      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-    );
-  }
-  emit(event: string, payload: unknown) {
-    for (const h of this.handlers.get(event) ?? []) (h as (p: unknown) => void)(payload);
-  }
-  setMessageSink() {}
-  connect(_user: ImUser) {
-    return Promise.resolve();
-  }
-  latestConversations(): Promise<{ content: ConversationSummary }> {
-    return Promise.resolve({ content: { conversations: [], unreadTotal: 2 } });
-  }
-  outboxMessages() {
-    return [];
-  }
-}
 
 const T0 = new Date(2024, 2, 7, 9, 5).getTime();
 const tabs: TabEntry[] = ['首页', '聊天', '我的'].map((text, i) => ({
@@ -73,6 +42,8 @@ let list: AccountNoticeList;
 
 beforeEach(() => {
   client = new FakeClient();
+  client.status = 'connected';
+  client.latest = () => Promise.resolve({ content: { conversations: [], unreadTotal: 2 } });
   replaceImClient(client as unknown as ImClient);
   store.reset();
   vi.useFakeTimers({ shouldAdvanceTime: false });
